@@ -1,0 +1,5 @@
+/** Tells when the platform's facilities are usable. */
+export interface DeviceReady {
+  /** Runs `handler` once, when the device is ready (at once if it already is). */
+  onDeviceReady(handler: () => void): void;
+}

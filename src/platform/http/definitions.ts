@@ -1,0 +1,31 @@
+export interface HttpResponse {
+  status: number;
+  /** True for a 2xx status. */
+  ok: boolean;
+  /** The reply body as text. */
+  text: string;
+}
+
+export interface UploadResponse extends HttpResponse {
+  /** Bytes of the file that were sent. */
+  bytesSent: number;
+}
+
+export interface UploadOptions {
+  /** Name of the form part that carries the file. */
+  fileKey: string;
+  fileName: string;
+  mimeType: string;
+}
+
+/**
+ * HTTP client. Every request settles: with the reply (any status), or it rejects
+ * when there was no reply at all (no network, refused, timed out, file unreadable).
+ */
+export interface HttpClient {
+  get(url: string, options?: { headers?: Record<string, string>; timeoutMs?: number }): Promise<HttpResponse>;
+  /** POST of a form-encoded body, never taken from or put into a cache. */
+  postForm(url: string, body: string, options?: { timeoutMs?: number }): Promise<HttpResponse>;
+  /** Multipart POST of the one file at `fileAddress`, sent whole. */
+  uploadFile(url: string, fileAddress: string, options: UploadOptions): Promise<UploadResponse>;
+}

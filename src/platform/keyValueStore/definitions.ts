@@ -1,0 +1,7 @@
+/** A durable map from text keys to text values, private to the app. Absent is not "". */
+export interface KeyValueStore {
+  /** The stored text, or null when the key was never written (or was removed). */
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}

@@ -1,0 +1,2 @@
+/** The update check at launch; filled in with the update notice. */
+export function checkForUpdate(): void {}

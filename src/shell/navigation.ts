@@ -1,0 +1,165 @@
+import { platform } from '../platform/index.ts';
+import { elementIn, fragmentFrom } from './dom.ts';
+import { buildHeader } from './header.ts';
+import type { PageName, Screen, ScreenModule } from './screen.ts';
+import { screenMap } from './screenMap.ts';
+import { TapGuard } from './tapGuard.ts';
+
+type Direction = 'forward' | 'back' | 'none';
+
+class BuiltScreen implements Screen {
+  active = false;
+  readonly guard: TapGuard;
+
+  constructor(
+    readonly pageName: PageName,
+    readonly root: HTMLElement,
+    readonly content: HTMLElement,
+  ) {
+    this.guard = new TapGuard(screenMap[pageName].guard);
+  }
+
+  el<T extends HTMLElement = HTMLElement>(id: string): T {
+    return elementIn<T>(this.root, id);
+  }
+}
+
+const HOME: PageName = 'indexPage';
+const TRANSITION_MS = 250;
+
+const modules = new Map<PageName, Promise<ScreenModule>>();
+let current: BuiltScreen | undefined;
+let home: BuiltScreen | undefined;
+let changes: Promise<void> = Promise.resolve();
+
+/** Forward change: the target slides in from the right. */
+export function goForward(page: PageName): void {
+  enqueue(page, 'forward');
+}
+
+/** Back change: the target slides in from the left. */
+export function goBack(page: PageName): void {
+  enqueue(page, 'back');
+}
+
+/** Shows the home screen at launch, without a transition. */
+export function showHome(): void {
+  enqueue(HOME, 'none');
+}
+
+/** Loads a screen's module in the background so a later change to it starts at once. */
+export function preloadScreen(page: PageName): void {
+  void loadModule(page).catch(() => {});
+}
+
+/** The screen on display (after its show moment), if any. */
+export function currentPage(): PageName | undefined {
+  return current?.pageName;
+}
+
+// Changes run one after another, so a change asked for during a transition
+// waits for it instead of tearing it apart.
+function enqueue(page: PageName, direction: Direction): void {
+  changes = changes
+    .then(() => change(page, direction))
+    .catch((err: unknown) => platform.log.error(`change of screen to ${page} failed`, err));
+}
+
+function loadModule(page: PageName): Promise<ScreenModule> {
+  let loading = modules.get(page);
+  if (!loading) {
+    loading = screenMap[page].load().then((m) => m.screen);
+    // A failed load (e.g. offline before the files were cached) may be tried again.
+    loading.catch(() => modules.delete(page));
+    modules.set(page, loading);
+  }
+  return loading;
+}
+
+async function change(page: PageName, direction: Direction): Promise<void> {
+  const module = await loadModule(page);
+  const reuse = page === HOME && home !== undefined;
+  const next = reuse ? home! : build(page, module);
+  if (page === HOME) home = next;
+
+  const host = screensHost();
+  next.root.hidden = false;
+  next.root.classList.add('screen--entering');
+  if (!next.root.isConnected) host.append(next.root);
+
+  // Home is built once per launch, so its create work runs once.
+  if (!reuse) module.create?.(next);
+  module.beforeShow?.(next);
+
+  const previous = current;
+  if (previous === next) {
+    next.root.classList.remove('screen--entering');
+  } else {
+    if (previous) previous.active = false;
+    await slide(previous, next, direction);
+    if (previous) leave(previous);
+  }
+
+  current = next;
+  next.active = true;
+  document.body.dataset.screen = page;
+  module.show?.(next);
+}
+
+function build(page: PageName, module: ScreenModule): BuiltScreen {
+  const entry = screenMap[page];
+  const root = document.createElement('section');
+  root.id = page;
+  root.className = 'screen';
+  root.setAttribute('aria-label', entry.title);
+
+  const content = document.createElement('div');
+  content.className = entry.scroll === 'region' ? 'screen-content scrollable' : 'screen-content';
+  content.append(fragmentFrom(module.content));
+
+  root.append(buildHeader(entry), content);
+  return new BuiltScreen(page, root, content);
+}
+
+function leave(screen: BuiltScreen): void {
+  if (screen === home) {
+    screen.root.hidden = true;
+    return;
+  }
+  screen.guard.dispose();
+  screen.root.remove();
+}
+
+function slide(from: BuiltScreen | undefined, to: BuiltScreen, direction: Direction): Promise<void> {
+  const animate = direction !== 'none' && from !== undefined && !prefersReducedMotion();
+  to.root.classList.remove('screen--entering');
+  if (!animate) return Promise.resolve();
+
+  const inClass = direction === 'forward' ? 'slide-in' : 'slide-in-reverse';
+  const outClass = direction === 'forward' ? 'slide-out' : 'slide-out-reverse';
+  to.root.classList.add(inClass);
+  from.root.classList.add(outClass);
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      to.root.classList.remove(inClass);
+      from.root.classList.remove(outClass);
+      resolve();
+    };
+    to.root.addEventListener('animationend', finish, { once: true });
+    // Hidden tabs do not run animations; never wait on one longer than it lasts.
+    setTimeout(finish, TRANSITION_MS + 100);
+  });
+}
+
+function prefersReducedMotion(): boolean {
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+function screensHost(): HTMLElement {
+  const host = document.getElementById('screens');
+  if (!host) throw new Error('start document has no #screens');
+  return host;
+}

@@ -1,0 +1,3 @@
+import { placeholderScreen } from '../shell/placeholderScreen.ts';
+
+export const screen = placeholderScreen('confirmationPage');
