@@ -7,6 +7,8 @@ import type { DeviceReady } from './deviceReady/definitions.ts';
 import { WebDeviceReady } from './deviceReady/web.ts';
 import type { NativeDialogs } from './dialogs/definitions.ts';
 import { WebNativeDialogs } from './dialogs/web.ts';
+import type { FileSystem } from './fileSystem/definitions.ts';
+import { WebFileSystem } from './fileSystem/web.ts';
 import type { HttpClient } from './http/definitions.ts';
 import { WebHttpClient } from './http/web.ts';
 import type { InAppBrowser } from './inAppBrowser/definitions.ts';
@@ -15,6 +17,8 @@ import type { KeyValueStore } from './keyValueStore/definitions.ts';
 import { WebKeyValueStore } from './keyValueStore/web.ts';
 import type { Log } from './log/definitions.ts';
 import { WebLog } from './log/web.ts';
+import type { ModalDialog } from './modalDialog/definitions.ts';
+import { WebModalDialog } from './modalDialog/web.ts';
 import type { ServiceWorkerControl } from './serviceWorker/definitions.ts';
 import { WebServiceWorkerControl } from './serviceWorker/web.ts';
 import type { Splash } from './splash/definitions.ts';
@@ -39,6 +43,8 @@ export interface Platform {
   inAppBrowser: InAppBrowser;
   camera: Camera;
   serviceWorker: ServiceWorkerControl;
+  fileSystem: FileSystem;
+  modalDialog: ModalDialog;
 }
 
 /**
@@ -58,6 +64,8 @@ export const platform: Platform = lazyFacilities({
   inAppBrowser: () => new WebInAppBrowser(),
   camera: () => new WebCamera(),
   serviceWorker: () => new WebServiceWorkerControl(),
+  fileSystem: () => new WebFileSystem(),
+  modalDialog: () => new WebModalDialog(),
 });
 
 function lazyFacilities<T extends object>(factories: { [K in keyof T]: () => T[K] }): T {

@@ -1,0 +1,3 @@
+import type { FileSystem } from './definitions.ts';
+
+export class WebFileSystem implements FileSystem {}

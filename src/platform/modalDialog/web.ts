@@ -1,0 +1,3 @@
+import type { ModalDialog } from './definitions.ts';
+
+export class WebModalDialog implements ModalDialog {}
