@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../backend/app.ts';
 import { chromiumExecutable } from '../e2e/support/chromium.ts';
 
-export const distDir = path.resolve(import.meta.dirname, '../dist');
+export const distDir = path.resolve(process.env.DIST_DIR || path.join(import.meta.dirname, '../dist'));
 
 /** One printed table of a benchmark. */
 export interface BenchTable {

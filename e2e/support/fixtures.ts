@@ -5,7 +5,8 @@ import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../backend/app.ts';
 
-const distDir = path.resolve(import.meta.dirname, '../../dist');
+// DIST_DIR lets several builds of the app be tested side by side.
+const distDir = path.resolve(process.env.DIST_DIR || path.join(import.meta.dirname, '../../dist'));
 
 export interface BookingServer {
   /** http://127.0.0.1:PORT */
