@@ -1,0 +1,136 @@
+import { platform } from '../platform/index.ts';
+import type { SqlDatabase, SqlError, SqlValue } from '../platform/sqlDatabase/definitions.ts';
+import { BookingKey, readText } from './pendingBooking.ts';
+
+/** The four values every operation opens the history database with. */
+export const historyDatabase = {
+  name: 'DORVProperty',
+  version: '1.0',
+  displayName: 'AdSubmissions2',
+  estimatedSize: 200000,
+} as const;
+
+/** One recorded booking: a row of AdSubmissions2. */
+export interface SubmissionRecord {
+  id: number;
+  createDateTime: string;
+  name: string;
+  nric: string;
+  propertyType: string;
+  pubDates: string;
+  salesRep: string;
+  adInstruction: string;
+  salesMode: string;
+  adClassification: string;
+  imageFile: string;
+  adText: string;
+}
+
+/** What the submission records: every column but the id, which the database gives. */
+export type NewSubmission = Omit<SubmissionRecord, 'id'>;
+
+/** Columns 2 to 12, in table order; the insert binds them in this order. */
+export const submissionColumns = [
+  'createDateTime',
+  'name',
+  'nric',
+  'propertyType',
+  'pubDates',
+  'salesRep',
+  'adInstruction',
+  'salesMode',
+  'adClassification',
+  'imageFile',
+  'adText',
+] as const satisfies readonly (keyof NewSubmission)[];
+
+// Every column but id is declared without a type, so values come back exactly as inserted.
+const createTableSql =
+  'CREATE TABLE IF NOT EXISTS AdSubmissions2 (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+  submissionColumns.join(', ') +
+  ')';
+
+function openHistoryDatabase(): SqlDatabase {
+  const { name, version, displayName, estimatedSize } = historyDatabase;
+  return platform.sql.openDatabase(name, version, displayName, estimatedSize);
+}
+
+/** The database error report: the web view's plain, untitled message box. */
+export function errorCB(err: SqlError): void {
+  platform.dialogs.plainAlert('Error processing SQL: ' + err.message);
+}
+
+/** Removes the older table and creates AdSubmissions2 when it is missing; quiet on success. */
+export function createSubmissionTable(): void {
+  openHistoryDatabase().transaction((tx) => {
+    tx.executeSql('DROP TABLE IF EXISTS AdSubmissions');
+    tx.executeSql(createTableSql);
+  }, errorCB);
+}
+
+/** Records one accepted booking; `onSuccess` runs after the commit. */
+export function insertSubmission(record: NewSubmission, onSuccess: () => void): void {
+  const populateDB = `INSERT INTO AdSubmissions2 (${submissionColumns.join(', ')}) VALUES (${submissionColumns
+    .map(() => '?')
+    .join(', ')})`;
+  const values: SqlValue[] = submissionColumns.map((column) => record[column]);
+  openHistoryDatabase().transaction((tx) => tx.executeSql(populateDB, values), errorCB, onSuccess);
+}
+
+/** Every booking, newest (highest id) first. */
+export function retrieveSubmissions(onRows: (rows: SubmissionRecord[]) => void): void {
+  select('SELECT * FROM AdSubmissions2 ORDER BY id DESC', [], onRows);
+}
+
+/** The booking whose id is held under viewSubmissionID (no rows when it is gone). */
+export function retrieveSubmissionItem(onRows: (rows: SubmissionRecord[]) => void): void {
+  select('SELECT * FROM AdSubmissions2 WHERE id = ?', [readText(BookingKey.viewSubmissionID)], onRows);
+}
+
+/** The photo address of the booking held under viewSubmissionID. */
+export function getSubmissionItemPhotoURLFromDB(onRows: (rows: Pick<SubmissionRecord, 'imageFile'>[]) => void): void {
+  select('SELECT imageFile FROM AdSubmissions2 WHERE id = ?', [readText(BookingKey.viewSubmissionID)], onRows);
+}
+
+/** Deletes the booking held under viewSubmissionID; `onDone` after the commit. */
+export function delSubmissionItemFromDB(onDone: () => void): void {
+  change('DELETE FROM AdSubmissions2 WHERE id = ?', [readText(BookingKey.viewSubmissionID)], onDone);
+}
+
+/** The photo address of every booking, in no particular order. */
+export function getSubmissionPhotosFromDB(onRows: (rows: Pick<SubmissionRecord, 'imageFile'>[]) => void): void {
+  select('SELECT imageFile FROM AdSubmissions2', [], onRows);
+}
+
+/** Deletes every booking; `onDone` after the commit. Ids are never given again (AUTOINCREMENT). */
+export function deleteSubmissionsFromDB(onDone: () => void): void {
+  change('DELETE FROM AdSubmissions2', [], onDone);
+}
+
+function select<Row>(sql: string, params: SqlValue[], onRows: (rows: Row[]) => void): void {
+  openHistoryDatabase().transaction(
+    (tx) =>
+      tx.executeSql(
+        sql,
+        params,
+        (_tx, result) => onRows(result.rows.map((row) => textRow(row)) as Row[]),
+        (_tx, error) => errorCB(error),
+      ),
+    errorCB,
+  );
+}
+
+function change(sql: string, params: SqlValue[], onDone: () => void): void {
+  openHistoryDatabase().transaction(
+    (tx) => tx.executeSql(sql, params, undefined, (_tx, error) => errorCB(error)),
+    errorCB,
+    onDone,
+  );
+}
+
+/** Columns come back as stored; a NULL (from an older writer) reads as "". */
+function textRow(row: Record<string, SqlValue>): Record<string, string | number> {
+  const out: Record<string, string | number> = {};
+  for (const [key, value] of Object.entries(row)) out[key] = key === 'id' ? Number(value) : (value ?? '') as string;
+  return out;
+}

@@ -1,0 +1,80 @@
+import { platform } from '../platform/index.ts';
+import { pubDateCountKey, pubDateKey, pubNamesArray, readPubDateCount } from './publications.ts';
+
+/**
+ * Keys of the booking in progress and of the navigation values, in the
+ * persistent key-value store. The per-publication date keys are built by
+ * `pubDateCountKey` and `pubDateKey`.
+ */
+export const BookingKey = {
+  name: 'name',
+  nric: 'nric',
+  hpNum: 'hpNum',
+  email: 'email',
+  rememberMe: 'rememberMe',
+  propertyType: 'propertyType',
+  salesMode: 'salesMode',
+  adClassification: 'adClassification',
+  adText: 'adText',
+  salesRep: 'salesRep',
+  adInstruction: 'adInstruction',
+  imageURI: 'imageURI',
+  imageFile: 'imageFile',
+  imageEditFile: 'imageEditFile',
+  viewSubmissionID: 'viewSubmissionID',
+  prevPage: 'prevPage',
+  submissionItemsPerPage: 'submissionItemsPerPage',
+  numOfShownSubmissionPages: 'numOfShownSubmissionPages',
+} as const;
+export type BookingKeyName = (typeof BookingKey)[keyof typeof BookingKey];
+
+/** Sales representative stored when the advertiser names none. */
+export const ANY_SALES_REP = 'ANYONE';
+
+/** The stored text, or null when the key is absent. */
+export function readKey(key: string): string | null {
+  return platform.keyValueStore.get(key);
+}
+
+/** The stored text, absent read as "". */
+export function readText(key: string): string {
+  return platform.keyValueStore.get(key) ?? '';
+}
+
+export function writeKey(key: string, value: string): void {
+  platform.keyValueStore.set(key, value);
+}
+
+/** Sets the history list to open on its first page with a fresh query. */
+export function resetHistoryPaging(): void {
+  writeKey(BookingKey.submissionItemsPerPage, '10');
+  writeKey(BookingKey.numOfShownSubmissionPages, '1');
+}
+
+/**
+ * Clears the pending booking after an accepted booking. The profile goes only
+ * when "Remember me" was unticked; `rememberMe`, `imageEditFile` and the
+ * navigation values stay. No photo file is removed: the kept photo now
+ * belongs to the history row.
+ */
+export function clearVariables(): void {
+  writeKey(BookingKey.imageFile, '');
+  writeKey(BookingKey.imageURI, '');
+  if (readKey(BookingKey.rememberMe) === 'false') {
+    writeKey(BookingKey.name, '');
+    writeKey(BookingKey.nric, '');
+    writeKey(BookingKey.hpNum, '');
+    writeKey(BookingKey.email, '');
+  }
+  writeKey(BookingKey.adText, '');
+  writeKey(BookingKey.propertyType, '');
+  writeKey(BookingKey.salesMode, '');
+  for (const code of pubNamesArray) {
+    const count = readPubDateCount(code);
+    for (let n = 1; n <= count; n++) writeKey(pubDateKey(code, n), '');
+    writeKey(pubDateCountKey(code), '');
+  }
+  writeKey(BookingKey.salesRep, ANY_SALES_REP);
+  writeKey(BookingKey.adInstruction, '');
+  writeKey(BookingKey.adClassification, '');
+}
