@@ -1,3 +1,261 @@
-import { placeholderScreen } from '../shell/placeholderScreen.ts';
+import * as historyDb from '../data/historyDatabase.ts';
+import { BookingKey, readKey, writeKey } from '../data/pendingBooking.ts';
+import { platform } from '../platform/index.ts';
+import { textElement } from '../shell/dom.ts';
+import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
+import { goBack, goForward } from '../shell/navigation.ts';
+import type { Screen, ScreenModule } from '../shell/screen.ts';
+import { refreshScrollRegions } from '../shell/scrollRegions.ts';
+import { onSwipe } from '../shell/swipe.ts';
+import { buildListRows, restorePagingValue, toHeldRow, type HeldRow, type ListRow } from './historyListRows.ts';
+import { clearPhotoKeysFor, removePhotoFile } from './photoRemoval.ts';
+import './viewSubmissionsPage.css';
 
-export const screen = placeholderScreen('viewSubmissionsPage');
+const content = `<ul id="submissionList" class="history-list" aria-label="Recent submissions"></ul>`;
+
+/** Delay between the data and the list being drawn. */
+const BUILD_DELAY_MS = 100;
+/** Pause after a deletion before the list is read again. */
+const AFTER_DELETE_MS = 200;
+/** Slide of the Delete button, in and out. */
+const DELETE_SLIDE_MS = 200;
+
+// Held for the whole run of the app: leaving the screen keeps them, so the
+// Back of the history item can show the same pages again without a query.
+let heldList: HeldRow[] = [];
+let submissionItemsPerPage = 10;
+let numOfShownSubmissionPages = 1;
+
+/** The history list on display (the latest built); builds go into its list. */
+let current: Screen | undefined;
+/** One single deletion at a time per entry: a second Delete tap waits for the list to be rebuilt. */
+let deleting = false;
+
+function submissionList(): HTMLElement | undefined {
+  return current?.el('submissionList');
+}
+
+function retrieveSubmissions(): void {
+  historyDb.retrieveSubmissions(querySubmissionsSuccess);
+}
+
+function querySubmissionsSuccess(rows: historyDb.SubmissionRecord[]): void {
+  heldList = rows.map(toHeldRow);
+  loadAllItems();
+}
+
+/** Builds the list from the held list with the current limit; drawn 100 ms later. */
+function loadAllItems(): void {
+  const list = submissionList();
+  if (!list) return;
+  const rows = buildListRows(heldList, submissionItemsPerPage, numOfShownSubmissionPages);
+  setTimeout(() => {
+    list.replaceChildren(...rows.map(rowElement));
+    for (const row of list.querySelectorAll<HTMLElement>('.history-row')) attachSwipe(row);
+    refreshScrollRegions();
+  }, BUILD_DELAY_MS);
+}
+
+function loadMoreItems(): void {
+  numOfShownSubmissionPages += 1;
+  retrieveSubmissions();
+}
+
+function rowElement(row: ListRow): HTMLElement {
+  switch (row.kind) {
+    case 'divider':
+      return textElement('li', row.text, 'history-divider');
+    case 'empty':
+      return textElement('li', 'No Recent Submissions', 'history-empty');
+    case 'loadMore': {
+      const item = document.createElement('li');
+      item.className = 'history-load-more';
+      item.append(textElement('button', 'Load More...', 'history-load-more__button'));
+      (item.firstElementChild as HTMLButtonElement).type = 'button';
+      return item;
+    }
+    case 'booking': {
+      const item = document.createElement('li');
+      item.className = row.endsWithEmptyLine ? 'history-row history-row--end' : 'history-row';
+      item.dataset.id = String(row.id);
+      const open = document.createElement('button');
+      open.type = 'button';
+      open.className = 'history-row__open';
+      open.append(
+        textElement('span', row.firstLine, 'history-row__ad'),
+        textElement('span', row.secondLine, 'history-row__ad'),
+        textElement('span', row.pubDateText, 'history-row__dates'),
+        textElement('span', row.timeText, 'history-row__time'),
+      );
+      item.append(open);
+      return item;
+    }
+  }
+}
+
+// --- Swipe to delete -------------------------------------------------------
+
+function shownDeleteButton(row: Element): HTMLButtonElement | null {
+  return row.querySelector<HTMLButtonElement>('.history-row__delete:not(.history-row__delete--leaving)');
+}
+
+function attachSwipe(row: HTMLElement): void {
+  onSwipe(row, { onSwipeRight: () => swipeRight(row), onSwipeLeft: () => hideDeleteButtons(row.parentElement) });
+}
+
+/** Hides every Delete button of the list; shows one on `row` unless it had one. */
+function swipeRight(row: HTMLElement): void {
+  const hadOne = shownDeleteButton(row) !== null;
+  hideDeleteButtons(row.parentElement);
+  if (!hadOne) showDeleteButton(row);
+}
+
+function showDeleteButton(row: HTMLElement): void {
+  const button = textElement('button', 'Delete', 'history-row__delete');
+  button.type = 'button';
+  button.addEventListener('click', (event) => {
+    event.stopPropagation();
+    if (button.classList.contains('history-row__delete--leaving')) return;
+    writeKey(BookingKey.viewSubmissionID, row.dataset.id ?? '');
+    delSubmission();
+  });
+  row.append(button);
+  row.classList.add('history-row--deleting');
+  // Start from outside the row so the transition slides it in.
+  void button.offsetWidth;
+  button.classList.add('history-row__delete--shown');
+}
+
+function hideDeleteButtons(list: Element | null): void {
+  if (!list) return;
+  for (const button of list.querySelectorAll<HTMLButtonElement>('.history-row__delete:not(.history-row__delete--leaving)')) {
+    button.classList.add('history-row__delete--leaving');
+    button.classList.remove('history-row__delete--shown');
+    button.closest('.history-row')?.classList.remove('history-row--deleting');
+    setTimeout(() => button.remove(), DELETE_SLIDE_MS);
+  }
+}
+
+// --- Deleting --------------------------------------------------------------
+
+/** Deletes the booking held under viewSubmissionID: its photo first, then its row. */
+function delSubmission(): void {
+  if (deleting) return;
+  deleting = true;
+  showModalLoading('Loading...');
+  historyDb.getSubmissionItemPhotoURLFromDB((rows) => {
+    // No row: the booking is already gone; deleting it again is harmless and rebuilds the list.
+    const address = rows[0]?.imageFile ?? '';
+    if (address === '') deleteSubmissionRow();
+    else removeSubmissionItemPhoto(address);
+  });
+}
+
+function removeSubmissionItemPhoto(address: string): void {
+  removePhotoFile(address, (outcome) => {
+    if (outcome === 'notRemoved') {
+      // The file is still there, so the row that names it stays too.
+      deleting = false;
+      return;
+    }
+    clearPhotoKeysFor(address);
+    deleteSubmissionRow();
+  });
+}
+
+function deleteSubmissionRow(): void {
+  historyDb.delSubmissionItemFromDB(() => {
+    setTimeout(() => {
+      deleting = false;
+      hideModalLoading();
+      retrieveSubmissions();
+    }, AFTER_DELETE_MS);
+  });
+}
+
+function removeSubmissions(): void {
+  platform.dialogs.confirm('Proceed to clear all Submission History?', onConfirmRemoveSubmissions, 'Clear', ['Ok', 'Cancel']);
+}
+
+function onConfirmRemoveSubmissions(buttonIndex: number): void {
+  if (buttonIndex !== 1) return;
+  showModalLoading('Loading...');
+  historyDb.getSubmissionPhotosFromDB((rows) => {
+    for (const { imageFile } of rows) if (imageFile !== '') removeSubmissionPhoto(imageFile);
+    // The addresses are read already, so the rows go at once, alongside the removals.
+    historyDb.deleteSubmissionsFromDB(() => {
+      setTimeout(() => {
+        hideModalLoading();
+        retrieveSubmissions();
+      }, AFTER_DELETE_MS);
+    });
+  });
+}
+
+/** Removes one photo for Clear All; the pending booking lets go of it when it is gone. */
+function removeSubmissionPhoto(address: string): void {
+  removePhotoFile(address, (outcome) => {
+    if (outcome !== 'notRemoved') clearPhotoKeysFor(address);
+  });
+}
+
+// --- Opening a booking -------------------------------------------------------
+
+function openSubmission(row: HTMLElement): void {
+  showModalLoading('Loading...');
+  writeKey(BookingKey.submissionItemsPerPage, String(submissionItemsPerPage));
+  writeKey(BookingKey.numOfShownSubmissionPages, String(numOfShownSubmissionPages));
+  writeKey(BookingKey.prevPage, 'viewSubmissionsPage');
+  writeKey(BookingKey.viewSubmissionID, row.dataset.id ?? '');
+  goForward('viewSubmissionItemPage');
+}
+
+function attachList(screen: Screen): void {
+  const list = screen.el('submissionList');
+  list.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest('.history-load-more__button')) {
+      loadMoreItems();
+      return;
+    }
+    const open = target?.closest('.history-row__open');
+    const row = open?.closest<HTMLElement>('.history-row');
+    // Dividers and a row showing its Delete button open nothing and leave the guard open.
+    if (!row || shownDeleteButton(row)) return;
+    if (!screen.guard.pass(event)) return;
+    openSubmission(row);
+  });
+  // Keyboard stand-in for the swipes: arrow right / left on a focused row.
+  list.addEventListener('keydown', (event) => {
+    const row = (event.target as Element | null)?.closest?.<HTMLElement>('.history-row');
+    if (!row || !(event.target as Element).classList.contains('history-row__open')) return;
+    if (event.key === 'ArrowRight') swipeRight(row);
+    else if (event.key === 'ArrowLeft') hideDeleteButtons(list);
+    else return;
+    event.preventDefault();
+  });
+}
+
+export const screen: ScreenModule = {
+  content,
+  create(built: Screen) {
+    current = built;
+    deleting = false;
+    submissionItemsPerPage = restorePagingValue(readKey(BookingKey.submissionItemsPerPage), submissionItemsPerPage);
+    numOfShownSubmissionPages = restorePagingValue(readKey(BookingKey.numOfShownSubmissionPages), numOfShownSubmissionPages);
+    if (numOfShownSubmissionPages > 1) loadAllItems();
+    else retrieveSubmissions();
+  },
+  beforeShow() {
+    hideModalLoading();
+  },
+  show(built: Screen) {
+    const { guard } = built;
+    guard.attach(built.el('goBackIndexPage'), () => {
+      showModalLoading('Loading...');
+      goBack('indexPage');
+    });
+    guard.attach(built.el('clearSubmissions'), removeSubmissions);
+    attachList(built);
+  },
+};

@@ -1,0 +1,68 @@
+import type { SubmissionRecord } from '../data/historyDatabase.ts';
+import { BookingKey, writeKey } from '../data/pendingBooking.ts';
+import { isGreaterThanToday, pubDateCountKey, pubDateKey, pubNamesArray } from '../data/publications.ts';
+
+/** What the history item keeps of the booking it shows, for "Repeat Ad". */
+export interface HeldBooking {
+  adText: string;
+  salesRep: string;
+  adInstruction: string;
+  propertyType: string;
+  salesMode: string;
+  adClassification: string;
+  /** The pubDates list cut at every comma, in stored order. */
+  pubItems: string[];
+  imageFile: string;
+}
+
+export function toHeldBooking(record: SubmissionRecord): HeldBooking {
+  return {
+    adText: record.adText,
+    salesRep: record.salesRep,
+    adInstruction: record.adInstruction,
+    propertyType: record.propertyType,
+    salesMode: record.salesMode,
+    adClassification: record.adClassification,
+    pubItems: record.pubDates.split(','),
+    imageFile: record.imageFile,
+  };
+}
+
+/**
+ * The dates to copy for each publication, in the fixed order: the items that
+ * begin with the code, their date being the text after the code and the colon,
+ * kept only when later than today. No code begins another, so each item
+ * belongs to one code at most.
+ */
+export function repeatedPubDates(pubItems: readonly string[], now: Date = new Date()): [code: string, dates: string[]][] {
+  return pubNamesArray.map((code) => [
+    code,
+    pubItems
+      .filter((item) => item.startsWith(code))
+      .map((item) => item.slice(code.length + 1))
+      .filter((date) => isGreaterThanToday(date, now)),
+  ]);
+}
+
+/**
+ * Writes a past booking back into the pending booking: its six texts, its
+ * future dates with their counts ("0" where none), and its photo under both
+ * imageFile and imageEditFile, so the wizard copies the photo instead of
+ * removing the history's file. Date entries above a new count stay as they
+ * were (no reader goes past the count); profile, imageURI and navigation keys
+ * are not touched.
+ */
+export function copyIntoPendingBooking(held: HeldBooking, now: Date = new Date()): void {
+  writeKey(BookingKey.adText, held.adText);
+  writeKey(BookingKey.salesRep, held.salesRep);
+  writeKey(BookingKey.adInstruction, held.adInstruction);
+  writeKey(BookingKey.propertyType, held.propertyType);
+  writeKey(BookingKey.salesMode, held.salesMode);
+  writeKey(BookingKey.adClassification, held.adClassification);
+  for (const [code, dates] of repeatedPubDates(held.pubItems, now)) {
+    dates.forEach((date, i) => writeKey(pubDateKey(code, i + 1), date));
+    writeKey(pubDateCountKey(code), String(dates.length));
+  }
+  writeKey(BookingKey.imageFile, held.imageFile);
+  writeKey(BookingKey.imageEditFile, held.imageFile);
+}
