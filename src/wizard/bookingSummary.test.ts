@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { readPubDateList } from '../data/publications.ts';
+import { buildBookingSummary, pubRows, type BookingSummaryValues } from './bookingSummary.ts';
+
+const base: BookingSummaryValues = {
+  imageFile: '',
+  adText: 'Nice flat',
+  propertyType: 'Condo',
+  salesMode: 'Sale',
+  adClassification: 'District 9',
+  pubItems: readPubDateList('KA:03/07/2099'),
+  salesRep: 'ANYONE',
+  adInstruction: '',
+};
+
+function render(values: Partial<BookingSummaryValues>, options?: Parameters<typeof buildBookingSummary>[1]) {
+  const host = document.createElement('div');
+  host.append(buildBookingSummary({ ...base, ...values }, options));
+  return host;
+}
+
+const sections = (host: HTMLElement) =>
+  [...host.children].map((child) => (child as HTMLElement).dataset.section ?? child.className);
+
+describe('buildBookingSummary', () => {
+  it('lays out the sections in order, with the photo only when there is one', () => {
+    expect(sections(render({}))).toEqual([
+      'adText',
+      'note',
+      'propertyType',
+      'salesMode',
+      'adClassification',
+      'pubs',
+      'salesRep',
+      'adInstruction',
+      'booking-summary__blank',
+    ]);
+    const host = render({ imageFile: 'http://x/StoredPhotos/tmp_1.jpg' }, { photoId: 'photoImage' });
+    expect(sections(host)[0]).toBe('photo');
+    const img = host.querySelector('img')!;
+    expect(img.id).toBe('photoImage');
+    expect(img.getAttribute('src')).toBe('http://x/StoredPhotos/tmp_1.jpg');
+  });
+
+  it('adds the booking date after an empty line, then two empty lines', () => {
+    const host = render({}, { bookingDate: '23 Dec 2026 14:05' });
+    expect(sections(host).slice(5)).toEqual([
+      'pubs',
+      'booking-summary__blank',
+      'salesRep',
+      'adInstruction',
+      'bookingDate',
+      'booking-summary__blank',
+    ]);
+    const date = host.querySelector('[data-section="bookingDate"]')!;
+    expect(date.textContent).toBe('Ad Booking Date:23 Dec 2026 14:05');
+    expect(host.lastElementChild!.querySelectorAll('br')).toHaveLength(2);
+  });
+
+  it('shows every value as text: markup literal, line breaks as spaces', () => {
+    const host = render({
+      adText: '<b>Big</b> & "bright"\r\nflat\nnear\rMRT',
+      adInstruction: 'call\nafter <i>6</i>',
+      propertyType: '<img src=x onerror=alert(1)>',
+    });
+    expect(host.querySelector('[data-section="adText"]')!.textContent).toBe('<b>Big</b> & "bright" flat near MRT');
+    expect(host.querySelector('[data-section="adInstruction"] .booking-summary__value')!.textContent).toBe(
+      'call after <i>6</i>',
+    );
+    expect(host.querySelectorAll('b, i, img')).toHaveLength(0);
+  });
+
+  it('an empty list gives the heading and a single empty row', () => {
+    const host = render({ pubItems: readPubDateList('') });
+    const rows = host.querySelectorAll('tbody tr');
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.textContent).toBe('');
+    expect(host.querySelector('thead')!.textContent).toBe('Pub:Pub Date:');
+  });
+});
+
+describe('pubRows', () => {
+  it.each([
+    [
+      'names on the first row of each run, 5 px before the first run, 10 px before later ones',
+      'KA:03/07/2099,KA:03/14/2099,PE:03/08/2099,LUN:04/01/2099,LUN:04/02/2099',
+      [
+        { name: 'Kalvora', date: '03/07/2099', gapPx: 5 },
+        { name: '', date: '03/14/2099', gapPx: 0 },
+        { name: 'Pellago', date: '03/08/2099', gapPx: 10 },
+        { name: 'Lunwick', date: '04/01/2099', gapPx: 10 },
+        { name: '', date: '04/02/2099', gapPx: 0 },
+      ],
+    ],
+    ['the empty list', '', [{ name: '', date: '', gapPx: 0 }]],
+    ['a code padded with blanks', ' MU :01/02/2099', [{ name: 'Murenne', date: '01/02/2099', gapPx: 5 }]],
+    [
+      'a code that comes back later starts a new run',
+      'KA:01/01/2099,PE:01/02/2099,KA:01/03/2099',
+      [
+        { name: 'Kalvora', date: '01/01/2099', gapPx: 5 },
+        { name: 'Pellago', date: '01/02/2099', gapPx: 10 },
+        { name: 'Kalvora', date: '01/03/2099', gapPx: 10 },
+      ],
+    ],
+  ])('%s', (_label, list, expected) => {
+    expect(pubRows(readPubDateList(list))).toEqual(expected);
+  });
+});
