@@ -68,13 +68,23 @@ export function createSubmissionTable(): void {
   }, errorCB);
 }
 
-/** Records one accepted booking; `onSuccess` runs after the commit. */
-export function insertSubmission(record: NewSubmission, onSuccess: () => void): void {
+/**
+ * Records one accepted booking; `onSuccess` runs after the commit. A failure is
+ * reported by `errorCB`, then `onFailure` (if given) lets the caller end its work.
+ */
+export function insertSubmission(record: NewSubmission, onSuccess: () => void, onFailure?: () => void): void {
   const populateDB = `INSERT INTO AdSubmissions2 (${submissionColumns.join(', ')}) VALUES (${submissionColumns
     .map(() => '?')
     .join(', ')})`;
   const values: SqlValue[] = submissionColumns.map((column) => record[column]);
-  openHistoryDatabase().transaction((tx) => tx.executeSql(populateDB, values), errorCB, onSuccess);
+  openHistoryDatabase().transaction(
+    (tx) => tx.executeSql(populateDB, values),
+    (err) => {
+      errorCB(err);
+      onFailure?.();
+    },
+    onSuccess,
+  );
 }
 
 /** Every booking, newest (highest id) first. */
