@@ -7,13 +7,24 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export interface ServerConfig {
   host: string;
   port: number;
-  /** Folder for the bookings database and the uploaded photos. */
+  /** Folder for the bookings database, the uploaded photos and the version file. */
   dataDir: string;
   /** Folder of the built app, served at "/". */
   staticDir: string;
   /** Pino log level; "silent" turns the request log off. */
   logLevel: string;
+  /** Largest photo accepted by the upload, in bytes. */
+  maxUploadBytes: number;
+  /** Origins other than the server's own that may call the booking routes; "*" allows any. */
+  corsOrigins: string[];
+  /** IANA time zone of the submission date sent back to the app. */
+  bookingTimeZone: string;
+  /** The app's own version: the version file served when the publisher has written none. */
+  appVersion: string;
 }
+
+/** The origins of the app packaged as a store app (iOS and Android web views). */
+const packagedAppOrigins = ['capacitor://localhost', 'https://localhost'];
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
@@ -22,6 +33,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path.resolve(env.DATA_DIR || path.join(projectRoot, 'data')),
     staticDir: path.resolve(env.STATIC_DIR || path.join(projectRoot, 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
+    maxUploadBytes: parsePositiveInteger('MAX_UPLOAD_BYTES', env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
+    corsOrigins: parseOrigins(env.CORS_ORIGINS, packagedAppOrigins),
+    bookingTimeZone: parseTimeZone(env.BOOKING_TIME_ZONE),
+    appVersion: env.APP_VERSION || '1.0.9',
   };
 }
 
@@ -32,4 +47,31 @@ function parsePort(text: string | undefined, fallback: number): number {
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
   }
   return port;
+}
+
+function parsePositiveInteger(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value <= 0) {
+    throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+  }
+  return value;
+}
+
+export function parseOrigins(text: string | undefined, fallback: string[]): string[] {
+  if (text === undefined) return fallback;
+  return text
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+}
+
+/** The given zone checked against the runtime's zone data; the machine's own zone when none is given. */
+export function parseTimeZone(text: string | undefined): string {
+  if (text === undefined || text === '') return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: text }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`BOOKING_TIME_ZONE must be an IANA time zone such as "Europe/London", not "${text}"`);
+  }
 }

@@ -1,6 +1,9 @@
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 
+/** Longest wait for the requests under way at a stop before giving up on them. */
+const shutdownGraceMs = 10_000;
+
 const config = loadConfig();
 const app = await buildApp(config);
 
@@ -8,6 +11,10 @@ const app = await buildApp(config);
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   process.once(signal, () => {
     app.log.info({ signal }, 'shutting down');
+    setTimeout(() => {
+      app.log.error('requests still open after the grace period; stopping anyway');
+      process.exit(1);
+    }, shutdownGraceMs).unref();
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {
@@ -18,4 +25,5 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   });
 }
 
+// Fastify logs "Server listening at <address>" once listening.
 await app.listen({ host: config.host, port: config.port });

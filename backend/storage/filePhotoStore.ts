@@ -1,0 +1,103 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { PhotoStore } from './bookingStore.ts';
+
+/** Names this store gives: a random UUID and ".jpg". Nothing else is ever looked up on disk. */
+const photoName = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
+
+/** Files being written start with this; a name with it is never a stored photo. */
+const partialPrefix = '.partial-';
+
+/**
+ * Photos as files in one folder. A photo is written under a temporary name, flushed to disk,
+ * renamed to its final name and the folder flushed, so a stored photo is either complete or
+ * absent after a crash. Temporary files left by a crash are removed at start.
+ */
+export class FilePhotoStore implements PhotoStore {
+  private readonly folderSync: FolderSync;
+
+  constructor(readonly folder: string) {
+    fs.mkdirSync(folder, { recursive: true });
+    for (const name of fs.readdirSync(folder)) {
+      if (name.startsWith(partialPrefix)) fs.rmSync(path.join(folder, name), { force: true });
+    }
+    this.folderSync = new FolderSync(folder);
+  }
+
+  async save(bytes: Uint8Array): Promise<string> {
+    const name = `${randomUUID()}.jpg`;
+    const partial = path.join(this.folder, partialPrefix + name);
+    try {
+      const file = await fs.promises.open(partial, 'wx', 0o644);
+      try {
+        await file.writeFile(bytes);
+        await file.datasync();
+      } finally {
+        await file.close();
+      }
+      await fs.promises.rename(partial, path.join(this.folder, name));
+    } catch (err) {
+      await fs.promises.rm(partial, { force: true });
+      throw err;
+    }
+    // The rename is durable only once the folder itself is flushed.
+    try {
+      await this.folderSync.sync();
+    } catch (err) {
+      await fs.promises.rm(path.join(this.folder, name), { force: true });
+      throw err;
+    }
+    return name;
+  }
+
+  async has(name: string): Promise<boolean> {
+    if (!photoName.test(name)) return false;
+    try {
+      return (await fs.promises.stat(path.join(this.folder, name))).isFile();
+    } catch {
+      return false;
+    }
+  }
+}
+
+/**
+ * Flushes a folder, sharing one flush among callers: a caller whose change came after the
+ * flush under way began waits for the next one, which covers every change made before it.
+ */
+class FolderSync {
+  private running: Promise<void> | null = null;
+  private next: Promise<void> | null = null;
+
+  constructor(private readonly folder: string) {}
+
+  sync(): Promise<void> {
+    if (!this.running) return this.start();
+    if (!this.next) {
+      this.next = this.running
+        .catch(() => {})
+        .then(() => {
+          this.next = null;
+          return this.start();
+        });
+    }
+    return this.next;
+  }
+
+  private start(): Promise<void> {
+    const run = (async () => {
+      const dir = await fs.promises.open(this.folder, 'r');
+      try {
+        await dir.sync();
+      } finally {
+        await dir.close();
+      }
+    })();
+    this.running = run;
+    const clear = () => {
+      if (this.running === run) this.running = null;
+    };
+    run.then(clear, clear);
+    return run;
+  }
+}

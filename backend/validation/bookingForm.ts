@@ -1,0 +1,82 @@
+/** The eleven fields of a booking post, in the order the app sends them. */
+export const bookingFieldNames = [
+  'imageFile',
+  'name',
+  'hpNum',
+  'email',
+  'adText',
+  'propertyType',
+  'pubDates',
+  'salesRep',
+  'adInstruction',
+  'salesMode',
+  'adClassification',
+] as const;
+
+export type BookingFieldName = (typeof bookingFieldNames)[number];
+export type BookingFields = Record<BookingFieldName, string>;
+
+/** The fields a booking cannot go without (the profile step and the ad text step insist on them). */
+export const requiredFields: readonly BookingFieldName[] = ['name', 'hpNum', 'email', 'adText'];
+
+/** Longest value of each field, in characters. */
+export const fieldLimits: Readonly<Record<BookingFieldName, number>> = {
+  imageFile: 200,
+  name: 200,
+  hpNum: 100,
+  email: 254,
+  adText: 5000,
+  propertyType: 200,
+  pubDates: 20000,
+  salesRep: 200,
+  adInstruction: 2000,
+  salesMode: 200,
+  adClassification: 500,
+};
+
+/** Publication codes in their fixed order. */
+export const publicationCodes = ['KA', 'MU', 'PE', 'RI', 'GA', 'LUN'] as const;
+
+export type FormCheck = { ok: true; fields: BookingFields } | { ok: false; reason: string };
+
+/**
+ * Checks a parsed booking form. A field may be absent (taken as empty) but not given twice;
+ * other fields are ignored. The photo name is checked against the photo store by the caller.
+ */
+export function checkBookingForm(form: Record<string, unknown>): FormCheck {
+  const fields = {} as BookingFields;
+  for (const name of bookingFieldNames) {
+    const value = Object.hasOwn(form, name) ? form[name] : '';
+    if (typeof value !== 'string') return { ok: false, reason: `${name} given more than once` };
+    if (characterCount(value) > fieldLimits[name]) return { ok: false, reason: `${name} is too long` };
+    fields[name] = value;
+  }
+  for (const name of requiredFields) {
+    if (fields[name] === '') return { ok: false, reason: `${name} is required` };
+  }
+  if (!isPubDatesList(fields.pubDates)) return { ok: false, reason: 'pubDates is not a list of publication dates' };
+  return { ok: true, fields };
+}
+
+function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+}
+
+const pubDateItem = new RegExp(`^(?:${publicationCodes.join('|')}):(\\d{2})/(\\d{2})/(\\d{4})$`);
+
+/** True for the empty text or items CODE:MM/DD/YYYY joined by "," where each date is a real day. */
+export function isPubDatesList(text: string): boolean {
+  if (text === '') return true;
+  return text.split(',').every((item) => {
+    const match = pubDateItem.exec(item);
+    return match !== null && isCalendarDay(Number(match[3]), Number(match[1]), Number(match[2]));
+  });
+}
+
+function isCalendarDay(year: number, month: number, day: number): boolean {
+  if (month < 1 || month > 12 || day < 1) return false;
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
