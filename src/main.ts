@@ -2,10 +2,11 @@ import './styles.css';
 import * as history from './data/historyDatabase.ts';
 import * as pendingBooking from './data/pendingBooking.ts';
 import { platform } from './platform/index.ts';
+import { goBack, goForward } from './shell/navigation.ts';
 import { launch } from './shell/startup.ts';
 
 // A handle for looking inside a running app from the developer console (and
 // from the browser tests, which seed data through the app's own layers).
-Object.assign(globalThis, { __classifieds: { platform, history, pendingBooking } });
+Object.assign(globalThis, { __classifieds: { platform, history, pendingBooking, navigation: { goForward, goBack } } });
 
 launch();
