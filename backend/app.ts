@@ -53,11 +53,13 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, stores: Pa
   if (fs.existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {
       root: config.staticDir,
-      // The service worker must always be fetched fresh so a new version can take over.
+      // Cache headers are set here alone: the plugin's own would overwrite those of setHeaders.
+      cacheControl: false,
+      // The service worker, start document and manifest must always be revalidated so a new
+      // version can take over; other files keep the plugin's former "public, max-age=0".
       setHeaders(res, filePath) {
-        if (/(?:^|[\\/])(sw\.js|index\.html|manifest\.webmanifest)$/.test(filePath)) {
-          res.setHeader('Cache-Control', 'no-cache');
-        }
+        const alwaysFresh = /(?:^|[\\/])(sw\.js|index\.html|manifest\.webmanifest)$/.test(filePath);
+        res.setHeader('Cache-Control', alwaysFresh ? 'no-cache' : 'public, max-age=0');
       },
     });
   } else {

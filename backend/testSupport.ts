@@ -1,0 +1,111 @@
+// Helpers for the booking server's tests.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { photosFolderName } from './app.ts';
+import { bookingsDatabaseFile } from './storage/sqliteBookingStore.ts';
+import type { BookingFields } from './validation/bookingForm.ts';
+
+export const testdata = path.join(import.meta.dirname, 'testdata');
+export const tinyJpeg = fs.readFileSync(path.join(testdata, 'tiny.jpg'));
+export const photoJpeg = fs.readFileSync(path.join(testdata, 'photo-150k.jpg'));
+export const tinyPng = fs.readFileSync(path.join(testdata, 'tiny.png'));
+
+export function makeTempDir(prefix = 'classifieds-server-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export interface FilePart {
+  name: string;
+  filename: string;
+  contentType: string;
+  bytes: Uint8Array;
+}
+
+export interface FieldPart {
+  name: string;
+  value: string;
+}
+
+export const boundary = '----classifiedsTestBoundary7MA4YWxk';
+
+/** A multipart/form-data body of the given parts. */
+export function multipartBody(parts: (FilePart | FieldPart)[]): Buffer {
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    chunks.push(Buffer.from(`--${boundary}\r\n`));
+    if ('bytes' in part) {
+      chunks.push(
+        Buffer.from(
+          `Content-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\n` +
+            `Content-Type: ${part.contentType}\r\n\r\n`,
+        ),
+        Buffer.from(part.bytes),
+      );
+    } else {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}`));
+    }
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return Buffer.concat(chunks);
+}
+
+export const multipartType = `multipart/form-data; boundary=${boundary}`;
+
+/** The one-part upload the app sends. */
+export function photoUpload(bytes: Uint8Array, filename = 'tmp_1766000000000.jpg'): Buffer {
+  return multipartBody([{ name: 'imageFile', filename, contentType: 'image/jpeg', bytes }]);
+}
+
+export const sampleBooking: BookingFields = {
+  imageFile: '',
+  name: 'Ana Tan',
+  hpNum: '+65 9123 4567',
+  email: 'ana.tan@example.com',
+  adText: "3-rm flat, 'bright' & airy (high floor)!\nNear MRT ~5 min *no agents* 100% = deal; café ✓ 😀",
+  propertyType: 'HDB',
+  pubDates: 'KA:03/07/2027,KA:03/14/2027,PE:03/08/2027',
+  salesRep: 'Mr Lim',
+  adInstruction: 'Call after 6pm',
+  salesMode: 'Sale',
+  adClassification: 'HDB 3-Room Flats',
+};
+
+/** The booking body as the app builds it: field 1 raw, the others percent-encoded, in order. */
+export function bookingBody(fields: Partial<BookingFields> = {}): string {
+  const all = { ...sampleBooking, ...fields };
+  const { imageFile, ...rest } = all;
+  return [`imageFile=${imageFile}`, ...Object.entries(rest).map(([k, v]) => `${k}=${encodeURIComponent(v)}`)].join('&');
+}
+
+export const formType = 'application/x-www-form-urlencoded';
+
+/** Every stored booking row, read straight from the database file. */
+export function readBookingRows(dataDir: string): Record<string, unknown>[] {
+  const file = path.join(dataDir, bookingsDatabaseFile);
+  if (!fs.existsSync(file)) return [];
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare('SELECT * FROM bookings ORDER BY id').all() as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
+}
+
+/** Names of the files in the photo folder, temporary ones included. */
+export function photoFolderFiles(dataDir: string): string[] {
+  const folder = path.join(dataDir, photosFolderName);
+  return fs.existsSync(folder) ? fs.readdirSync(folder).sort() : [];
+}
+
+/** The pairs of a reply body, read by the app's rule (split at "&", key before the first "="). */
+export function replyPairs(body: string): Record<string, string> {
+  const pairs: Record<string, string> = {};
+  for (const piece of body.split('&')) {
+    const [key = '', value = ''] = piece.split('=');
+    pairs[key] = value;
+  }
+  return pairs;
+}
