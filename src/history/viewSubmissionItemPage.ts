@@ -1,3 +1,109 @@
-import { placeholderScreen } from '../shell/placeholderScreen.ts';
+import { retrieveSubmissionItem, type SubmissionRecord } from '../data/historyDatabase.ts';
+import { readPubDateList } from '../data/publications.ts';
+import { showAlert } from '../shell/alert.ts';
+import { textElement } from '../shell/dom.ts';
+import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
+import { goBack, goForward } from '../shell/navigation.ts';
+import type { Screen, ScreenModule } from '../shell/screen.ts';
+import { refreshScrollRegions } from '../shell/scrollRegions.ts';
+import { buildBookingSummary } from '../wizard/bookingSummary.ts';
+import { copyIntoPendingBooking, toHeldBooking, type HeldBooking } from './repeatBooking.ts';
+import './viewSubmissionItemPage.css';
 
-export const screen = placeholderScreen('viewSubmissionItemPage');
+const content = `<div id="submissionItem" class="history-item"></div>`;
+
+const PLACE_DELAY_MS = 100;
+const REFRESH_DELAY_MS = 900;
+
+export const MISSING_BOOKING_TEXT = 'This booking is no longer in the history.';
+export const UNREAD_BOOKING_TEXT = 'This booking has not been read, so there is nothing to repeat.';
+export const MISSING_PHOTO_TEXT = 'Photo not available';
+
+/**
+ * The booking shown on this entry, kept for "Repeat Ad". It is let go at every
+ * entry before the read, so a booking deleted meanwhile or a failed read can
+ * never repeat what an earlier visit showed.
+ */
+let held: HeldBooking | null = null;
+let state: 'reading' | 'missing' | 'read' = 'reading';
+/** Counts entries, so a late answer of an earlier entry's read is ignored. */
+let entry = 0;
+
+function querySubmissionItemSuccess(screen: Screen, rows: SubmissionRecord[]): void {
+  const record = rows[0];
+  let placed: Node;
+  if (!record) {
+    state = 'missing';
+    placed = textElement('p', MISSING_BOOKING_TEXT, 'history-item__missing');
+  } else {
+    held = toHeldBooking(record);
+    state = 'read';
+    placed = bookingContent(record);
+  }
+  setTimeout(() => {
+    if (!screen.root.isConnected) return;
+    hideModalLoading();
+    screen.el('submissionItem').replaceChildren(placed);
+  }, PLACE_DELAY_MS);
+  setTimeout(refreshScrollRegions, REFRESH_DELAY_MS);
+}
+
+function bookingContent(record: SubmissionRecord): DocumentFragment {
+  const fragment = buildBookingSummary(
+    {
+      imageFile: record.imageFile,
+      adText: record.adText,
+      propertyType: record.propertyType,
+      salesMode: record.salesMode,
+      adClassification: record.adClassification,
+      // Every stored date, also those now past.
+      pubItems: readPubDateList(record.pubDates),
+      salesRep: record.salesRep,
+      adInstruction: record.adInstruction,
+    },
+    { photoId: 'submissionPhoto', bookingDate: record.createDateTime },
+  );
+  // A photo file that is gone shows a plain note instead of a broken image.
+  const photo = fragment.querySelector('img');
+  photo?.addEventListener('error', () => photo.replaceWith(textElement('div', MISSING_PHOTO_TEXT, 'history-item__no-photo')), {
+    once: true,
+  });
+  return fragment;
+}
+
+/** "Repeat Ad" acts only on the booking read on this entry; otherwise it says why not. */
+function canRepeat(): boolean {
+  if (held) return true;
+  showAlert('Repeat Ad', state === 'missing' ? MISSING_BOOKING_TEXT : UNREAD_BOOKING_TEXT);
+  return false;
+}
+
+function copySubmission(): void {
+  if (!held) return;
+  copyIntoPendingBooking(held);
+  goForward('submitProfilePage');
+}
+
+export const screen: ScreenModule = {
+  content,
+  create(built: Screen) {
+    held = null;
+    state = 'reading';
+    const thisEntry = ++entry;
+    retrieveSubmissionItem((rows) => {
+      if (thisEntry === entry) querySubmissionItemSuccess(built, rows);
+    });
+  },
+  beforeShow() {
+    hideModalLoading();
+  },
+  show(built: Screen) {
+    const { guard } = built;
+    guard.attach(built.el('goBackViewSubmissionsPage'), () => {
+      showModalLoading('Loading...');
+      // The history list is the only way in; it restores its own pages.
+      goBack('viewSubmissionsPage');
+    });
+    guard.attach(built.el('copySubmission'), copySubmission, { check: canRepeat });
+  },
+};

@@ -31,6 +31,8 @@ export function onSwipe(element: HTMLElement, handlers: SwipeHandlers): () => vo
   let dropClickUntil = 0;
 
   const down = (event: PointerEvent) => {
+    // A new press is never the end of the last swipe.
+    dropClickUntil = 0;
     if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
     press = { id: event.pointerId, x: event.clientX, y: event.clientY, at: event.timeStamp };
   };

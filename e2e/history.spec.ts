@@ -1,0 +1,273 @@
+import {
+  answerDialog,
+  expect,
+  expectScreen,
+  nativeDialog,
+  openApp,
+  readKeys,
+  runSql,
+  test,
+  touch,
+  writeKeys,
+} from './support/fixtures.ts';
+import {
+  booking,
+  historyList,
+  insertBookings,
+  numbered,
+  openHistory,
+  recordOverlayTexts,
+  shownAdTexts,
+  swipe,
+} from './support/historyHelpers.ts';
+
+const adsFromNewest = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => `Ad ${from - i} `);
+
+test.describe('history list', () => {
+  test('an empty history shows "No Recent Submissions" and nothing else', async ({ page }) => {
+    await openApp(page);
+    await openHistory(page);
+    const { list, empty } = historyList(page);
+    await expect(empty).toHaveText('No Recent Submissions');
+    await expect(list.locator('li')).toHaveCount(1);
+  });
+
+  test('exactly 10 bookings: all ten, the tenth with the extra empty line, no Load More', async ({ page }) => {
+    await openApp(page);
+    await insertBookings(page, numbered(10));
+    await openHistory(page);
+    const { rows, loadMore } = historyList(page);
+    await expect(rows).toHaveCount(10);
+    expect(await shownAdTexts(page)).toEqual(['Ad 10', 'Ad 9', 'Ad 8', 'Ad 7', 'Ad 6', 'Ad 5', 'Ad 4', 'Ad 3', 'Ad 2', 'Ad 1']);
+    await expect(rows.nth(9)).toHaveClass(/history-row--end/);
+    await expect(historyList(page).list.locator('.history-row--end')).toHaveCount(1);
+    await expect(loadMore).toHaveCount(0);
+  });
+
+  test('11 bookings: ten rows and Load More; one tap shows all eleven', async ({ page }) => {
+    await openApp(page);
+    await insertBookings(page, numbered(11));
+    await openHistory(page);
+    const { rows, loadMore, list } = historyList(page);
+    await expect(rows).toHaveCount(10);
+    await expect(list.locator('li').last()).toHaveText('Load More...');
+    await loadMore.tap();
+    await expect(rows).toHaveCount(11);
+    await expect(loadMore).toHaveCount(0);
+    expect((await shownAdTexts(page)).at(-1)).toBe('Ad 1');
+    expect(await readKeys(page, ['numOfShownSubmissionPages'])).toEqual({ numOfShownSubmissionPages: '1' });
+  });
+
+  test('25 bookings: 10, then 20, then 25 rows over two Load More taps, each a fresh query', async ({ page }) => {
+    await openApp(page);
+    await insertBookings(page, numbered(25));
+    await openHistory(page);
+    const { rows, loadMore } = historyList(page);
+    await expect(rows).toHaveCount(10);
+    await loadMore.tap();
+    await expect(rows).toHaveCount(20);
+    await expect(rows.nth(19)).toHaveClass(/history-row--end/);
+    // A booking recorded meanwhile shows up: Load More reads the history again.
+    await insertBookings(page, [booking({ adText: 'Ad 26' })]);
+    await loadMore.tap();
+    await expect(rows).toHaveCount(26);
+    await expect(loadMore).toHaveCount(0);
+    expect((await shownAdTexts(page))[0]).toBe('Ad 26');
+  });
+
+  test('dividers by booking date: three of one date, two of the next, neighbours only', async ({ page }) => {
+    await openApp(page);
+    await insertBookings(page, [
+      booking({ createDateTime: '02 Mar 2026 09:00', adText: 'old again' }),
+      booking({ createDateTime: '04 Mar 2026 08:00', adText: 'd1' }),
+      booking({ createDateTime: '04 Mar 2026 17:30', adText: 'd2' }),
+      booking({ createDateTime: '03 Mar 2026 11:00', adText: 'c1' }),
+      booking({ createDateTime: '03 Mar 2026 12:00', adText: 'c2' }),
+      booking({ createDateTime: '03 Mar 2026 13:45', adText: 'c3' }),
+    ]);
+    await openHistory(page);
+    const items = historyList(page).list.locator('li');
+    await expect(items).toHaveCount(6 + 3);
+    const shape = await items.evaluateAll((lis) =>
+      lis.map((li) =>
+        li.classList.contains('history-divider')
+          ? `[${li.textContent}]`
+          : `${li.querySelector('.history-row__ad')!.textContent} ${li.querySelector('.history-row__time')!.textContent}`,
+      ),
+    );
+    expect(shape).toEqual([
+      '[03 Mar 2026]', 'c3 13:45', 'c2 12:00', 'c1 11:00',
+      '[04 Mar 2026]', 'd2 17:30', 'd1 08:00',
+      '[02 Mar 2026]', 'old again 09:00',
+    ]);
+  });
+
+  test('a row shows the ad text on two bold lines, the dates line and the time, all as plain text', async ({ page }) => {
+    await openApp(page);
+    const adText = '<img src=x onerror="window.__hit=1"> & <b>bold</b>\nsea view, near MRT & schools';
+    await insertBookings(page, [booking({ adText, createDateTime: '07 Mar 2026 16:20:05' })]);
+    await openHistory(page);
+    const row = historyList(page).rows.first();
+    const lines = row.locator('.history-row__ad');
+    await expect(lines.nth(0)).toHaveText('<img src=x onerror="window.__hit=1"> & ');
+    await expect(lines.nth(1)).toHaveText('<b>bold</b>\nsea view, near MRT & schools ', { useInnerText: false });
+    await expect(lines.nth(0)).toHaveCSS('font-weight', '700');
+    await expect(row.locator('.history-row__dates')).toHaveText('KA - 03/07/2030, 03/14/2030, PE - 03/08/2030');
+    await expect(row.locator('.history-row__time')).toHaveText('16:20:05');
+    await expect(row.locator('img, b')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as any).__hit)).toBeUndefined();
+  });
+
+  test('swipe right shows Delete, a second swipe right or a swipe left hides it', async ({ page }) => {
+    await openApp(page);
+    await insertBookings(page, numbered(3));
+    await openHistory(page);
+    const { row, list } = historyList(page);
+    const deleteButtons = list.getByRole('button', { name: 'Delete' });
+
+    await swipe(page, row('Ad 3'), 120);
+    await expect(row('Ad 3').getByRole('button', { name: 'Delete' })).toBeVisible();
+    // Another row's swipe right moves the button there.
+    await swipe(page, row('Ad 2'), 120);
+    await expect(deleteButtons).toHaveCount(1);
+    await expect(row('Ad 2').getByRole('button', { name: 'Delete' })).toBeVisible();
+    await swipe(page, row('Ad 2'), 120);
+    await expect(deleteButtons).toHaveCount(0);
+
+    await swipe(page, row('Ad 1'), 120);
+    await expect(deleteButtons).toHaveCount(1);
+    await swipe(page, row('Ad 3'), -120);
+    await expect(deleteButtons).toHaveCount(0);
+    // A swipe opened nothing.
+    await expectScreen(page, 'viewSubmissionsPage');
+  });
+
+  test('a row showing Delete opens nothing; the guard stays open for another row', async ({ page }) => {
+    await openApp(page);
+    await insertBookings(page, numbered(2));
+    await openHistory(page);
+    const { row } = historyList(page);
+    await swipe(page, row('Ad 2'), 120);
+    await expect(row('Ad 2').getByRole('button', { name: 'Delete' })).toBeVisible();
+    await row('Ad 2').locator('.history-row__ad').first().tap();
+    await page.waitForTimeout(300);
+    await expectScreen(page, 'viewSubmissionsPage');
+    await historyList(page).list.locator('.history-divider').tap();
+    await row('Ad 1').locator('.history-row__open').tap();
+    await expectScreen(page, 'viewSubmissionItemPage');
+  });
+
+  test('deleting a booking without photo removes only its row, and two pages stay two pages', async ({ page }) => {
+    const overlayTexts = await recordOverlayTexts(page);
+    await openApp(page);
+    await insertBookings(page, numbered(25));
+    await writeKeys(page, { imageFile: '', imageEditFile: 'kept' });
+    await openHistory(page);
+    const { rows, row, loadMore } = historyList(page);
+    await loadMore.tap();
+    await expect(rows).toHaveCount(20);
+
+    await swipe(page, row('Ad 20'), 120);
+    const before = (await overlayTexts()).length;
+    await row('Ad 20').getByRole('button', { name: 'Delete' }).tap();
+    await expect(row('Ad 20')).toHaveCount(0);
+    expect((await overlayTexts()).slice(before)).toEqual(['Loading...']);
+    await expect(page.locator('#loadingOverlay')).toBeHidden();
+    await expect(rows).toHaveCount(20);
+    expect(await shownAdTexts(page)).toEqual([...adsFromNewest(25, 21), ...adsFromNewest(19, 5)].map((t) => t.trim()));
+    expect(await runSql(page, 'SELECT COUNT(*) AS n FROM AdSubmissions2')).toEqual([{ n: 24 }]);
+    expect(await readKeys(page, ['imageEditFile', 'viewSubmissionID'])).toMatchObject({ imageEditFile: 'kept' });
+  });
+
+  test('Clear All asks first: Cancel keeps the history, Ok clears it and starts at page 1 next time', async ({ page }) => {
+    await openApp(page);
+    await insertBookings(page, numbered(12));
+    await openHistory(page);
+    const { rows, loadMore, empty } = historyList(page);
+    await loadMore.tap();
+    await expect(rows).toHaveCount(12);
+
+    await touch(page, 'viewSubmissionsPage', 'clearSubmissions');
+    const dialog = nativeDialog(page);
+    await expect(dialog.title).toHaveText('Clear');
+    await expect(dialog.message).toHaveText('Proceed to clear all Submission History?');
+    await answerDialog(page, 'Cancel');
+    await page.waitForTimeout(400);
+    await expect(rows).toHaveCount(12);
+    expect(await runSql(page, 'SELECT COUNT(*) AS n FROM AdSubmissions2')).toEqual([{ n: 12 }]);
+
+    await page.waitForTimeout(700); // the guard interval of the first touch
+    await touch(page, 'viewSubmissionsPage', 'clearSubmissions');
+    await answerDialog(page, 'Ok');
+    await expect(empty).toHaveText('No Recent Submissions');
+    await expect(page.locator('#loadingOverlay')).toBeHidden();
+    expect(await runSql(page, 'SELECT COUNT(*) AS n FROM AdSubmissions2')).toEqual([{ n: 0 }]);
+
+    await page.waitForTimeout(1000);
+    await touch(page, 'viewSubmissionsPage', 'goBackIndexPage');
+    await expectScreen(page, 'indexPage');
+    await insertBookings(page, numbered(12));
+    await openHistory(page);
+    await expect(rows).toHaveCount(10);
+  });
+
+  test('Back from a booking with two pages shown rebuilds them without a new query', async ({ page }) => {
+    await openApp(page);
+    await insertBookings(page, numbered(15));
+    await openHistory(page);
+    const { rows, row, loadMore } = historyList(page);
+    await loadMore.tap();
+    await expect(rows).toHaveCount(15);
+
+    await row('Ad 7').locator('.history-row__open').tap();
+    await expectScreen(page, 'viewSubmissionItemPage');
+    expect(await readKeys(page, ['prevPage', 'submissionItemsPerPage', 'numOfShownSubmissionPages'])).toEqual({
+      prevPage: 'viewSubmissionsPage',
+      submissionItemsPerPage: '10',
+      numOfShownSubmissionPages: '2',
+    });
+    // Recorded behind the list's back: only a new query would show it.
+    await insertBookings(page, [booking({ adText: 'Ad 16' })]);
+    await touch(page, 'viewSubmissionItemPage', 'goBackViewSubmissionsPage');
+    await expectScreen(page, 'viewSubmissionsPage');
+    await expect(rows).toHaveCount(15);
+    expect((await shownAdTexts(page))[0]).toBe('Ad 15');
+  });
+
+  test('Back from a booking with one page shown queries again', async ({ page }) => {
+    await openApp(page);
+    await insertBookings(page, numbered(3));
+    await openHistory(page);
+    const { rows, row } = historyList(page);
+    await row('Ad 2').locator('.history-row__open').tap();
+    await expectScreen(page, 'viewSubmissionItemPage');
+    expect(await readKeys(page, ['viewSubmissionID'])).toEqual({ viewSubmissionID: '2' });
+    await insertBookings(page, [booking({ adText: 'Ad 4' })]);
+    await touch(page, 'viewSubmissionItemPage', 'goBackViewSubmissionsPage');
+    await expectScreen(page, 'viewSubmissionsPage');
+    await expect(rows).toHaveCount(4);
+    expect((await shownAdTexts(page))[0]).toBe('Ad 4');
+  });
+
+  test('rows work from the keyboard: Enter opens, arrow right shows Delete', async ({ page }) => {
+    await openApp(page);
+    await insertBookings(page, numbered(2));
+    await openHistory(page);
+    const { row } = historyList(page);
+    await row('Ad 1').locator('.history-row__open').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(row('Ad 1').getByRole('button', { name: 'Delete' })).toBeVisible();
+    await page.keyboard.press('ArrowLeft');
+    await expect(row('Ad 1').getByRole('button', { name: 'Delete' })).toHaveCount(0);
+    await page.keyboard.press('Enter');
+    await expectScreen(page, 'viewSubmissionItemPage');
+  });
+
+  test('Back leads home with the overlay shown during the change', async ({ page }) => {
+    await openApp(page);
+    await openHistory(page);
+    await touch(page, 'viewSubmissionsPage', 'goBackIndexPage');
+    await expectScreen(page, 'indexPage');
+    await expect(page.locator('#loadingOverlay')).toBeHidden();
+  });
+});
