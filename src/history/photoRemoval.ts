@@ -1,4 +1,5 @@
 import { BookingKey, readKey, writeKey } from '../data/pendingBooking.ts';
+import { describeFileError, type Entry } from '../platform/fileSystem/definitions.ts';
 import { platform } from '../platform/index.ts';
 
 /** How the removal of a history photo ended. */
@@ -10,10 +11,28 @@ export type PhotoRemovalOutcome = 'removed' | 'notFound' | 'notRemoved';
  * to the log only.
  */
 export function removePhotoFile(address: string, onEnd: (outcome: PhotoRemovalOutcome) => void = () => {}): void {
-  // Filled in once the file-system facility offers resolve and remove.
-  void address;
-  platform.log.log('resFSError code: file system not available');
-  onEnd('notFound');
+  const fs = platform.fileSystem;
+  const resolved = fs.resolveAddress(address).then((entry: Entry) => {
+    if (!entry.isFile) throw new TypeError(`${address} is a folder, not a file`);
+    return entry;
+  });
+  resolved.then(
+    (entry) =>
+      fs.remove(entry).then(
+        () => {
+          platform.log.log('File remove successful');
+          onEnd('removed');
+        },
+        (err: unknown) => {
+          platform.log.log('removeError code: ' + describeFileError(err));
+          onEnd('notRemoved');
+        },
+      ),
+    (err: unknown) => {
+      platform.log.log('resFSError code: ' + describeFileError(err));
+      onEnd('notFound');
+    },
+  );
 }
 
 /**
