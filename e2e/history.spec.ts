@@ -14,10 +14,13 @@ import {
   booking,
   historyList,
   insertBookings,
+  logLines,
   numbered,
   openHistory,
+  putStoredPhoto,
   recordOverlayTexts,
   shownAdTexts,
+  storedPhotoNames,
   swipe,
 } from './support/historyHelpers.ts';
 
@@ -177,6 +180,84 @@ test.describe('history list', () => {
     expect(await shownAdTexts(page)).toEqual([...adsFromNewest(25, 21), ...adsFromNewest(19, 5)].map((t) => t.trim()));
     expect(await runSql(page, 'SELECT COUNT(*) AS n FROM AdSubmissions2')).toEqual([{ n: 24 }]);
     expect(await readKeys(page, ['imageEditFile', 'viewSubmissionID'])).toMatchObject({ imageEditFile: 'kept' });
+  });
+
+  test('deleting a booking with photo removes the file first, then the row, and lets go of the pending photo keys', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const photo = await putStoredPhoto(page, 'tmp_1000.jpg');
+    const other = await putStoredPhoto(page, 'tmp_2000.jpg');
+    await insertBookings(page, [booking({ adText: 'with photo', imageFile: photo }), booking({ adText: 'other', imageFile: other })]);
+    // The pending booking was repeated from this history item.
+    await writeKeys(page, { imageFile: photo, imageEditFile: photo });
+    await openHistory(page);
+    const { row, rows } = historyList(page);
+
+    await swipe(page, row('with photo'), 120);
+    await row('with photo').getByRole('button', { name: 'Delete' }).tap();
+    await expect(row('with photo')).toHaveCount(0);
+    await expect(rows).toHaveCount(1);
+    expect(await storedPhotoNames(page)).toEqual(['tmp_2000.jpg']);
+    expect(await readKeys(page, ['imageFile', 'imageEditFile'])).toEqual({ imageFile: '', imageEditFile: '' });
+    expect(await logLines(page)).toContain('File remove successful');
+    expect(await runSql(page, 'SELECT adText FROM AdSubmissions2')).toEqual([{ adText: 'other' }]);
+  });
+
+  test('a photo file that is already gone is logged, and its booking is deleted all the same', async ({ page }) => {
+    await openApp(page);
+    const photo = await putStoredPhoto(page, 'tmp_1000.jpg');
+    await insertBookings(page, [booking({ adText: 'lost photo', imageFile: photo.replace('tmp_1000', 'tmp_9999') })]);
+    await writeKeys(page, { imageFile: photo, imageEditFile: '' });
+    await openHistory(page);
+    const { row, empty } = historyList(page);
+    await swipe(page, row('lost photo'), 120);
+    await row('lost photo').getByRole('button', { name: 'Delete' }).tap();
+    await expect(empty).toHaveText('No Recent Submissions');
+    expect((await logLines(page)).some((line) => line.startsWith('resFSError code: '))).toBe(true);
+    // Another photo is not touched, nor the keys that name it.
+    expect(await storedPhotoNames(page)).toEqual(['tmp_1000.jpg']);
+    expect(await readKeys(page, ['imageFile'])).toEqual({ imageFile: photo });
+  });
+
+  test('a photo that is found but cannot be removed keeps its booking, and the overlay stays', async ({ page }) => {
+    await openApp(page);
+    const photo = await putStoredPhoto(page, 'tmp_1000.jpg');
+    await insertBookings(page, [booking({ adText: 'stuck photo', imageFile: photo })]);
+    await writeKeys(page, { imageFile: photo });
+    await page.evaluate(() => {
+      const fs = (globalThis as any).__classifieds.platform.fileSystem;
+      fs.remove = () => Promise.reject(new Error('file is locked'));
+    });
+    await openHistory(page);
+    const { row } = historyList(page);
+    await swipe(page, row('stuck photo'), 120);
+    await row('stuck photo').getByRole('button', { name: 'Delete' }).tap();
+    await expect.poll(() => logLines(page)).toContainEqual(expect.stringMatching(/^removeError code: /));
+    await page.waitForTimeout(500);
+    await expect(page.locator('#loadingOverlay')).toBeVisible();
+    await expect(row('stuck photo')).toHaveCount(1);
+    expect(await runSql(page, 'SELECT COUNT(*) AS n FROM AdSubmissions2')).toEqual([{ n: 1 }]);
+    expect(await readKeys(page, ['imageFile'])).toEqual({ imageFile: photo });
+    // Leaving the screen takes the overlay away.
+    await touch(page, 'viewSubmissionsPage', 'goBackIndexPage');
+    await expectScreen(page, 'indexPage');
+    await expect(page.locator('#loadingOverlay')).toBeHidden();
+  });
+
+  test('Clear All removes every history photo with the rows', async ({ page }) => {
+    await openApp(page);
+    const first = await putStoredPhoto(page, 'tmp_1.jpg');
+    const second = await putStoredPhoto(page, 'tmp_2.jpg');
+    const pending = await putStoredPhoto(page, 'tmp_3.jpg');
+    await insertBookings(page, [booking({ imageFile: first }), booking({ imageFile: '' }), booking({ imageFile: second })]);
+    await writeKeys(page, { imageFile: pending, imageEditFile: second });
+    await openHistory(page);
+    await touch(page, 'viewSubmissionsPage', 'clearSubmissions');
+    await answerDialog(page, 'Ok');
+    await expect(historyList(page).empty).toHaveText('No Recent Submissions');
+    await expect.poll(() => storedPhotoNames(page)).toEqual(['tmp_3.jpg']);
+    expect(await readKeys(page, ['imageFile', 'imageEditFile'])).toEqual({ imageFile: pending, imageEditFile: '' });
   });
 
   test('Clear All asks first: Cancel keeps the history, Ok clears it and starts at page 1 next time', async ({ page }) => {

@@ -112,3 +112,39 @@ export async function recordOverlayTexts(page: Page): Promise<() => Promise<stri
   });
   return () => page.evaluate(() => (window as unknown as { __overlayTexts: string[] }).__overlayTexts.filter(Boolean));
 }
+
+/** Writes a small real JPEG into StoredPhotos through the app's file facility; gives its address. */
+export async function putStoredPhoto(page: Page, name: string): Promise<string> {
+  return page.evaluate(async (fileName) => {
+    const fs = (globalThis as any).__classifieds.platform.fileSystem;
+    const canvas = new OffscreenCanvas(40, 30);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#3a7';
+    context.fillRect(0, 0, 40, 30);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+    const area = await fs.requestTemporaryArea(0);
+    const folder = await fs.getDirectory(area, 'StoredPhotos', { create: true });
+    return fs.addressOf(await fs.writeFile(folder, fileName, blob)) as string;
+  }, name);
+}
+
+/** Names of the files in StoredPhotos, read straight from the Origin Private File System. */
+export async function storedPhotoNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    try {
+      const area = await root.getDirectoryHandle('tmpfs');
+      const folder = await area.getDirectoryHandle('StoredPhotos');
+      for await (const [name] of (folder as any).entries()) names.push(name);
+    } catch {
+      // No folder yet: no photos.
+    }
+    return names.sort();
+  });
+}
+
+/** The app's developer log lines so far. */
+export function logLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(globalThis as any).__classifieds.platform.log.lines] as string[]);
+}
