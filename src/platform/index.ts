@@ -62,7 +62,7 @@ export const platform: Platform = lazyFacilities({
   http: () => new WebHttpClient(),
   xml: () => new WebXmlReader(),
   inAppBrowser: () => new WebInAppBrowser(),
-  camera: () => new WebCamera(),
+  camera: () => new WebCamera(() => platform.fileSystem),
   serviceWorker: () => new WebServiceWorkerControl(),
   fileSystem: () => new WebFileSystem(),
   modalDialog: () => new WebModalDialog(),

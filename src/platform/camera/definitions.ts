@@ -1,5 +1,33 @@
-/** Camera and photo library; filled in with the photo step. */
+/** Camera and photo library: hands over a picture as the address of a JPEG file in the temporary area. */
 export interface Camera {
   /** The kinds of result the facility can hand over; the photo step asks for a file address. */
   readonly destinationType: { readonly DATA_URL: 0; readonly FILE_URI: 1 };
+  /** Where the picture comes from; the camera when not given. */
+  readonly pictureSourceType: { readonly PHOTOLIBRARY: 0; readonly CAMERA: 1; readonly SAVEDPHOTOALBUM: 2 };
+  readonly encodingType: { readonly JPEG: 0; readonly PNG: 1 };
+  /**
+   * Asks the user for a picture. `onSuccess` gets the file's address;
+   * `onFail` gets a message: exactly "no image selected" when the user
+   * cancelled, else a sentence that can be shown as it stands.
+   */
+  getPicture(options: PictureOptions, onSuccess: (address: string) => void, onFail: (message: string) => void): void;
 }
+
+export interface PictureOptions {
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  destinationType: number;
+  sourceType?: number;
+  encodingType?: number;
+  /** Width of the result in pixels; a smaller picture is never enlarged. */
+  targetWidth?: number;
+  /** Height limit in pixels, when given. */
+  targetHeight?: number;
+  /** Turn the picture upright by its orientation tag. */
+  correctOrientation?: boolean;
+  saveToPhotoAlbum?: boolean;
+  allowEdit?: boolean;
+}
+
+/** The message for a cancelled request. */
+export const NO_IMAGE_SELECTED = 'no image selected';
