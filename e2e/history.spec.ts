@@ -145,6 +145,33 @@ test.describe('history list', () => {
     await expectScreen(page, 'viewSubmissionsPage');
   });
 
+  test('with a mouse: a drag to the right shows Delete without opening the booking, a click on it deletes', async ({ page }) => {
+    await openApp(page);
+    await insertBookings(page, numbered(2));
+    await openHistory(page);
+    const { row, rows } = historyList(page);
+    const box = (await row('Ad 2').boundingBox())!;
+    const y = box.y + box.height / 2;
+    const dragRight = async () => {
+      await page.mouse.move(box.x + 30, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 90, y + 3, { steps: 5 });
+      await page.mouse.move(box.x + 150, y + 4, { steps: 5 });
+      await page.mouse.up();
+    };
+    await dragRight();
+    await expect(row('Ad 2').getByRole('button', { name: 'Delete' })).toBeVisible();
+    // The second drag hides the button; its closing click must not open the row.
+    await dragRight();
+    await expect(row('Ad 2').getByRole('button', { name: 'Delete' })).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await expectScreen(page, 'viewSubmissionsPage');
+    await dragRight();
+    await row('Ad 2').getByRole('button', { name: 'Delete' }).click();
+    await expect(rows).toHaveCount(1);
+    expect(await shownAdTexts(page)).toEqual(['Ad 1']);
+  });
+
   test('a row showing Delete opens nothing; the guard stays open for another row', async ({ page }) => {
     await openApp(page);
     await insertBookings(page, numbered(2));
