@@ -1,3 +1,92 @@
-import { placeholderScreen } from '../shell/placeholderScreen.ts';
+import { BookingKey, readKey, readText, writeKey } from '../data/pendingBooking.ts';
+import { showAlert } from '../shell/alert.ts';
+import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
+import { goBack, goForward, preloadScreen } from '../shell/navigation.ts';
+import type { Screen, ScreenModule } from '../shell/screen.ts';
+import { PROFILE_ALERT_TITLE, profileProblem, rememberMeText, rememberMeTicked } from './profileFields.ts';
+import './wizardForms.css';
 
-export const screen = placeholderScreen('submitProfilePage');
+const content = `
+<form class="wizard-form" novalidate autocomplete="on">
+  <div class="field">
+    <label for="name">Billing Name/ Company Name:</label>
+    <input type="text" id="name" name="name" autocomplete="organization">
+  </div>
+  <div class="field" id="nricBlock" hidden>
+    <label for="nric">NRIC:</label>
+    <input type="text" id="nric" name="nric" autocomplete="off">
+  </div>
+  <div class="field">
+    <label for="hpNum">Handphone/ Tel:</label>
+    <input type="text" id="hpNum" name="hpNum" autocomplete="tel">
+  </div>
+  <div class="field">
+    <label for="email">Email:</label>
+    <input type="text" id="email" name="email" autocomplete="email">
+  </div>
+  <div class="field field--check">
+    <input type="checkbox" id="rememberMe" name="rememberMe" checked>
+    <label for="rememberMe">Remember me</label>
+  </div>
+</form>`;
+
+const textFields = [BookingKey.name, BookingKey.nric, BookingKey.hpNum, BookingKey.email] as const;
+
+function field(page: Screen, id: string): HTMLInputElement {
+  return page.el<HTMLInputElement>(id);
+}
+
+function fillSubmitProfileFields(page: Screen): void {
+  for (const key of textFields) field(page, key).value = readText(key);
+  field(page, BookingKey.rememberMe).checked = rememberMeTicked(readKey(BookingKey.rememberMe));
+}
+
+function hasValidSubmitProfileFields(page: Screen): boolean {
+  const problem = profileProblem({
+    name: field(page, BookingKey.name).value,
+    hpNum: field(page, BookingKey.hpNum).value,
+    email: field(page, BookingKey.email).value,
+  });
+  if (problem === null) return true;
+  showAlert(PROFILE_ALERT_TITLE, problem);
+  return false;
+}
+
+/** Stores the five profile keys as the fields hold them, ticked or not. */
+function saveSubmitProfileFields(page: Screen): void {
+  for (const key of textFields) writeKey(key, field(page, key).value);
+  writeKey(BookingKey.rememberMe, rememberMeText(field(page, BookingKey.rememberMe).checked));
+}
+
+function initSubmitProfileButtonEvents(page: Screen): void {
+  page.guard.attach(
+    page.el('submitProfile'),
+    () => {
+      showModalLoading('Loading...');
+      saveSubmitProfileFields(page);
+      goForward('deadlineSplashPage');
+    },
+    { check: () => hasValidSubmitProfileFields(page) },
+  );
+  page.guard.attach(page.el('goBackIndexPage'), () => {
+    showModalLoading('Loading...');
+    saveSubmitProfileFields(page);
+    goBack('indexPage');
+  });
+}
+
+export const screen: ScreenModule = {
+  content,
+  create(page) {
+    // Enter in a field must not submit the form (and reload the document).
+    page.root.querySelector('form')?.addEventListener('submit', (event) => event.preventDefault());
+  },
+  beforeShow(page) {
+    hideModalLoading();
+    fillSubmitProfileFields(page);
+  },
+  show(page) {
+    initSubmitProfileButtonEvents(page);
+    preloadScreen('deadlineSplashPage');
+  },
+};

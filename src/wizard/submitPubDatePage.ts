@@ -1,3 +1,112 @@
-import { placeholderScreen } from '../shell/placeholderScreen.ts';
+import { decodePubName, pubNamesArray, readPubDateCount, readStoredPubDates, writePubDates } from '../data/publications.ts';
+import { showAlert } from '../shell/alert.ts';
+import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
+import { goBack, goForward, preloadScreen } from '../shell/navigation.ts';
+import type { Screen, ScreenModule } from '../shell/screen.ts';
+import { setUpScrollArea } from '../shell/scrollRegions.ts';
+import { datesToShow } from './calendarDates.ts';
+import { mountPubDateCalendar, type PubDateCalendar } from './pubDateCalendar.ts';
+import './submitPubDatePage.css';
 
-export const screen = placeholderScreen('submitPubDatePage');
+const choices = pubNamesArray
+  .map(
+    (code) =>
+      `<input type="radio" name="pubSelection" id="Pub_${code}" value="${code}"><label for="Pub_${code}">${code}</label>`,
+  )
+  .join('');
+
+const content = `
+<div id="wrapper5" class="scroll-area">
+  <form class="pub-date-sheet" novalidate>
+    <fieldset class="pub-choice">
+      <legend>Select Publication:</legend>
+      <div class="pub-choice__buttons">${choices}</div>
+    </fieldset>
+    <div id="pubDateLabel" class="pub-date-label" hidden>
+      Select Publication Date for<br>
+      <b id="pubSelectedLabel"></b>
+    </div>
+    <div id="pubDateCalendarHost" class="pub-date-calendar-host"></div>
+  </form>
+</div>`;
+
+const FIRST_PUB = pubNamesArray[0];
+
+/** The calendar of each built screen (a screen is built afresh at every entry). */
+const calendars = new WeakMap<Screen, PubDateCalendar>();
+
+function calendarOf(page: Screen): PubDateCalendar {
+  const calendar = calendars.get(page);
+  if (!calendar) throw new Error('publication calendar not set up');
+  return calendar;
+}
+
+function selectedPub(page: Screen): string {
+  const checked = page.root.querySelector<HTMLInputElement>('input[name="pubSelection"]:checked');
+  return checked?.value ?? FIRST_PUB;
+}
+
+/** Loads a publication's stored dates that are still later than today, in place of the picked days. */
+function updatePubDateCalendar(page: Screen, pubName: string): void {
+  calendarOf(page).setDates(datesToShow(readStoredPubDates(pubName), new Date()));
+}
+
+function initSubmitPubDateStoredValues(page: Screen): void {
+  page.el('pubDateLabel').hidden = false;
+  page.el('pubSelectedLabel').textContent = decodePubName(FIRST_PUB);
+  page.el<HTMLInputElement>(`Pub_${FIRST_PUB}`).checked = true;
+  updatePubDateCalendar(page, FIRST_PUB);
+}
+
+/** Stores the picked days of the shown publication; no day stores the count "0". */
+function storePubDates(page: Screen): void {
+  writePubDates(selectedPub(page), calendarOf(page).getDates());
+}
+
+/** Reads storage only: the taps have already stored the shown publication. */
+function hasValidSubmitPubDateFields(): boolean {
+  if (pubNamesArray.some((code) => readPubDateCount(code) > 0)) return true;
+  showAlert('Publication Date', 'Please select at least one publication date');
+  return false;
+}
+
+function initSubmitPubDateButtonEvents(page: Screen): void {
+  page.guard.attach(
+    page.el('submitPubDate'),
+    () => {
+      showModalLoading('Loading...');
+      storePubDates(page);
+      goForward('submitAdTextPage');
+    },
+    { check: hasValidSubmitPubDateFields },
+  );
+  page.guard.attach(page.el('goBackSubmitPropTypePage'), () => {
+    showModalLoading('Loading...');
+    storePubDates(page);
+    goBack('submitPropTypePage');
+  });
+  page.root.querySelector('.pub-choice')?.addEventListener('change', () => {
+    const code = selectedPub(page);
+    updatePubDateCalendar(page, code);
+    page.el('pubSelectedLabel').textContent = decodePubName(code);
+  });
+}
+
+export const screen: ScreenModule = {
+  content,
+  create(page) {
+    const calendar = mountPubDateCalendar(page.el('pubDateCalendarHost'), 'pubDateCalendar', new Date());
+    calendars.set(page, calendar);
+    calendar.onChange(() => storePubDates(page));
+    setUpScrollArea(page.el('wrapper5'));
+    page.root.querySelector('form')?.addEventListener('submit', (event) => event.preventDefault());
+    initSubmitPubDateStoredValues(page);
+  },
+  beforeShow() {
+    hideModalLoading();
+  },
+  show(page) {
+    initSubmitPubDateButtonEvents(page);
+    preloadScreen('submitAdTextPage');
+  },
+};

@@ -1,0 +1,29 @@
+/** Rules of the profile step, apart from the DOM. */
+
+export const PROFILE_ALERT_TITLE = 'Profile';
+
+export interface ProfileFields {
+  name: string;
+  hpNum: string;
+  email: string;
+}
+
+/**
+ * The message of the first empty field, or null. Only the empty text fails: a
+ * field of blanks passes, and the forms of telephone and e-mail are not tested.
+ */
+export function profileProblem(fields: ProfileFields): string | null {
+  if (fields.name === '') return 'Please enter your Billing Name/ Company Name';
+  if (fields.hpNum === '') return 'Please enter Handphone/ Tel Number';
+  if (fields.email === '') return 'Please enter your Email Address';
+  return null;
+}
+
+/** Only a stored "false" leaves the box unticked; absent means ticked. */
+export function rememberMeTicked(stored: string | null): boolean {
+  return stored !== 'false';
+}
+
+export function rememberMeText(ticked: boolean): 'true' | 'false' {
+  return ticked ? 'true' : 'false';
+}
