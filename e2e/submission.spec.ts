@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import {
   collectPlainAlerts,
@@ -12,6 +14,7 @@ import {
   dayFromToday,
   expectAlert,
   expectedPubDates,
+  jpegBytes,
   openSummary,
   overlayShown,
   pendingBooking,
@@ -85,24 +88,38 @@ test.describe('submission exchange against the booking server', () => {
 
   test('a booking with photo uploads it, sends the server’s name and records the local kept photo', async ({
     page,
+    server,
   }) => {
     const requests = recordBookingRequests(page);
+    // The multipart body is not visible on the request; the parts are seen as the form is made.
+    await page.addInitScript(() => {
+      const parts: unknown[] = ((window as any).__formParts = []);
+      const append = FormData.prototype.append;
+      FormData.prototype.append = function (this: FormData, name: string, value: any, fileName?: string) {
+        parts.push({ name, fileName, type: value?.type, size: value?.size });
+        return (append as any).call(this, name, value, fileName);
+      } as typeof append;
+    });
     const photos = await openSummaryWithPhoto(page);
+    await expect(summary(page).photo).toHaveJSProperty('naturalWidth', 16);
     await submitAndAnswer(page, 'Ok');
     await expectScreen(page, 'confirmationPage');
 
     expect(requests.uploads).toHaveLength(1);
     const upload = requests.uploads[0]!;
     expect(upload.url()).toMatch(/\/mobiledorv\/prop\/upload\.php\?time=\d{13}$/);
-    const multipart = upload.postDataBuffer()!.toString('latin1');
-    expect(multipart).toContain(`name="imageFile"; filename="${photos.loose.split('/').pop()}"`);
-    expect(multipart).toContain('Content-Type: image/jpeg');
+    expect(await page.evaluate(() => (window as any).__formParts)).toEqual([
+      { name: 'imageFile', fileName: photos.loose.split('/').pop(), type: 'image/jpeg', size: jpegBytes().length },
+    ]);
     const uploadReply = await (await upload.response())!.text();
     const imageName = /imageName=([^&=]*)/.exec(uploadReply)![1]!;
     expect(uploadReply).toMatch(/^uploadStatus=1&/);
 
     expect(requests.posts).toHaveLength(1);
     expect(requests.posts[0]!.postData()).toMatch(new RegExp(`^imageFile=${imageName.replace(/\./g, '\\.')}&name=`));
+
+    // The server holds the very bytes under the name it gave.
+    expect([...fs.readFileSync(path.join(server.dataDir, 'photos', imageName))]).toEqual(jpegBytes());
 
     const rows = await historyRows(page);
     expect(rows).toHaveLength(1);

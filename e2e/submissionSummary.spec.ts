@@ -1,6 +1,7 @@
 import { expect, expectScreen, test, touch } from './support/fixtures.ts';
 import { dayFromToday, openSummary, pendingBooking, summary } from './support/submissionHelpers.ts';
 
+
 test.describe('summary step', () => {
   test('a booking without photo begins with the ad text; sections in order with their labels', async ({ page }) => {
     await openSummary(page, pendingBooking({ salesRep: 'Mei Ling', adInstruction: 'Call after 6' }));
