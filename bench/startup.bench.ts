@@ -74,6 +74,8 @@ interface Launch {
   startJs: string[];
   workerFiles: string[];
   otherJs: string[];
+  /** Fetched by the service worker itself (its precache at install). */
+  swFetched: string[];
   requests: number;
   swControlled: boolean;
 }
@@ -82,7 +84,10 @@ const SQLITE_FILE = /sqlite|\.wasm$/i;
 
 async function launchOnce(page: Page, url: string): Promise<Launch> {
   const fetched: string[] = [];
-  page.context().on('requestfinished', (request) => fetched.push(request.url()));
+  const swFetched: string[] = [];
+  page.context().on('requestfinished', (request) => {
+    (request.serviceWorker() ? swFetched : fetched).push(request.url());
+  });
   await throttleCpu(page, CPU_SLOWDOWN);
   await page.goto(url);
   await page.waitForFunction(
@@ -105,7 +110,8 @@ async function launchOnce(page: Page, url: string): Promise<Launch> {
     startJs: [...before].filter((p) => !SQLITE_FILE.test(p)),
     workerFiles: all.filter((p) => SQLITE_FILE.test(p)),
     otherJs: all.filter((p) => p.endsWith('.js') && !before.has(p) && !SQLITE_FILE.test(p)),
-    requests: fetched.length,
+    swFetched: [...new Set(swFetched.map(pathOf))],
+    requests: fetched.length + swFetched.length,
     swControlled,
   };
 }
@@ -158,6 +164,8 @@ export async function run(): Promise<BenchTable[]> {
   const startJs = union((l) => l.startJs);
   const workerFiles = union((l) => l.workerFiles);
   const otherJs = union((l) => l.otherJs);
+  const swFetched = union((l) => l.swFetched);
+  const swSize = totals(swFetched);
   const startSize = totals(startJs);
   const workerSize = totals(workerFiles);
   const otherSize = totals(otherJs);
@@ -171,11 +179,13 @@ export async function run(): Promise<BenchTable[]> {
       row('home entry reachable by a touch', launches.map((l) => l.touchable), '', null),
       ['start-path JavaScript (gzip)', kb(startSize.gzip), '', '', `≤ ${kb(TARGET_START_JS_GZIP)}`, verdict(startSize.gzip <= TARGET_START_JS_GZIP)],
       ['SQLite worker + wasm (gzip)', kb(workerSize.gzip), '', '', 'apart', ''],
-      ['other JavaScript by device ready (gzip)', kb(otherSize.gzip), '', '', '', ''],
+      ['other JavaScript of the page by device ready (gzip)', kb(otherSize.gzip), '', '', '', ''],
+      [`service worker install: ${swFetched.length} files it fetches (gzip)`, kb(swSize.gzip), '', '', '', ''],
     ],
     notes: [
       `Requests per launch (median): ${median(launches.map((l) => l.requests))}; ` +
         `service worker controlling at the end: ${launches.filter((l) => l.swControlled).length}/${launches.length} launches.`,
+      'The first launch of a fresh context also installs the service worker, whose precache downloads the built files again; device ready waits for its control.',
       'Times are from the start of navigation (performance.now()). The splash covers home until device ready, so a touch reaches home only then.',
       'The server sends files uncompressed; gzip sizes are of each built file at gzip level 6, raw sizes in the next table.',
     ],
@@ -188,6 +198,7 @@ export async function run(): Promise<BenchTable[]> {
       ...startJs.map((p) => fileRow(p, 'start path')),
       ...otherJs.map((p) => fileRow(p, 'after home')),
       ...workerFiles.map((p) => fileRow(p, 'SQLite worker')),
+      ['(service worker precache)', `${swFetched.length} files`, kb(swSize.raw), kb(swSize.gzip)],
       ['total start path', '', kb(startSize.raw), kb(startSize.gzip)],
       ['total SQLite worker + wasm', '', kb(workerSize.raw), kb(workerSize.gzip)],
     ],
