@@ -170,4 +170,21 @@ test.describe('update notice', () => {
       await expect(page.locator('#nativeDialog')).toHaveCount(0);
     });
   }
+
+  test('with the booking server down at launch, home is usable at once and nothing shows', async ({ page, server }) => {
+    unpublish = publishVersionFile(server, ANOTHER_VERSION);
+    await openApp(page);
+    await notice(page).button('No, thanks').tap();
+    await expect(notice(page).dialog).toHaveCount(0);
+
+    // The service worker now serves the app; the version file cannot be had.
+    await server.stop();
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('andriod_version.xml'));
+    await openApp(page);
+    await failed;
+    await touch(page, 'indexPage', 'bookingDeadlines');
+    await expectScreen(page, 'bookingDeadlinesPage');
+    await expect(notice(page).dialog).toHaveCount(0);
+    await expect(page.locator('#nativeDialog')).toHaveCount(0);
+  });
 });
