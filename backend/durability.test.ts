@@ -23,7 +23,7 @@ async function send(url: string, path: string, body: string | Buffer, contentTyp
     const res = await fetch(`${url}/mobiledorv/prop/${path}?time=${Date.now()}`, {
       method: 'POST',
       headers: { 'content-type': contentType },
-      body,
+      body: typeof body === 'string' ? body : Uint8Array.from(body),
     });
     return replyPairs(await res.text());
   } catch {

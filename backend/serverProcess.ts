@@ -17,7 +17,10 @@ export interface ServerProcess {
 }
 
 /** Starts `node --import tsx backend/main.ts` on a free loopback port and waits until it listens. */
-export function startServerProcess(env: Record<string, string>, timeoutMs = 30_000): Promise<ServerProcess> {
+export function startServerProcess(
+  env: Record<string, string>,
+  { timeoutMs = 30_000, keepOutput = true }: { timeoutMs?: number; keepOutput?: boolean } = {},
+): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'backend/main.ts')], {
     cwd: projectRoot,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...env },
@@ -38,10 +41,13 @@ export function startServerProcess(env: Record<string, string>, timeoutMs = 30_0
       reject(new Error(`server ended before listening (code ${code}, signal ${signal}):\n${output.join('\n')}`));
     });
     readline.createInterface({ input: child.stderr! }).on('line', (line) => output.push(line));
+    let listeningSeen = false;
     readline.createInterface({ input: child.stdout! }).on('line', (line) => {
-      output.push(line);
+      if (keepOutput || !listeningSeen) output.push(line);
+      if (listeningSeen) return;
       const listening = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
       if (listening) {
+        listeningSeen = true;
         clearTimeout(timer);
         resolve({ url: listening[1]!, child, output, exited });
       }

@@ -2,6 +2,9 @@ const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep
 
 const formats = new Map<string, Intl.DateTimeFormat>();
 
+/** The last text made per zone, by minute: formatting through Intl is slow and the text changes once a minute. */
+const lastTexts = new Map<string, { minute: number; text: string }>();
+
 function formatFor(timeZone: string): Intl.DateTimeFormat {
   let format = formats.get(timeZone);
   if (!format) {
@@ -26,6 +29,16 @@ function formatFor(timeZone: string): Intl.DateTimeFormat {
  * own, not the locale's, which may spell September "Sept".
  */
 export function formatSubmissionDate(moment: Date, timeZone: string): string {
+  // Zone offsets are whole minutes, so one minute of UTC is one minute of local time.
+  const minute = Math.floor(moment.getTime() / 60_000);
+  const last = lastTexts.get(timeZone);
+  if (last?.minute === minute) return last.text;
+  const text = formatUncached(moment, timeZone);
+  lastTexts.set(timeZone, { minute, text });
+  return text;
+}
+
+function formatUncached(moment: Date, timeZone: string): string {
   const parts: Record<string, string> = {};
   for (const part of formatFor(timeZone).formatToParts(moment)) parts[part.type] = part.value;
   const two = (text: string | undefined) => (text ?? '').padStart(2, '0');

@@ -16,11 +16,14 @@ const partialPrefix = '.partial-';
  */
 export class FilePhotoStore implements PhotoStore {
   private readonly folderSync: FolderSync;
+  /** Names of the stored photos, so that a booking's check costs no disk access (a photo deleted by hand counts until the next start). */
+  private readonly names = new Set<string>();
 
   constructor(readonly folder: string) {
     fs.mkdirSync(folder, { recursive: true });
-    for (const name of fs.readdirSync(folder)) {
-      if (name.startsWith(partialPrefix)) fs.rmSync(path.join(folder, name), { force: true });
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      if (entry.name.startsWith(partialPrefix)) fs.rmSync(path.join(folder, entry.name), { force: true });
+      else if (entry.isFile() && photoName.test(entry.name)) this.names.add(entry.name);
     }
     this.folderSync = new FolderSync(folder);
   }
@@ -48,16 +51,12 @@ export class FilePhotoStore implements PhotoStore {
       await fs.promises.rm(path.join(this.folder, name), { force: true });
       throw err;
     }
+    this.names.add(name);
     return name;
   }
 
   async has(name: string): Promise<boolean> {
-    if (!photoName.test(name)) return false;
-    try {
-      return (await fs.promises.stat(path.join(this.folder, name))).isFile();
-    } catch {
-      return false;
-    }
+    return this.names.has(name);
   }
 }
 

@@ -1,0 +1,132 @@
+// Booking server throughput in its durable mode (WAL, full sync, reply after commit), on loopback.
+// The server runs as its own process, as `npm start` runs it, with its default request log.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import { photosFolderName } from '../backend/app.ts';
+import { startServerProcess } from '../backend/serverProcess.ts';
+import { bookingsDatabaseFile } from '../backend/storage/sqliteBookingStore.ts';
+import { bookingBody, multipartType, photoJpeg, photoUpload } from '../backend/testSupport.ts';
+import type { BenchTable } from './support.ts';
+
+const connections = 64;
+const durationSeconds = 10;
+const warmUpSeconds = 2;
+
+interface Load {
+  label: string;
+  path: string;
+  contentType: string;
+  body: string | Buffer;
+  target: string;
+  /** How many bookings or photos the server holds. */
+  stored(): number;
+  /** Load generator threads: one autocannon thread cannot keep up with the booking route. */
+  workers?: number;
+}
+
+async function measure(url: string, load: Load, duration: number) {
+  const result = await autocannon({
+    url: `${url}/mobiledorv/prop/${load.path}?time=${Date.now()}`,
+    method: 'POST',
+    connections,
+    duration,
+    headers: { 'content-type': load.contentType },
+    body: load.body,
+    ...(load.workers ? { workers: load.workers } : {}),
+  });
+  return { result, refused: result.non2xx + result.errors + result.timeouts };
+}
+
+export async function run(): Promise<BenchTable[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'classifieds-bench-server-'));
+  const storedBookings = () => {
+    const db = new Database(path.join(dataDir, bookingsDatabaseFile), { readonly: true });
+    try {
+      return (db.prepare('SELECT count(*) AS n FROM bookings').get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+  const storedPhotos = () => fs.readdirSync(path.join(dataDir, photosFolderName)).filter((name) => !name.startsWith('.')).length;
+  const server = await startServerProcess(
+    { DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: process.env.LOG_LEVEL || 'info' },
+    { keepOutput: false },
+  );
+  try {
+    // A stored photo for the bookings to name, as bookings with a photo do.
+    const uploaded = await fetch(`${server.url}/mobiledorv/prop/upload.php?time=${Date.now()}`, {
+      method: 'POST',
+      headers: { 'content-type': multipartType },
+      body: Uint8Array.from(photoUpload(photoJpeg)),
+    });
+    const imageName = /imageName=(.+)$/.exec(await uploaded.text())?.[1];
+    if (!imageName) throw new Error('the photo upload failed');
+
+    const loads: Load[] = [
+      {
+        label: 'processAd.php, booking without photo',
+        path: 'processAd.php',
+        contentType: 'application/x-www-form-urlencoded',
+        body: bookingBody(),
+        target: '≥ 5,000/s, p99 ≤ 20 ms',
+        stored: storedBookings,
+        workers: 4,
+      },
+      {
+        label: 'processAd.php, booking naming a stored photo',
+        path: 'processAd.php',
+        contentType: 'application/x-www-form-urlencoded',
+        body: bookingBody({ imageFile: imageName }),
+        target: '≥ 5,000/s, p99 ≤ 20 ms',
+        stored: storedBookings,
+        workers: 4,
+      },
+      {
+        label: `upload.php, ${Math.round(photoJpeg.length / 1024)} KiB JPEG`,
+        path: 'upload.php',
+        contentType: multipartType,
+        body: photoUpload(photoJpeg),
+        target: '≥ 1,000/s',
+        stored: storedPhotos,
+      },
+    ];
+
+    const rows: (string | number)[][] = [];
+    for (const load of loads) {
+      await measure(server.url, load, warmUpSeconds);
+      const before = load.stored();
+      const { result, refused } = await measure(server.url, load, durationSeconds);
+      const stored = load.stored() - before;
+      rows.push([
+        load.label,
+        Math.round(result.requests.average),
+        result.latency.p50,
+        result.latency.p99,
+        result.latency.max,
+        refused,
+        `${result['2xx']} / ${stored}`,
+        load.target,
+      ]);
+    }
+
+    return [
+      {
+        title: `Booking server, durable mode, ${connections} connections, ${durationSeconds} s each, loopback`,
+        columns: ['route', 'requests/s', 'p50 ms', 'p99 ms', 'max ms', 'refused or failed', 'accepted / stored', 'target'],
+        rows,
+        notes: [
+          'Each run follows a 2 s warm-up. "accepted / stored": replies with status 200 against the rows or files added during',
+          'the run; stored may exceed accepted by the requests still in flight when a run starts or ends (up to 2 x 64).',
+          `Server: its own process, log level ${process.env.LOG_LEVEL || 'info'}, ${os.cpus().length} CPUs, Node ${process.version}.`,
+        ],
+      },
+    ];
+  } finally {
+    server.child.kill('SIGTERM');
+    await server.exited;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
