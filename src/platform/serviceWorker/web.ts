@@ -10,9 +10,9 @@ const FIRST_CONTROL_TIMEOUT_MS = 15_000;
  * workers, when registration fails, when the worker fails to install, and at
  * the latest after FIRST_CONTROL_TIMEOUT_MS, so start-up never hangs on it.
  *
- * Updates: a new version activates at once and claims the page. A page that
- * was already controlled then reloads once, so it never runs old code against
- * the new version's files.
+ * Updates: a new version activates at once and claims the page, which then
+ * reloads once, so it never runs old code against the new version's files
+ * (the old version's screen chunks are gone from the cache by then).
  */
 export class WebServiceWorkerControl implements ServiceWorkerControl {
   private started: Promise<void> | undefined;
@@ -28,11 +28,15 @@ export class WebServiceWorkerControl implements ServiceWorkerControl {
     if (!container) return Promise.resolve();
 
     const hadController = container.controller !== null;
+    // The first worker taking a fresh page is no update; any change after that is.
+    let controlled = hadController;
     let reloading = false;
     container.addEventListener('controllerchange', () => {
-      if (!hadController || reloading) return;
-      reloading = true;
-      location.reload();
+      if (controlled && !reloading) {
+        reloading = true;
+        location.reload();
+      }
+      controlled = true;
     });
 
     if (hadController) {
