@@ -77,6 +77,21 @@ describe('photo upload', () => {
     expect(photoFolderFiles(dataDir)).toEqual([first, second].sort());
   });
 
+  it('knows its photos again after a restart and clears half-written ones', async () => {
+    const first = await startApp();
+    const name = await uploadedName(first.app);
+    await first.app.close();
+    const folder = path.join(first.dataDir, photosFolderName);
+    fs.writeFileSync(path.join(folder, `.partial-${name.replace(/^./, '0')}`), tinyJpeg.subarray(0, 10));
+    fs.writeFileSync(path.join(folder, 'placed-by-hand.jpg'), tinyJpeg);
+
+    const app = await buildApp({ dataDir: first.dataDir, staticDir: path.join(first.dataDir, 'no-app'), logLevel: 'silent' });
+    running.push({ app, dataDir: first.dataDir });
+    expect(photoFolderFiles(first.dataDir)).toEqual([name, 'placed-by-hand.jpg'].sort());
+    expect(replyPairs((await post(app, bookingBody({ imageFile: name }))).body).submitStatus).toBe('1');
+    expect((await post(app, bookingBody({ imageFile: 'placed-by-hand.jpg' }))).statusCode).toBe(400);
+  });
+
   it('takes a photo of exactly the size limit', async () => {
     const { app } = await startApp({ maxUploadBytes: tinyJpeg.length });
     expect((await upload(app, photoUpload(tinyJpeg))).statusCode).toBe(200);

@@ -1,0 +1,51 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config.ts';
+
+describe('loadConfig', () => {
+  it('has safe defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      logLevel: 'info',
+      maxUploadBytes: 10 * 1024 * 1024,
+      corsOrigins: ['capacitor://localhost', 'https://localhost'],
+      appVersion: '1.0.9',
+      bookingTimeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    });
+    expect(config.dataDir).toBe(path.resolve(import.meta.dirname, '../data'));
+  });
+
+  it('reads every setting from the environment', () => {
+    const config = loadConfig({
+      HOST: '0.0.0.0',
+      PORT: '0',
+      DATA_DIR: '/srv/bookings',
+      MAX_UPLOAD_BYTES: '5000000',
+      CORS_ORIGINS: ' https://a.example , capacitor://localhost,',
+      BOOKING_TIME_ZONE: 'Asia/Singapore',
+      APP_VERSION: '1.1.0',
+    });
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 0,
+      dataDir: '/srv/bookings',
+      maxUploadBytes: 5_000_000,
+      corsOrigins: ['https://a.example', 'capacitor://localhost'],
+      bookingTimeZone: 'Asia/Singapore',
+      appVersion: '1.1.0',
+    });
+    expect(loadConfig({ CORS_ORIGINS: '' }).corsOrigins).toEqual([]);
+  });
+
+  it.each([
+    ['PORT', '80a', /PORT/],
+    ['PORT', '70000', /PORT/],
+    ['MAX_UPLOAD_BYTES', '0', /MAX_UPLOAD_BYTES/],
+    ['MAX_UPLOAD_BYTES', '1e400', /MAX_UPLOAD_BYTES/],
+    ['BOOKING_TIME_ZONE', 'Mars/Olympus', /BOOKING_TIME_ZONE/],
+  ])('refuses %s=%s with a clear message', (name, value, message) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+});

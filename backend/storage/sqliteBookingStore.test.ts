@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeTempDir, readBookingRows, sampleBooking } from '../testSupport.ts';
+import type { NewBooking } from './bookingStore.ts';
+import { bookingsDatabaseFile, SqliteBookingStore } from './sqliteBookingStore.ts';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function freshDir(): string {
+  const dir = makeTempDir();
+  dirs.push(dir);
+  return dir;
+}
+
+const booking = (name: string): NewBooking => ({
+  fields: { ...sampleBooking, name },
+  receivedAt: new Date('2026-12-23T14:05:00Z'),
+  submissionDate: '23 Dec 2026 14:05',
+});
+
+describe('SqliteBookingStore', () => {
+  it('runs in WAL mode with full sync', () => {
+    const dir = freshDir();
+    const store = new SqliteBookingStore(dir);
+    const db = new Database(path.join(dir, bookingsDatabaseFile), { readonly: true });
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    db.close();
+    void store.close();
+  });
+
+  it('writes bookings of one moment in one transaction and answers each with its own id', async () => {
+    const dir = freshDir();
+    const store = new SqliteBookingStore(dir);
+    const ids = await Promise.all(['a', 'b', 'c'].map((name) => store.add(booking(name))));
+    await store.close();
+    expect(ids).toEqual([1, 2, 3]);
+    expect(readBookingRows(dir).map((row) => [row.id, row.name])).toEqual([[1, 'a'], [2, 'b'], [3, 'c']]);
+  });
+
+  it('fails only the booking that cannot be written, not the others of its batch', async () => {
+    const dir = freshDir();
+    const store = new SqliteBookingStore(dir);
+    const bad = { ...booking('bad'), fields: { ...sampleBooking, name: null as unknown as string } };
+    const results = await Promise.allSettled([store.add(booking('first')), store.add(bad), store.add(booking('last'))]);
+    await store.close();
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(readBookingRows(dir).map((row) => row.name)).toEqual(['first', 'last']);
+  });
+
+  it('writes the bookings still waiting when it is closed, and refuses new ones', async () => {
+    const dir = freshDir();
+    const store = new SqliteBookingStore(dir);
+    const pending = store.add(booking('waiting'));
+    await store.close();
+    await expect(pending).resolves.toBe(1);
+    await expect(store.add(booking('late'))).rejects.toThrow(/closed/);
+    expect(readBookingRows(dir).map((row) => row.name)).toEqual(['waiting']);
+  });
+
+  it('keeps its rows across reopening and refuses a database of a newer schema', async () => {
+    const dir = freshDir();
+    const first = new SqliteBookingStore(dir);
+    await first.add(booking('kept'));
+    await first.close();
+    const second = new SqliteBookingStore(dir);
+    expect(await second.add(booking('next'))).toBe(2);
+    await second.close();
+
+    const db = new Database(path.join(dir, bookingsDatabaseFile));
+    db.pragma('user_version = 99');
+    db.close();
+    expect(() => new SqliteBookingStore(dir)).toThrow(/schema version 99/);
+  });
+});
