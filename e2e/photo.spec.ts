@@ -50,6 +50,8 @@ test.describe('choosing and keeping a photo', () => {
     const shown = await previewAddress(page);
     expect(shown).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/__tmpfs\/cam_\d+\.jpg\?\d+$/);
     await expect.poll(() => preview(page).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(600);
+    // Decoded and encoded off the page's thread.
+    expect(page.workers().map((worker) => worker.url())).toContainEqual(expect.stringMatching(/picture\.worker/));
     expect(await preview(page).evaluate((img: HTMLImageElement) => img.getBoundingClientRect().height)).toBe(150);
     // Nothing is kept until the step is left.
     expect(await keptPhotos(page)).toEqual([]);

@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
-import { expect, expectScreen, nativeDialog } from './fixtures.ts';
+import { expect, type Page } from '@playwright/test';
+
+// Kept free of the test fixtures, so the photo benchmark can use it too.
 
 /** A picture to hand to the file chooser. */
 export interface PictureFile {
@@ -79,7 +80,7 @@ export function withExifOrientation(jpeg: PictureFile, orientation: number): Pic
 /** Opens the photo step directly (the earlier steps are not the subject here). */
 export async function openPhotoStep(page: Page): Promise<void> {
   await page.evaluate(() => (globalThis as any).__classifieds.navigation.goForward('submitPhotoPage'));
-  await expectScreen(page, 'submitPhotoPage');
+  await expect(page.locator('body')).toHaveAttribute('data-screen', 'submitPhotoPage');
 }
 
 /** Presses one of the photo source buttons and answers the file chooser with `file` (or cancels it when null). */
@@ -143,8 +144,9 @@ export async function decodeAt(page: Page, address: string) {
 
 /** Expects the native alert titled "Error" with `message`, and dismisses it. */
 export async function expectErrorAlert(page: Page, message: string | RegExp): Promise<void> {
-  const { title, message: text, button } = nativeDialog(page);
-  await expect(title).toHaveText('Error');
-  await expect(text).toHaveText(message);
-  await button('OK').click();
+  const dialog = page.locator('#nativeDialog');
+  await expect(dialog.locator('.native-dialog__title')).toHaveText('Error');
+  await expect(dialog.locator('.native-dialog__message')).toHaveText(message);
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(dialog).toHaveCount(0);
 }
