@@ -54,3 +54,44 @@ test('a photo chosen on the photo step goes through the summary and the submissi
   // The picture handed over by the library goes; the kept photo stays with its history row.
   await expect.poll(() => listPhotoFiles(page)).toEqual({ loose: [], kept: [imageFile!.split('/').pop()] });
 });
+
+test('a booking from the home menu through every step of the wizard to the history', async ({ page }) => {
+  await openApp(page);
+  // Each step fills itself from the pending booking; Next checks and stores it.
+  const { imageURI: _uri, imageFile: _file, ...keys } = pendingBooking({
+    propertyType: 'Houses',
+    salesMode: 'Sale',
+    adClassification: 'D09 Orchard/ Cairnhill',
+  });
+  await writeKeys(page, keys);
+  await touch(page, 'indexPage', 'submitAd');
+  const steps: [string, string][] = [
+    ['submitProfilePage', 'submitProfile'],
+    ['deadlineSplashPage', 'submitProfile'],
+    ['submitPropTypePage', 'submitPropType'],
+    ['submitPubDatePage', 'submitPubDate'],
+    ['submitAdTextPage', 'submitAdText'],
+  ];
+  for (const [screen, next] of steps) {
+    await expectScreen(page, screen);
+    await touch(page, screen, next);
+  }
+  await expectScreen(page, 'submitPhotoPage');
+  await pickPicture(page, 'Take New Photo', await makeJpeg(page, 1200, 900));
+  await expect(page.locator('#submitPhotoPage #smallImage')).toBeVisible();
+  await touch(page, 'submitPhotoPage', 'submitPhoto');
+  await expectScreen(page, 'submitPreviewPage');
+  await expect(summary(page).photo).toBeAttached();
+  await expect(summary(page).value('adClassification')).toHaveText('D09 Orchard/ Cairnhill');
+
+  await submitAndAnswer(page, 'Ok');
+  await expectScreen(page, 'confirmationPage');
+  const { imageFile } = await readKeys(page, ['imageFile']);
+  expect(await runSql(page, 'SELECT imageFile, propertyType, adClassification, pubDates FROM AdSubmissions2')).toEqual([
+    { imageFile, propertyType: 'Houses', adClassification: 'D09 Orchard/ Cairnhill', pubDates: expectedPubDates() },
+  ]);
+
+  await touch(page, 'confirmationPage', 'viewSubmissionHistory');
+  await expectScreen(page, 'viewSubmissionsPage');
+  await expect(page.locator('#viewSubmissionsPage #submissionList')).toContainText(keys.adText!);
+});
