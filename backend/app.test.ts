@@ -97,6 +97,17 @@ describe('photo upload', () => {
     expect((await upload(app, photoUpload(tinyJpeg))).statusCode).toBe(200);
   });
 
+  it('refuses an upload as busy while the uploads under way hold their memory budget, and recovers', async () => {
+    const { app, dataDir } = await startApp({ uploadMemoryBytes: tinyJpeg.length - 1 });
+    const res = await upload(app, photoUpload(tinyJpeg));
+    expect(res.statusCode).toBe(503);
+    expect(res.body).toMatch(/^uploadStatus=0&reason=/);
+    expect(photoFolderFiles(dataDir)).toEqual([]);
+
+    const roomy = await startApp({ uploadMemoryBytes: tinyJpeg.length });
+    for (let i = 0; i < 3; i++) expect((await upload(roomy.app, photoUpload(tinyJpeg))).statusCode).toBe(200);
+  });
+
   const jpegPart = { name: 'imageFile', filename: 'tmp_1.jpg', contentType: 'image/jpeg', bytes: tinyJpeg };
   it.each([
     ['a PNG named .jpg', 415, photoUpload(tinyPng), multipartType],

@@ -45,6 +45,7 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, stores: Pa
     photos,
     dataDir: config.dataDir,
     maxUploadBytes: config.maxUploadBytes,
+    uploadMemoryBytes: config.uploadMemoryBytes,
     corsOrigins: config.corsOrigins,
     bookingTimeZone: config.bookingTimeZone,
     appVersion: config.appVersion,

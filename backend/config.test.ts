@@ -10,6 +10,7 @@ describe('loadConfig', () => {
       port: 8080,
       logLevel: 'info',
       maxUploadBytes: 10 * 1024 * 1024,
+      uploadMemoryBytes: 256 * 1024 * 1024,
       corsOrigins: ['capacitor://localhost', 'https://localhost'],
       appVersion: '1.0.9',
       bookingTimeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,

@@ -15,6 +15,8 @@ export interface ServerConfig {
   logLevel: string;
   /** Largest photo accepted by the upload, in bytes. */
   maxUploadBytes: number;
+  /** Bytes all uploads under way may hold in memory together; beyond it an upload is refused as busy. */
+  uploadMemoryBytes: number;
   /** Origins other than the server's own that may call the booking routes; "*" allows any. */
   corsOrigins: string[];
   /** IANA time zone of the submission date sent back to the app. */
@@ -34,6 +36,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     staticDir: path.resolve(env.STATIC_DIR || path.join(projectRoot, 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
     maxUploadBytes: parsePositiveInteger('MAX_UPLOAD_BYTES', env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
+    uploadMemoryBytes: parsePositiveInteger('UPLOAD_MEMORY_BYTES', env.UPLOAD_MEMORY_BYTES, 256 * 1024 * 1024),
     corsOrigins: parseOrigins(env.CORS_ORIGINS, packagedAppOrigins),
     bookingTimeZone: parseTimeZone(env.BOOKING_TIME_ZONE),
     appVersion: env.APP_VERSION || '1.0.9',

@@ -13,6 +13,7 @@ export interface BookingRoutesOptions {
   photos: PhotoStore;
   dataDir: string;
   maxUploadBytes: number;
+  uploadMemoryBytes: number;
   corsOrigins: string[];
   bookingTimeZone: string;
   appVersion: string;
@@ -57,7 +58,7 @@ export async function bookingRoutes(app: FastifyInstance, options: BookingRoutes
     return sendRefusal(reply, statusKey, statusCode, reason);
   });
 
-  registerUploadRoute(app, options.photos, options.maxUploadBytes);
+  registerUploadRoute(app, options.photos, { maxUploadBytes: options.maxUploadBytes, uploadMemoryBytes: options.uploadMemoryBytes });
   registerProcessAdRoute(app, { bookings: options.bookings, photos: options.photos }, options.bookingTimeZone);
   registerVersionFileRoute(app, options.dataDir, options.appVersion);
 }
