@@ -46,7 +46,7 @@ export function mountPubDateCalendar(host: HTMLElement, id: string, now: Date = 
   calendar.innerHTML = `
     <span slot="previous"><span aria-hidden="true">&#8249;</span><span class="visually-hidden">Previous month</span></span>
     <span slot="next"><span aria-hidden="true">&#8250;</span><span class="visually-hidden">Next month</span></span>
-    <calendar-heading slot="heading" month="long" year="numeric"></calendar-heading>
+    <calendar-heading slot="heading" month="long" year="numeric" aria-hidden="true"></calendar-heading>
     <calendar-month></calendar-month>`;
   host.append(calendar);
 
