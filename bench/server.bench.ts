@@ -118,8 +118,8 @@ export async function run(): Promise<BenchTable[]> {
         columns: ['route', 'requests/s', 'p50 ms', 'p99 ms', 'max ms', 'refused or failed', 'accepted / stored', 'target'],
         rows,
         notes: [
-          'Each run follows a 2 s warm-up. "accepted / stored": replies with status 200 against the rows or files added during',
-          'the run; stored may exceed accepted by the requests still in flight when a run starts or ends (up to 2 x 64).',
+          'Each run follows a 2 s warm-up. "accepted / stored": replies with status 200 against the rows or files added during\n' +
+            'the run; stored may exceed accepted by the requests still in flight when a run starts or ends (up to 2 x 64).',
           `Server: its own process, log level ${process.env.LOG_LEVEL || 'info'}, ${os.cpus().length} CPUs, Node ${process.version}.`,
         ],
       },
