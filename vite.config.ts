@@ -44,7 +44,7 @@ export default defineConfig({
       },
       injectManifest: {
         // The whole app shell, including the lazily loaded screens, the workers and the SQLite wasm.
-        globPatterns: ['**/*.{html,js,css,wasm,png,svg}'],
+        globPatterns: ['**/*.{html,js,css,wasm,png,svg,ico}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // A classic worker script, which every browser with service workers can run.
         rollupFormat: 'iife',
