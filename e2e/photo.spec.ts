@@ -238,3 +238,47 @@ test('an address of a file that is gone answers 404', async ({ page }) => {
   const status = await page.evaluate(async () => (await fetch(`${location.origin}/__tmpfs/StoredPhotos/tmp_1.jpg`)).status);
   expect(status).toBe(404);
 });
+
+test('the temporary area: copies byte for byte, resolves its own addresses only, keeps folders apart', async ({ page }) => {
+  await openApp(page);
+  const result = await page.evaluate(async () => {
+    const fs = (globalThis as any).__classifieds.platform.fileSystem;
+    const code = (promise: Promise<unknown>) => promise.then(() => 'ok', (err: { code: number }) => err.code);
+    const area = await fs.requestTemporaryArea(0);
+    const bytes = new Uint8Array(256).map((_, i) => i);
+    const loose = await fs.writeFile(area, 'cam_1.jpg', new Blob([bytes]));
+    const folder = await fs.getDirectory(area, 'StoredPhotos', { create: true });
+    const again = await fs.getDirectory(area, 'StoredPhotos', { create: true });
+    const copy = await fs.copyTo(await fs.resolveAddress(fs.addressOf(loose)), folder, 'tmp_1.jpg');
+    const copied = new Uint8Array(await (await fs.readFile(copy)).arrayBuffer());
+    const served = new Uint8Array(await (await fetch(fs.addressOf(copy))).arrayBuffer());
+    return {
+      address: fs.addressOf(copy),
+      sameFolder: again.fullPath === folder.fullPath,
+      copiedSame: copied.length === 256 && copied.every((b, i) => b === i),
+      servedSame: served.length === 256 && served.every((b, i) => b === i),
+      sourceStays: (await fs.resolveAddress(fs.addressOf(loose))).isFile,
+      folderEntry: (await fs.resolveAddress(`${location.origin}/__tmpfs/StoredPhotos`)).isDirectory,
+      foreign: await code(fs.resolveAddress('https://elsewhere.example/__tmpfs/cam_1.jpg')),
+      stepUp: await code(fs.resolveAddress(`${location.origin}/__tmpfs/%2e%2e/cam_1.jpg`)),
+      missing: await code(fs.resolveAddress(`${location.origin}/__tmpfs/StoredPhotos/none.jpg`)),
+      folderAsFile: await code(fs.getFile(area, 'StoredPhotos', { create: false })),
+      fullFolder: await code(fs.remove(folder)),
+      top: (await fs.list(area)).map((e: { fullPath: string; isFile: boolean }) => `${e.isFile ? 'file' : 'folder'} ${e.fullPath}`).sort(),
+    };
+  });
+  expect(result).toEqual({
+    address: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/__tmpfs\/StoredPhotos\/tmp_1\.jpg$/),
+    sameFolder: true,
+    copiedSame: true,
+    servedSame: true,
+    sourceStays: true,
+    folderEntry: true,
+    foreign: 5,
+    stepUp: 5,
+    missing: 1,
+    folderAsFile: 11,
+    fullFolder: 9,
+    top: ['file /cam_1.jpg', 'folder /StoredPhotos'],
+  });
+});

@@ -162,12 +162,27 @@ function onCameraURISuccess(photo: PhotoView, address: string): void {
   setTimeout(() => (photo.filler.hidden = true), CAMERA_FILLER_RECHECK_MS);
 }
 
+/** A picture that arrives after the step was left belongs to no screen any more. */
+function whileShown<T>(photo: PhotoView, handler: (value: T) => void): (value: T) => void {
+  return (value) => {
+    if (photo.screen.root.isConnected) handler(value);
+  };
+}
+
 function getPhoto(photo: PhotoView): void {
-  platform.camera.getPicture(pictureOptions(false), (address) => onPhotoURISuccess(photo, address), onFail);
+  platform.camera.getPicture(
+    pictureOptions(false),
+    whileShown(photo, (address: string) => onPhotoURISuccess(photo, address)),
+    whileShown(photo, onFail),
+  );
 }
 
 function capturePhoto(photo: PhotoView): void {
-  platform.camera.getPicture(pictureOptions(true), (address) => onCameraURISuccess(photo, address), onFail);
+  platform.camera.getPicture(
+    pictureOptions(true),
+    whileShown(photo, (address: string) => onCameraURISuccess(photo, address)),
+    whileShown(photo, onFail),
+  );
 }
 
 export const screen: ScreenModule = {
