@@ -36,7 +36,7 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, stores: Pa
   const photos = stores.photos ?? new FilePhotoStore(path.join(config.dataDir, photosFolderName));
   // Runs after the requests under way have been answered.
   app.addHook('onClose', async () => {
-    await bookings.close();
+    await Promise.all([bookings.close(), photos.close()]);
   });
 
   await app.register(bookingRoutes, {

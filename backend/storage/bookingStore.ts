@@ -23,4 +23,6 @@ export interface PhotoStore {
   save(bytes: Uint8Array): Promise<string>;
   /** True when `name` is the name of a photo this store has saved. Any other text is false. */
   has(name: string): Promise<boolean>;
+  /** Finishes the photos under way, then releases the storage. */
+  close(): Promise<void>;
 }

@@ -2,9 +2,13 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PhotoStore } from './bookingStore.ts';
+import { PhotoWriterPool } from './photoWriterPool.ts';
 
 /** Names this store gives: a random UUID and ".jpg". Nothing else is ever looked up on disk. */
 const photoName = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
+
+/** Photos written at once, each flush to disk on its own thread. */
+const writerThreads = 8;
 
 /** Files being written start with this; a name with it is never a stored photo. */
 const partialPrefix = '.partial-';
@@ -16,6 +20,7 @@ const partialPrefix = '.partial-';
  */
 export class FilePhotoStore implements PhotoStore {
   private readonly folderSync: FolderSync;
+  private readonly writers = new PhotoWriterPool(writerThreads);
   /** Names of the stored photos, so that a booking's check costs no disk access (a photo deleted by hand counts until the next start). */
   private readonly names = new Set<string>();
 
@@ -30,20 +35,8 @@ export class FilePhotoStore implements PhotoStore {
 
   async save(bytes: Uint8Array): Promise<string> {
     const name = `${randomUUID()}.jpg`;
-    const partial = path.join(this.folder, partialPrefix + name);
-    try {
-      const file = await fs.promises.open(partial, 'wx', 0o644);
-      try {
-        await file.writeFile(bytes);
-        await file.datasync();
-      } finally {
-        await file.close();
-      }
-      await fs.promises.rename(partial, path.join(this.folder, name));
-    } catch (err) {
-      await fs.promises.rm(partial, { force: true });
-      throw err;
-    }
+    // The writer removes the temporary file itself when it fails.
+    await this.writers.write(path.join(this.folder, partialPrefix + name), path.join(this.folder, name), bytes);
     // The rename is durable only once the folder itself is flushed.
     try {
       await this.folderSync.sync();
@@ -57,6 +50,10 @@ export class FilePhotoStore implements PhotoStore {
 
   async has(name: string): Promise<boolean> {
     return this.names.has(name);
+  }
+
+  async close(): Promise<void> {
+    await this.writers.close();
   }
 }
 
