@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { buildListRows, restorePagingValue, toHeldRow, type HeldRow, type ListRow } from './historyListRows.ts';
+import { buildListRows, restorePagingValue, toHeldRow, type ListRow, type ListedBooking } from './historyListRows.ts';
 
-const held = (id: number, dateText = '01 Mar 2026', adText = `ad ${id}`): HeldRow => ({
+/** A recorded booking of the date `dateText` (11 characters, or "" for an empty stamp) at 10:00. */
+const held = (id: number, dateText = '01 Mar 2026', adText = `ad ${id}`): ListedBooking => ({
   id,
-  dateText,
-  timeText: '10:00',
+  createDateTime: dateText === '' ? '' : `${dateText.padEnd(11)} 10:00`,
   adText,
   pubDates: 'KA:03/07/2026,KA:03/14/2026,PE:03/08/2026',
 });
@@ -53,10 +53,11 @@ describe('buildListRows', () => {
   });
 
   it('puts a divider above each run of one date, comparing neighbours only', () => {
-    const list = [held(6, 'A'), held(5, 'A'), held(4, 'A'), held(3, 'B'), held(2, 'B'), held(1, 'A')];
+    const [a, b] = ['04 Mar 2026', '03 Mar 2026'];
+    const list = [held(6, a), held(5, a), held(4, a), held(3, b), held(2, b), held(1, a)];
     const rows = buildListRows(list, 10, 1);
     expect(rows.map((r) => (r.kind === 'divider' ? r.text : r.kind === 'booking' ? r.id : r.kind))).toEqual([
-      'A', 6, 5, 4, 'B', 3, 2, 'A', 1,
+      a, 6, 5, 4, b, 3, 2, a, 1,
     ]);
   });
 
@@ -65,7 +66,7 @@ describe('buildListRows', () => {
   });
 
   it('fills a booking row from its held values', () => {
-    const [, row] = buildListRows([held(3, 'D', 'Bright <b>flat</b> & "garden" near the park, walk to MRT station!')], 10, 1);
+    const [, row] = buildListRows([held(3, '05 Mar 2026', 'Bright <b>flat</b> & "garden" near the park, walk to MRT station!')], 10, 1);
     expect(row).toEqual({
       kind: 'booking',
       id: 3,

@@ -2,7 +2,7 @@ import type { SubmissionRecord } from '../data/historyDatabase.ts';
 import { getPubDateStr } from '../data/publications.ts';
 import { splitAdText } from './adTextLines.ts';
 
-/** What the history list keeps of one booking between queries. */
+/** What the history list shows of one booking. */
 export interface HeldRow {
   id: number;
   /** The booking date: the first 11 characters of createDateTime. */
@@ -13,7 +13,9 @@ export interface HeldRow {
   pubDates: string;
 }
 
-export function toHeldRow(record: Pick<SubmissionRecord, 'id' | 'createDateTime' | 'adText' | 'pubDates'>): HeldRow {
+export type ListedBooking = Pick<SubmissionRecord, 'id' | 'createDateTime' | 'adText' | 'pubDates'>;
+
+export function toHeldRow(record: ListedBooking): HeldRow {
   const stamp = record.createDateTime;
   return { id: record.id, dateText: stamp.slice(0, 11), timeText: stamp.slice(12), adText: record.adText, pubDates: record.pubDates };
 }
@@ -36,15 +38,16 @@ export type ListRow =
 /**
  * The rows of the list: at most pages × perPage bookings, a divider wherever the
  * booking date differs from the booking placed before (neighbours only, the
- * first compared with ""), and "Load More..." when held rows remain.
+ * first compared with ""), and "Load More..." when held rows remain. Only the
+ * shown bookings are looked at, so the cost does not grow with the history.
  */
-export function buildListRows(held: readonly HeldRow[], perPage: number, pages: number): ListRow[] {
+export function buildListRows(held: readonly ListedBooking[], perPage: number, pages: number): ListRow[] {
   if (held.length === 0) return [{ kind: 'empty' }];
   const limit = pages * perPage;
   const rows: ListRow[] = [];
   let previousDate = '';
   for (let position = 0; position < held.length && position < limit; position++) {
-    const booking = held[position]!;
+    const booking = toHeldRow(held[position]!);
     if (booking.dateText !== previousDate) rows.push({ kind: 'divider', text: booking.dateText });
     previousDate = booking.dateText;
     const [firstLine, secondLine] = splitAdText(booking.adText);

@@ -7,7 +7,7 @@ import { goBack, goForward } from '../shell/navigation.ts';
 import type { Screen, ScreenModule } from '../shell/screen.ts';
 import { refreshScrollRegions } from '../shell/scrollRegions.ts';
 import { onSwipe } from '../shell/swipe.ts';
-import { buildListRows, restorePagingValue, toHeldRow, type HeldRow, type ListRow } from './historyListRows.ts';
+import { buildListRows, restorePagingValue, type ListedBooking, type ListRow } from './historyListRows.ts';
 import { clearPhotoKeysFor, removePhotoFile } from './photoRemoval.ts';
 import './viewSubmissionsPage.css';
 
@@ -22,7 +22,8 @@ const DELETE_SLIDE_MS = 200;
 
 // Held for the whole run of the app: leaving the screen keeps them, so the
 // Back of the history item can show the same pages again without a query.
-let heldList: HeldRow[] = [];
+// The rows are kept as the query gave them; only the shown ones are read.
+let heldList: readonly ListedBooking[] = [];
 let submissionItemsPerPage = 10;
 let numOfShownSubmissionPages = 1;
 
@@ -40,7 +41,7 @@ function retrieveSubmissions(): void {
 }
 
 function querySubmissionsSuccess(rows: historyDb.SubmissionRecord[]): void {
-  heldList = rows.map(toHeldRow);
+  heldList = rows;
   loadAllItems();
 }
 
