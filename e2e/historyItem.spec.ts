@@ -158,6 +158,32 @@ test.describe('history item', () => {
     expect(await storedPhotoNames(page)).toEqual(['tmp_5000.jpg']);
   });
 
+  test('after Repeat Ad the photo step copies the history photo and leaves the history file in place', async ({ page }) => {
+    await openApp(page);
+    const photo = await putStoredPhoto(page, 'tmp_5000.jpg');
+    await insertBookings(page, [booking({ adText: 'with photo', imageFile: photo })]);
+    await openItem(page, 'with photo');
+    await expect(field(page, 'bookingDate')).toBeVisible();
+    await touch(page, 'viewSubmissionItemPage', 'copySubmission');
+    await expectScreen(page, 'submitProfilePage');
+
+    // Straight to the photo step: the steps between do not touch the photo keys.
+    await page.evaluate(() => (globalThis as any).__classifieds.navigation.goForward('submitPhotoPage'));
+    await expectScreen(page, 'submitPhotoPage');
+    await expect(page.locator('#submitPhotoPage img[src*="tmp_5000.jpg"]')).toBeVisible();
+    await page.waitForTimeout(1000);
+    await touch(page, 'submitPhotoPage', 'submitPhoto');
+    await expectScreen(page, 'submitPreviewPage');
+
+    await expect.poll(async () => (await storedPhotoNames(page)).length).toBe(2);
+    expect(await storedPhotoNames(page)).toContain('tmp_5000.jpg');
+    const keys = await readKeys(page, ['imageFile', 'imageEditFile']);
+    expect(keys.imageEditFile).toBe(photo);
+    expect(keys.imageFile).toMatch(/StoredPhotos\/tmp_\d+\.jpg$/);
+    expect(keys.imageFile).not.toBe(photo);
+    expect(await runSql(page, 'SELECT imageFile FROM AdSubmissions2')).toEqual([{ imageFile: photo }]);
+  });
+
   test('a booking deleted meanwhile shows a clear message, and Repeat Ad copies nothing from an earlier visit', async ({
     page,
   }) => {
