@@ -14,7 +14,7 @@ export async function openProfileStep(page: Page): Promise<void> {
 /** Walks from home to `target` by each step's Next, with a pending booking that passes every check. */
 export async function walkTo(
   page: Page,
-  target: 'deadlineSplashPage' | 'submitPropTypePage' | 'submitPubDatePage' | 'submitAdTextPage',
+  target: 'submitProfilePage' | 'deadlineSplashPage' | 'submitPropTypePage' | 'submitPubDatePage' | 'submitAdTextPage',
   keys: Record<string, string> = {},
 ): Promise<void> {
   await openApp(page);

@@ -1,7 +1,8 @@
 import { deadlinesBlockMarkup } from '../shell/deadlinesBlock.ts';
-import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
-import { goBack, goForward, preloadScreen } from '../shell/navigation.ts';
+import { hideModalLoading } from '../shell/loadingOverlay.ts';
+import { goBack, goForward } from '../shell/navigation.ts';
 import type { ScreenModule } from '../shell/screen.ts';
+import { leaveStep, preloadNextStep } from './stepTransitions.ts';
 
 // Two empty lines above the deadlines, as on the notice's printed form.
 const content = `
@@ -18,13 +19,13 @@ export const screen: ScreenModule = {
   show(page) {
     // Both act on the tap gesture (the screen's guard kind).
     page.guard.attach(page.el('submitProfile'), () => {
-      showModalLoading();
+      leaveStep(page);
       goForward('submitPropTypePage');
     });
     page.guard.attach(page.el('goBackProfilePage'), () => {
-      showModalLoading('Loading...');
+      leaveStep(page, 'Loading...');
       goBack('submitProfilePage');
     });
-    preloadScreen('submitPropTypePage');
+    preloadNextStep('submitPropTypePage');
   },
 };

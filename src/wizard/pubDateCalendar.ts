@@ -5,7 +5,7 @@
  * days). The step speaks MM/DD/YYYY texts only; this module converts.
  */
 import 'cally';
-import { isoToPubDate, pickableRange, pubDateToIso } from './calendarDates.ts';
+import { isoToPubDate, pickableRange, pubDateToIso, type PickableRange } from './calendarDates.ts';
 import './pubDateCalendar.css';
 
 /** The properties of Cally's element that are used here. */
@@ -32,57 +32,78 @@ const MONDAY = 1;
 // Day names and the month heading in the app's language, whatever the device's.
 const LOCALE = 'en-GB';
 
+// The first date formatter of a page loads the locale's data, by far the
+// largest part of the calendar's first build. Do it when this module loads
+// (ahead of the screen, which the step before preloads), not inside the
+// change of screen.
+new Intl.DateTimeFormat(LOCALE, { timeZone: 'UTC', month: 'long' }).format(0);
+
 /**
  * Builds the calendar inside `host` with the given element id, for the local
  * date at `now`: tomorrow to today + 365 days pickable, Monday first.
+ *
+ * The picked days are held here from the start; the calendar element itself
+ * (its first render is the costliest part of the screen) is built in the next
+ * task, so the change of screen it belongs to is not held up by it.
  */
 export function mountPubDateCalendar(host: HTMLElement, id: string, now: Date = new Date()): PubDateCalendar {
   const range = pickableRange(now);
-  const calendar = document.createElement('calendar-multi') as CalendarMultiElement;
-  calendar.id = id;
-  calendar.className = 'pub-calendar';
-  calendar.setAttribute('aria-label', 'Publication dates');
-  // The month buttons: an arrow to see, a name to hear.
-  calendar.innerHTML = `
-    <span slot="previous"><span aria-hidden="true">&#8249;</span><span class="visually-hidden">Previous month</span></span>
-    <span slot="next"><span aria-hidden="true">&#8250;</span><span class="visually-hidden">Next month</span></span>
-    <calendar-heading slot="heading" month="long" year="numeric" aria-hidden="true"></calendar-heading>
-    <calendar-month></calendar-month>`;
-  host.append(calendar);
-
-  calendar.locale = LOCALE;
-  calendar.firstDayOfWeek = MONDAY;
-  calendar.today = range.today;
-  calendar.min = range.min;
-  calendar.max = range.max;
-  calendar.focusedDate = range.min;
-
   const listeners: (() => void)[] = [];
-  calendar.addEventListener('change', () => {
-    for (const listener of listeners) listener();
-  });
+  /** ISO days, in the order they were picked. */
+  let picked: string[] = [];
+  let calendar: CalendarMultiElement | undefined;
+
+  const show = (element: CalendarMultiElement) => {
+    element.value = picked.join(' ');
+    // Open on the month of the first picked day, or on tomorrow's.
+    element.focusedDate = picked[0] ?? range.min;
+  };
+
+  setTimeout(() => {
+    calendar = buildCalendar(id, range);
+    show(calendar);
+    const element = calendar;
+    element.addEventListener('change', () => {
+      picked = element.value.split(/\s+/).filter((iso) => isoToPubDate(iso) !== null);
+      for (const listener of listeners) listener();
+    });
+    host.append(element);
+  }, 0);
 
   return {
     setDates(dates) {
-      const days: string[] = [];
+      picked = [];
       for (const text of dates) {
         const iso = pubDateToIso(text);
-        if (iso !== null && !days.includes(iso)) days.push(iso);
+        if (iso !== null && !picked.includes(iso)) picked.push(iso);
       }
-      calendar.value = days.join(' ');
-      // Open on the month of the first picked day, or on tomorrow's.
-      calendar.focusedDate = days[0] ?? range.min;
+      if (calendar) show(calendar);
     },
     getDates() {
-      const dates: string[] = [];
-      for (const iso of calendar.value.split(/\s+/)) {
-        const text = iso === '' ? null : isoToPubDate(iso);
-        if (text !== null) dates.push(text);
-      }
-      return dates;
+      return picked.map((iso) => isoToPubDate(iso)!);
     },
     onChange(listener) {
       listeners.push(listener);
     },
   };
+}
+
+function buildCalendar(id: string, range: PickableRange): CalendarMultiElement {
+  const calendar = document.createElement('calendar-multi') as CalendarMultiElement;
+  calendar.id = id;
+  calendar.className = 'pub-calendar';
+  calendar.setAttribute('aria-label', 'Publication dates');
+  // The month buttons: an arrow to see, a name to hear. The month and year
+  // stand between them.
+  calendar.innerHTML = `
+    <span slot="previous"><span aria-hidden="true">&#8249;</span><span class="visually-hidden">Previous month</span></span>
+    <span slot="next"><span aria-hidden="true">&#8250;</span><span class="visually-hidden">Next month</span></span>
+    <calendar-heading slot="heading" month="long" year="numeric" aria-hidden="true"></calendar-heading>
+    <calendar-month></calendar-month>`;
+  calendar.locale = LOCALE;
+  calendar.firstDayOfWeek = MONDAY;
+  calendar.today = range.today;
+  calendar.min = range.min;
+  calendar.max = range.max;
+  return calendar;
 }

@@ -1,9 +1,10 @@
 import { BookingKey, readText, writeKey } from '../data/pendingBooking.ts';
 import { showAlert } from '../shell/alert.ts';
-import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
-import { goBack, goForward, preloadScreen } from '../shell/navigation.ts';
+import { hideModalLoading } from '../shell/loadingOverlay.ts';
+import { goBack, goForward } from '../shell/navigation.ts';
 import type { Screen, ScreenModule } from '../shell/screen.ts';
 import { AD_TEXT_ALERT_TITLE, adTextProblem, salesRepOrAnyone } from './adTextFields.ts';
+import { leaveStep, preloadNextStep } from './stepTransitions.ts';
 import './wizardForms.css';
 
 const content = `
@@ -56,7 +57,7 @@ function initSubmitAdTextButtonEvents(page: Screen): void {
   page.guard.attach(
     page.el('submitAdText'),
     () => {
-      showModalLoading('Loading...');
+      leaveStep(page, 'Loading...');
       saveSubmitAdTextFields(page);
       goForward('submitPhotoPage');
     },
@@ -64,7 +65,7 @@ function initSubmitAdTextButtonEvents(page: Screen): void {
   );
   // Keeps the element name of step 2's Back, but leads to step 3.
   page.guard.attach(page.el('goBackSubmitPropTypePage'), () => {
-    showModalLoading('Loading...');
+    leaveStep(page, 'Loading...');
     saveSubmitAdTextFields(page);
     goBack('submitPubDatePage');
   });
@@ -81,6 +82,6 @@ export const screen: ScreenModule = {
   },
   show(page) {
     initSubmitAdTextButtonEvents(page);
-    preloadScreen('submitPhotoPage');
+    preloadNextStep('submitPhotoPage');
   },
 };

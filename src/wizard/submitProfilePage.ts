@@ -1,9 +1,10 @@
 import { BookingKey, readKey, readText, writeKey } from '../data/pendingBooking.ts';
 import { showAlert } from '../shell/alert.ts';
-import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
-import { goBack, goForward, preloadScreen } from '../shell/navigation.ts';
+import { hideModalLoading } from '../shell/loadingOverlay.ts';
+import { goBack, goForward } from '../shell/navigation.ts';
 import type { Screen, ScreenModule } from '../shell/screen.ts';
 import { PROFILE_ALERT_TITLE, profileProblem, rememberMeText, rememberMeTicked } from './profileFields.ts';
+import { leaveStep, preloadNextStep } from './stepTransitions.ts';
 import './wizardForms.css';
 
 const content = `
@@ -62,14 +63,14 @@ function initSubmitProfileButtonEvents(page: Screen): void {
   page.guard.attach(
     page.el('submitProfile'),
     () => {
-      showModalLoading('Loading...');
+      leaveStep(page, 'Loading...');
       saveSubmitProfileFields(page);
       goForward('deadlineSplashPage');
     },
     { check: () => hasValidSubmitProfileFields(page) },
   );
   page.guard.attach(page.el('goBackIndexPage'), () => {
-    showModalLoading('Loading...');
+    leaveStep(page, 'Loading...');
     saveSubmitProfileFields(page);
     goBack('indexPage');
   });
@@ -87,6 +88,6 @@ export const screen: ScreenModule = {
   },
   show(page) {
     initSubmitProfileButtonEvents(page);
-    preloadScreen('deadlineSplashPage');
+    preloadNextStep('deadlineSplashPage');
   },
 };

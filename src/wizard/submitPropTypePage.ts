@@ -1,10 +1,11 @@
 import { BookingKey, readKey, writeKey } from '../data/pendingBooking.ts';
 import { showAlert } from '../shell/alert.ts';
-import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
-import { goBack, goForward, preloadScreen } from '../shell/navigation.ts';
+import { hideModalLoading } from '../shell/loadingOverlay.ts';
+import { goBack, goForward } from '../shell/navigation.ts';
 import type { Screen, ScreenModule } from '../shell/screen.ts';
 import { propertyTypes, type CatalogueEntry } from './catalogue.ts';
 import { modeListFor, planRebuild, PROP_TYPE_ALERT_TITLE, propTypeProblem, storedSelection } from './classificationLists.ts';
+import { leaveStep, preloadNextStep } from './stepTransitions.ts';
 import './wizardForms.css';
 
 const content = `
@@ -81,14 +82,14 @@ function initSubmitPropTypeButtonEvents(page: Screen): void {
   page.guard.attach(
     page.el('submitPropType'),
     () => {
-      showModalLoading('Loading...');
+      leaveStep(page, 'Loading...');
       saveSubmitPropTypeStoredValues(page);
       goForward('submitPubDatePage');
     },
     { check: () => hasValidSubmitPropTypeFields(page) },
   );
   page.guard.attach(page.el('goBackDeadlineSplashPage'), () => {
-    showModalLoading('Loading...');
+    leaveStep(page, 'Loading...');
     saveSubmitPropTypeStoredValues(page);
     goBack('deadlineSplashPage');
   });
@@ -120,6 +121,6 @@ export const screen: ScreenModule = {
       list(page, name).addEventListener('blur', () => scrollToTop(page));
     }
     // The calendar screen is the largest: fetch it while the user chooses.
-    preloadScreen('submitPubDatePage');
+    preloadNextStep('submitPubDatePage');
   },
 };

@@ -1,11 +1,12 @@
 import { decodePubName, pubNamesArray, readPubDateCount, readStoredPubDates, writePubDates } from '../data/publications.ts';
 import { showAlert } from '../shell/alert.ts';
-import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
-import { goBack, goForward, preloadScreen } from '../shell/navigation.ts';
+import { hideModalLoading } from '../shell/loadingOverlay.ts';
+import { goBack, goForward } from '../shell/navigation.ts';
 import type { Screen, ScreenModule } from '../shell/screen.ts';
 import { setUpScrollArea } from '../shell/scrollRegions.ts';
 import { datesToShow } from './calendarDates.ts';
 import { mountPubDateCalendar, type PubDateCalendar } from './pubDateCalendar.ts';
+import { leaveStep, preloadNextStep } from './stepTransitions.ts';
 import './submitPubDatePage.css';
 
 const choices = pubNamesArray
@@ -74,14 +75,14 @@ function initSubmitPubDateButtonEvents(page: Screen): void {
   page.guard.attach(
     page.el('submitPubDate'),
     () => {
-      showModalLoading('Loading...');
+      leaveStep(page, 'Loading...');
       storePubDates(page);
       goForward('submitAdTextPage');
     },
     { check: hasValidSubmitPubDateFields },
   );
   page.guard.attach(page.el('goBackSubmitPropTypePage'), () => {
-    showModalLoading('Loading...');
+    leaveStep(page, 'Loading...');
     storePubDates(page);
     goBack('submitPropTypePage');
   });
@@ -107,6 +108,6 @@ export const screen: ScreenModule = {
   },
   show(page) {
     initSubmitPubDateButtonEvents(page);
-    preloadScreen('submitAdTextPage');
+    preloadNextStep('submitAdTextPage');
   },
 };
