@@ -139,6 +139,28 @@ test.describe('ad classification step', () => {
     expect((await takeAlert(page)).message).toBe('Please select Ad Classification');
   });
 
+  test('the screen jumps back to its top when the mode or classification list loses the focus', async ({ page }) => {
+    await walkTo(page, 'submitPropTypePage');
+    const content = page.locator('#submitPropTypePage .screen-content');
+    // A picker on a short phone can leave the screen scrolled; stand in for that with a tall filler.
+    await content.evaluate((el) => {
+      const filler = document.createElement('div');
+      filler.style.height = '3000px';
+      el.append(filler);
+    });
+    for (const id of ['salesMode', 'adClassification']) {
+      await page.locator(`#submitPropTypePage #${id}`).focus();
+      await content.evaluate((el) => (el.scrollTop = 400));
+      await page.locator(`#submitPropTypePage #${id}`).blur();
+      expect(await content.evaluate((el) => el.scrollTop)).toBe(0);
+    }
+    // The property type list is not one of them.
+    await page.locator('#submitPropTypePage #propertyType').focus();
+    await content.evaluate((el) => (el.scrollTop = 400));
+    await page.locator('#submitPropTypePage #propertyType').blur();
+    expect(await content.evaluate((el) => el.scrollTop)).toBe(400);
+  });
+
   test('two touches on Next within 1000 ms save once and change screen once', async ({ page }) => {
     const screensShown = await recordScreens(page);
     await walkTo(page, 'submitPropTypePage');
