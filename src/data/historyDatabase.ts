@@ -87,9 +87,14 @@ export function insertSubmission(record: NewSubmission, onSuccess: () => void, o
   );
 }
 
-/** Every booking, newest (highest id) first. */
-export function retrieveSubmissions(onRows: (rows: SubmissionRecord[]) => void): void {
-  select('SELECT * FROM AdSubmissions2 ORDER BY id DESC', [], onRows);
+/**
+ * Every booking, newest (highest id) first. With `limit`, only that many of the
+ * newest: a list that shows a few pages need not copy a long history across
+ * from the database worker.
+ */
+export function retrieveSubmissions(onRows: (rows: SubmissionRecord[]) => void, limit?: number): void {
+  if (limit === undefined) select('SELECT * FROM AdSubmissions2 ORDER BY id DESC', [], onRows);
+  else select('SELECT * FROM AdSubmissions2 ORDER BY id DESC LIMIT ?', [limit], onRows);
 }
 
 /** The booking whose id is held under viewSubmissionID (no rows when it is gone). */

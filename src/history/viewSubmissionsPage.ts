@@ -36,8 +36,10 @@ function submissionList(): HTMLElement | undefined {
   return current?.el('submissionList');
 }
 
+// Only the newest rows the shown pages need, plus one that tells whether
+// "Load More..." has anything to add.
 function retrieveSubmissions(): void {
-  historyDb.retrieveSubmissions(querySubmissionsSuccess);
+  historyDb.retrieveSubmissions(querySubmissionsSuccess, numOfShownSubmissionPages * submissionItemsPerPage + 1);
 }
 
 function querySubmissionsSuccess(rows: historyDb.SubmissionRecord[]): void {

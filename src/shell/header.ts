@@ -10,6 +10,8 @@ export function buildHeader(entry: ScreenMapEntry): HTMLElement {
   const title = document.createElement('h1');
   title.className = 'screen-title';
   title.textContent = entry.title;
+  // Focusable from script only, so a change of screen can move the focus here.
+  title.tabIndex = -1;
   if (entry.subtitle) {
     const line = document.createElement('span');
     line.className = 'screen-subtitle';

@@ -49,7 +49,9 @@ export function showHome(): void {
 
 /** Loads a screen's module in the background so a later change to it starts at once. */
 export function preloadScreen(page: PageName): void {
-  void loadModule(page).catch(() => {});
+  // In a task of its own, so a preload asked for in a show moment never
+  // lengthens the change of screen that is running.
+  setTimeout(() => void loadModule(page).catch(() => {}), 0);
 }
 
 /** The screen on display (after its show moment), if any. */
@@ -97,7 +99,10 @@ async function change(page: PageName, direction: Direction): Promise<void> {
   } else {
     if (previous) previous.active = false;
     await slide(previous, next, direction);
-    if (previous) leave(previous);
+    if (previous) {
+      moveFocusInto(next, previous);
+      leave(previous);
+    }
   }
 
   current = next;
@@ -119,6 +124,17 @@ function build(page: PageName, module: ScreenModule): BuiltScreen {
 
   root.append(buildHeader(entry), content);
   return new BuiltScreen(page, root, content);
+}
+
+/**
+ * Keyboard and screen-reader users land on the new screen's title rather than
+ * on the page body when the focused control goes away with the old screen.
+ */
+function moveFocusInto(next: BuiltScreen, previous: BuiltScreen): void {
+  const focused = document.activeElement;
+  if (focused && focused !== document.body && !previous.root.contains(focused)) return;
+  const title = next.root.querySelector<HTMLElement>('.screen-title');
+  title?.focus({ preventScroll: true });
 }
 
 function leave(screen: BuiltScreen): void {
