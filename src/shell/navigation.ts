@@ -129,12 +129,16 @@ function build(page: PageName, module: ScreenModule): BuiltScreen {
 /**
  * Keyboard and screen-reader users land on the new screen's title rather than
  * on the page body when the focused control goes away with the old screen.
+ * Done in the next frame: focusing forces a layout, which the change itself
+ * need not wait for.
  */
 function moveFocusInto(next: BuiltScreen, previous: BuiltScreen): void {
   const focused = document.activeElement;
   if (focused && focused !== document.body && !previous.root.contains(focused)) return;
-  const title = next.root.querySelector<HTMLElement>('.screen-title');
-  title?.focus({ preventScroll: true });
+  requestAnimationFrame(() => {
+    if (!next.active || (document.activeElement && document.activeElement !== document.body)) return;
+    next.root.querySelector<HTMLElement>('.screen-title')?.focus({ preventScroll: true });
+  });
 }
 
 function leave(screen: BuiltScreen): void {
