@@ -99,6 +99,8 @@ test.describe('home and the screen framework', () => {
     await page.locator('#indexPage #bookingDeadlines').focus();
     await page.keyboard.press('Enter');
     await expectScreen(page, 'bookingDeadlinesPage');
+    // The focus follows to the new screen instead of falling back to the page body.
+    await expect(page.locator('#bookingDeadlinesPage .screen-title')).toBeFocused();
     await page.locator('#bookingDeadlinesPage #goBackIndexPage').click();
     await expectScreen(page, 'indexPage');
   });
