@@ -212,7 +212,7 @@ test.describe('history item', () => {
     expect(await readKeys(page, ['salesRep'])).toEqual({ salesRep: 'untouched' });
   });
 
-  test('a failed read is reported, the area stays empty and Repeat Ad copies nothing', async ({ page }) => {
+  test('a failed read is reported, the area says so and Repeat Ad copies nothing', async ({ page }) => {
     const alerts: string[] = [];
     page.on('dialog', (d) => {
       alerts.push(d.message());
@@ -229,7 +229,7 @@ test.describe('history item', () => {
     await expectScreen(page, 'viewSubmissionItemPage');
     await expect.poll(() => alerts.length).toBe(2);
     expect(alerts[0]).toMatch(/^Error processing SQL: /);
-    await expect(item(page)).toBeEmpty();
+    await expect(item(page)).toHaveText('This booking could not be read from the history.');
 
     await writeKeys(page, { salesRep: 'untouched' });
     await page.waitForTimeout(1000);

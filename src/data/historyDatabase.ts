@@ -97,9 +97,12 @@ export function retrieveSubmissions(onRows: (rows: SubmissionRecord[]) => void, 
   else select('SELECT * FROM AdSubmissions2 ORDER BY id DESC LIMIT ?', [limit], onRows);
 }
 
-/** The booking whose id is held under viewSubmissionID (no rows when it is gone). */
-export function retrieveSubmissionItem(onRows: (rows: SubmissionRecord[]) => void): void {
-  select('SELECT * FROM AdSubmissions2 WHERE id = ?', [readText(BookingKey.viewSubmissionID)], onRows);
+/**
+ * The booking whose id is held under viewSubmissionID (no rows when it is gone).
+ * A failure is reported by errorCB; then `onFailure` lets the screen show why it is empty.
+ */
+export function retrieveSubmissionItem(onRows: (rows: SubmissionRecord[]) => void, onFailure?: () => void): void {
+  select('SELECT * FROM AdSubmissions2 WHERE id = ?', [readText(BookingKey.viewSubmissionID)], onRows, onFailure);
 }
 
 /** The photo address of the booking held under viewSubmissionID. */
@@ -122,7 +125,7 @@ export function deleteSubmissionsFromDB(onDone: () => void): void {
   change('DELETE FROM AdSubmissions2', [], onDone);
 }
 
-function select<Row>(sql: string, params: SqlValue[], onRows: (rows: Row[]) => void): void {
+function select<Row>(sql: string, params: SqlValue[], onRows: (rows: Row[]) => void, onFailure?: () => void): void {
   openHistoryDatabase().transaction(
     (tx) =>
       tx.executeSql(
@@ -131,7 +134,10 @@ function select<Row>(sql: string, params: SqlValue[], onRows: (rows: Row[]) => v
         (_tx, result) => onRows(result.rows.map((row) => textRow(row)) as Row[]),
         (_tx, error) => errorCB(error),
       ),
-    errorCB,
+    (error) => {
+      errorCB(error);
+      onFailure?.();
+    },
   );
 }
 

@@ -18,6 +18,7 @@ const REFRESH_DELAY_MS = 900;
 export const MISSING_BOOKING_TEXT = 'This booking is no longer in the history.';
 export const UNREAD_BOOKING_TEXT = 'This booking has not been read, so there is nothing to repeat.';
 export const MISSING_PHOTO_TEXT = 'Photo not available';
+export const READ_FAILED_TEXT = 'This booking could not be read from the history.';
 
 /**
  * The booking shown on this entry, kept for "Repeat Ad". It is let go at every
@@ -31,15 +32,22 @@ let entry = 0;
 
 function querySubmissionItemSuccess(screen: Screen, rows: SubmissionRecord[]): void {
   const record = rows[0];
-  let placed: Node;
   if (!record) {
     state = 'missing';
-    placed = textElement('p', MISSING_BOOKING_TEXT, 'history-item__missing');
+    place(screen, textElement('p', MISSING_BOOKING_TEXT, 'history-item__missing'));
   } else {
     held = toHeldBooking(record);
     state = 'read';
-    placed = bookingContent(record);
+    place(screen, bookingContent(record));
   }
+}
+
+/** After a failed read (already reported), the area says why it is empty. */
+function querySubmissionItemFailure(screen: Screen): void {
+  place(screen, textElement('p', READ_FAILED_TEXT, 'history-item__missing'));
+}
+
+function place(screen: Screen, placed: Node): void {
   setTimeout(() => {
     if (!screen.root.isConnected) return;
     hideModalLoading();
@@ -90,9 +98,14 @@ export const screen: ScreenModule = {
     held = null;
     state = 'reading';
     const thisEntry = ++entry;
-    retrieveSubmissionItem((rows) => {
-      if (thisEntry === entry) querySubmissionItemSuccess(built, rows);
-    });
+    retrieveSubmissionItem(
+      (rows) => {
+        if (thisEntry === entry) querySubmissionItemSuccess(built, rows);
+      },
+      () => {
+        if (thisEntry === entry) querySubmissionItemFailure(built);
+      },
+    );
   },
   beforeShow() {
     hideModalLoading();
