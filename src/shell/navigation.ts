@@ -79,6 +79,7 @@ function loadModule(page: PageName): Promise<ScreenModule> {
 }
 
 async function change(page: PageName, direction: Direction): Promise<void> {
+  releaseFocus(current);
   const module = await loadModule(page);
   const reuse = page === HOME && home !== undefined;
   const next = reuse ? home! : build(page, module);
@@ -111,6 +112,16 @@ async function change(page: PageName, direction: Direction): Promise<void> {
   module.show?.(next);
 }
 
+/**
+ * The control that holds the focus on the screen being left lets go of it
+ * first: a focused control removed once the next screen is in the document
+ * makes the browser lay out the new screen there and then, inside the change.
+ */
+function releaseFocus(leaving: BuiltScreen | undefined): void {
+  const focused = document.activeElement;
+  if (leaving && focused instanceof HTMLElement && leaving.root.contains(focused)) focused.blur();
+}
+
 function build(page: PageName, module: ScreenModule): BuiltScreen {
   const entry = screenMap[page];
   const root = document.createElement('section');
@@ -121,6 +132,8 @@ function build(page: PageName, module: ScreenModule): BuiltScreen {
   const content = document.createElement('div');
   content.className = entry.scroll === 'region' ? 'screen-content scrollable' : 'screen-content';
   content.append(fragmentFrom(module.content));
+  // Enter in a field of a screen's form must not submit it (and reload the document).
+  content.addEventListener('submit', (event) => event.preventDefault());
 
   root.append(buildHeader(entry), content);
   return new BuiltScreen(page, root, content);

@@ -1,8 +1,7 @@
 import { deadlinesBlockMarkup } from '../shell/deadlinesBlock.ts';
-import { hideModalLoading } from '../shell/loadingOverlay.ts';
-import { goBack, goForward } from '../shell/navigation.ts';
+import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
+import { goBack, goForward, preloadScreen } from '../shell/navigation.ts';
 import type { ScreenModule } from '../shell/screen.ts';
-import { leaveStep, preloadNextStep } from './stepTransitions.ts';
 
 // Two empty lines above the deadlines, as on the notice's printed form.
 const content = `
@@ -19,13 +18,13 @@ export const screen: ScreenModule = {
   show(page) {
     // Both act on the tap gesture (the screen's guard kind).
     page.guard.attach(page.el('submitProfile'), () => {
-      leaveStep(page);
+      showModalLoading();
       goForward('submitPropTypePage');
     });
     page.guard.attach(page.el('goBackProfilePage'), () => {
-      leaveStep(page, 'Loading...');
+      showModalLoading('Loading...');
       goBack('submitProfilePage');
     });
-    preloadNextStep('submitPropTypePage');
+    preloadScreen('submitPropTypePage');
   },
 };

@@ -1,10 +1,9 @@
 import { BookingKey, readText, writeKey } from '../data/pendingBooking.ts';
 import { showAlert } from '../shell/alert.ts';
-import { hideModalLoading } from '../shell/loadingOverlay.ts';
-import { goBack, goForward } from '../shell/navigation.ts';
+import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
+import { goBack, goForward, preloadScreen } from '../shell/navigation.ts';
 import type { Screen, ScreenModule } from '../shell/screen.ts';
 import { AD_TEXT_ALERT_TITLE, adTextProblem, salesRepOrAnyone } from './adTextFields.ts';
-import { leaveStep, preloadNextStep } from './stepTransitions.ts';
 import './wizardForms.css';
 
 const content = `
@@ -57,7 +56,7 @@ function initSubmitAdTextButtonEvents(page: Screen): void {
   page.guard.attach(
     page.el('submitAdText'),
     () => {
-      leaveStep(page, 'Loading...');
+      showModalLoading('Loading...');
       saveSubmitAdTextFields(page);
       goForward('submitPhotoPage');
     },
@@ -65,7 +64,7 @@ function initSubmitAdTextButtonEvents(page: Screen): void {
   );
   // Keeps the element name of step 2's Back, but leads to step 3.
   page.guard.attach(page.el('goBackSubmitPropTypePage'), () => {
-    leaveStep(page, 'Loading...');
+    showModalLoading('Loading...');
     saveSubmitAdTextFields(page);
     goBack('submitPubDatePage');
   });
@@ -75,13 +74,12 @@ export const screen: ScreenModule = {
   content,
   create(page) {
     initSubmitAdTextStoredValues(page);
-    page.root.querySelector('form')?.addEventListener('submit', (event) => event.preventDefault());
   },
   beforeShow() {
     hideModalLoading();
   },
   show(page) {
     initSubmitAdTextButtonEvents(page);
-    preloadNextStep('submitPhotoPage');
+    preloadScreen('submitPhotoPage');
   },
 };

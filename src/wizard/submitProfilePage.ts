@@ -1,10 +1,9 @@
 import { BookingKey, readKey, readText, writeKey } from '../data/pendingBooking.ts';
 import { showAlert } from '../shell/alert.ts';
-import { hideModalLoading } from '../shell/loadingOverlay.ts';
-import { goBack, goForward } from '../shell/navigation.ts';
+import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
+import { goBack, goForward, preloadScreen } from '../shell/navigation.ts';
 import type { Screen, ScreenModule } from '../shell/screen.ts';
 import { PROFILE_ALERT_TITLE, profileProblem, rememberMeText, rememberMeTicked } from './profileFields.ts';
-import { leaveStep, preloadNextStep } from './stepTransitions.ts';
 import './wizardForms.css';
 
 const content = `
@@ -63,14 +62,14 @@ function initSubmitProfileButtonEvents(page: Screen): void {
   page.guard.attach(
     page.el('submitProfile'),
     () => {
-      leaveStep(page, 'Loading...');
+      showModalLoading('Loading...');
       saveSubmitProfileFields(page);
       goForward('deadlineSplashPage');
     },
     { check: () => hasValidSubmitProfileFields(page) },
   );
   page.guard.attach(page.el('goBackIndexPage'), () => {
-    leaveStep(page, 'Loading...');
+    showModalLoading('Loading...');
     saveSubmitProfileFields(page);
     goBack('indexPage');
   });
@@ -78,16 +77,12 @@ function initSubmitProfileButtonEvents(page: Screen): void {
 
 export const screen: ScreenModule = {
   content,
-  create(page) {
-    // Enter in a field must not submit the form (and reload the document).
-    page.root.querySelector('form')?.addEventListener('submit', (event) => event.preventDefault());
-  },
   beforeShow(page) {
     hideModalLoading();
     fillSubmitProfileFields(page);
   },
   show(page) {
     initSubmitProfileButtonEvents(page);
-    preloadNextStep('deadlineSplashPage');
+    preloadScreen('deadlineSplashPage');
   },
 };

@@ -1,11 +1,10 @@
 import { BookingKey, readKey, writeKey } from '../data/pendingBooking.ts';
 import { showAlert } from '../shell/alert.ts';
-import { hideModalLoading } from '../shell/loadingOverlay.ts';
-import { goBack, goForward } from '../shell/navigation.ts';
+import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
+import { goBack, goForward, preloadScreen } from '../shell/navigation.ts';
 import type { Screen, ScreenModule } from '../shell/screen.ts';
 import { propertyTypes, type CatalogueEntry } from './catalogue.ts';
 import { modeListFor, planRebuild, PROP_TYPE_ALERT_TITLE, propTypeProblem, storedSelection } from './classificationLists.ts';
-import { leaveStep, preloadNextStep } from './stepTransitions.ts';
 import './wizardForms.css';
 
 const content = `
@@ -82,14 +81,14 @@ function initSubmitPropTypeButtonEvents(page: Screen): void {
   page.guard.attach(
     page.el('submitPropType'),
     () => {
-      leaveStep(page, 'Loading...');
+      showModalLoading('Loading...');
       saveSubmitPropTypeStoredValues(page);
       goForward('submitPubDatePage');
     },
     { check: () => hasValidSubmitPropTypeFields(page) },
   );
   page.guard.attach(page.el('goBackDeadlineSplashPage'), () => {
-    leaveStep(page, 'Loading...');
+    showModalLoading('Loading...');
     saveSubmitPropTypeStoredValues(page);
     goBack('deadlineSplashPage');
   });
@@ -108,7 +107,6 @@ export const screen: ScreenModule = {
     fillList(list(page, BookingKey.salesMode), modeListFor('-'));
     initAdClassification(page, false);
     initSubmitPropTypeStoredValues(page);
-    page.root.querySelector('form')?.addEventListener('submit', (event) => event.preventDefault());
   },
   beforeShow() {
     hideModalLoading();
@@ -121,6 +119,6 @@ export const screen: ScreenModule = {
       list(page, name).addEventListener('blur', () => scrollToTop(page));
     }
     // The calendar screen is the largest: fetch it while the user chooses.
-    preloadNextStep('submitPubDatePage');
+    preloadScreen('submitPubDatePage');
   },
 };

@@ -1,12 +1,11 @@
 import { decodePubName, pubNamesArray, readPubDateCount, readStoredPubDates, writePubDates } from '../data/publications.ts';
 import { showAlert } from '../shell/alert.ts';
-import { hideModalLoading } from '../shell/loadingOverlay.ts';
-import { goBack, goForward } from '../shell/navigation.ts';
+import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
+import { goBack, goForward, preloadScreen } from '../shell/navigation.ts';
 import type { Screen, ScreenModule } from '../shell/screen.ts';
 import { setUpScrollArea } from '../shell/scrollRegions.ts';
 import { datesToShow } from './calendarDates.ts';
 import { mountPubDateCalendar, type PubDateCalendar } from './pubDateCalendar.ts';
-import { leaveStep, preloadNextStep } from './stepTransitions.ts';
 import './submitPubDatePage.css';
 
 const choices = pubNamesArray
@@ -75,14 +74,14 @@ function initSubmitPubDateButtonEvents(page: Screen): void {
   page.guard.attach(
     page.el('submitPubDate'),
     () => {
-      leaveStep(page, 'Loading...');
+      showModalLoading('Loading...');
       storePubDates(page);
       goForward('submitAdTextPage');
     },
     { check: hasValidSubmitPubDateFields },
   );
   page.guard.attach(page.el('goBackSubmitPropTypePage'), () => {
-    leaveStep(page, 'Loading...');
+    showModalLoading('Loading...');
     storePubDates(page);
     goBack('submitPropTypePage');
   });
@@ -100,7 +99,6 @@ export const screen: ScreenModule = {
     calendars.set(page, calendar);
     calendar.onChange(() => storePubDates(page));
     setUpScrollArea(page.el('wrapper5'));
-    page.root.querySelector('form')?.addEventListener('submit', (event) => event.preventDefault());
     initSubmitPubDateStoredValues(page);
   },
   beforeShow() {
@@ -108,6 +106,6 @@ export const screen: ScreenModule = {
   },
   show(page) {
     initSubmitPubDateButtonEvents(page);
-    preloadNextStep('submitAdTextPage');
+    preloadScreen('submitAdTextPage');
   },
 };
