@@ -98,17 +98,22 @@ export function getPhotoURL(folderName: string, fileName: string): void {
   });
 }
 
-/** Removes the file at `address`. No key changes. */
-export function removeOldPhoto(address: string): void {
+/** How a removal ended: removed, not found (the address does not resolve), or found but not removed. */
+export type PhotoRemovalOutcome = 'removed' | 'notFound' | 'notRemoved';
+
+/** Removes the file at `address`; `onEnd`, if given, hears how it went. No key changes. */
+export function removeOldPhoto(address: string, onEnd?: (outcome: PhotoRemovalOutcome) => void): void {
   runChain(async () => {
     let entry: FileEntry;
     try {
       entry = await resolveFile(address);
     } catch (err) {
       log('resFSError code: ' + describeFileError(err));
+      onEnd?.('notFound');
       return;
     }
-    await removeLogged(entry);
+    const removed = await removeLogged(entry);
+    onEnd?.(removed ? 'removed' : 'notRemoved');
   });
 }
 
@@ -157,12 +162,14 @@ async function resolveFile(address: string): Promise<FileEntry> {
   return entry;
 }
 
-async function removeLogged(entry: FileEntry): Promise<void> {
+async function removeLogged(entry: FileEntry): Promise<boolean> {
   try {
     await platform.fileSystem.remove(entry);
     log('File remove successful');
+    return true;
   } catch (err) {
     log('removeError code: ' + describeFileError(err));
+    return false;
   }
 }
 

@@ -3,7 +3,8 @@ import { FileError, FileErrorCode } from '../platform/fileSystem/definitions.ts'
 import { MemoryFileSystem } from '../platform/fileSystem/memory.ts';
 import { platform } from '../platform/index.ts';
 import { MemoryKeyValueStore } from '../platform/keyValueStore/web.ts';
-import { clearPhotoKeysFor, removePhotoFile, type PhotoRemovalOutcome } from './photoRemoval.ts';
+import { removeOldPhoto, type PhotoRemovalOutcome } from '../data/photoFileStore.ts';
+import { clearPhotoKeysFor } from './photoRemoval.ts';
 
 let fs: MemoryFileSystem;
 let store: MemoryKeyValueStore;
@@ -18,9 +19,9 @@ beforeEach(() => {
   platform.log = { log: (text) => logged.push(text), error: (text) => logged.push(text) };
 });
 
-const removal = (address: string) => new Promise<PhotoRemovalOutcome>((resolve) => removePhotoFile(address, resolve));
+const removal = (address: string) => new Promise<PhotoRemovalOutcome>((resolve) => removeOldPhoto(address, resolve));
 
-describe('removePhotoFile', () => {
+describe('removing a history photo (removeOldPhoto with its outcome)', () => {
   it('removes a kept photo and says so', async () => {
     fs.put('/StoredPhotos/tmp_1.jpg');
     fs.put('/StoredPhotos/tmp_2.jpg');

@@ -1,6 +1,6 @@
 import type { SubmissionRecord } from '../data/historyDatabase.ts';
 import { BookingKey, writeKey } from '../data/pendingBooking.ts';
-import { isGreaterThanToday, pubDateCountKey, pubDateKey, pubNamesArray } from '../data/publications.ts';
+import { isGreaterThanToday, pubNamesArray, writePubDates } from '../data/publications.ts';
 
 /** What the history item keeps of the booking it shows, for "Repeat Ad". */
 export interface HeldBooking {
@@ -59,10 +59,7 @@ export function copyIntoPendingBooking(held: HeldBooking, now: Date = new Date()
   writeKey(BookingKey.propertyType, held.propertyType);
   writeKey(BookingKey.salesMode, held.salesMode);
   writeKey(BookingKey.adClassification, held.adClassification);
-  for (const [code, dates] of repeatedPubDates(held.pubItems, now)) {
-    dates.forEach((date, i) => writeKey(pubDateKey(code, i + 1), date));
-    writeKey(pubDateCountKey(code), String(dates.length));
-  }
+  for (const [code, dates] of repeatedPubDates(held.pubItems, now)) writePubDates(code, dates);
   writeKey(BookingKey.imageFile, held.imageFile);
   writeKey(BookingKey.imageEditFile, held.imageFile);
 }

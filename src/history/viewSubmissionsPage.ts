@@ -8,7 +8,8 @@ import type { Screen, ScreenModule } from '../shell/screen.ts';
 import { refreshScrollRegions } from '../shell/scrollRegions.ts';
 import { onSwipe } from '../shell/swipe.ts';
 import { buildListRows, restorePagingValue, type ListedBooking, type ListRow } from './historyListRows.ts';
-import { clearPhotoKeysFor, removePhotoFile } from './photoRemoval.ts';
+import { removeOldPhoto } from '../data/photoFileStore.ts';
+import { clearPhotoKeysFor } from './photoRemoval.ts';
 import './viewSubmissionsPage.css';
 
 const content = `<ul id="submissionList" class="history-list" aria-label="Recent submissions"></ul>`;
@@ -155,7 +156,7 @@ function delSubmission(): void {
 }
 
 function removeSubmissionItemPhoto(address: string): void {
-  removePhotoFile(address, (outcome) => {
+  removeOldPhoto(address, (outcome) => {
     if (outcome === 'notRemoved') {
       // The file is still there, so the row that names it stays too.
       deleting = false;
@@ -197,7 +198,7 @@ function onConfirmRemoveSubmissions(buttonIndex: number): void {
 
 /** Removes one photo for Clear All; the pending booking lets go of it when it is gone. */
 function removeSubmissionPhoto(address: string): void {
-  removePhotoFile(address, (outcome) => {
+  removeOldPhoto(address, (outcome) => {
     if (outcome !== 'notRemoved') clearPhotoKeysFor(address);
   });
 }
