@@ -1,4 +1,5 @@
 import type { NativeDialogs } from './definitions.ts';
+import { buildDialog } from './dialogElement.ts';
 
 interface Pending {
   title: string;
@@ -40,21 +41,6 @@ export class WebNativeDialogs implements NativeDialogs {
     }
     this.showing = true;
 
-    const dialog = document.createElement('dialog');
-    dialog.className = 'native-dialog';
-    dialog.id = 'nativeDialog';
-    const titleEl = document.createElement('h2');
-    titleEl.className = 'native-dialog__title';
-    titleEl.textContent = request.title;
-    const messageEl = document.createElement('p');
-    messageEl.className = 'native-dialog__message';
-    messageEl.textContent = request.message;
-    const buttonRow = document.createElement('div');
-    buttonRow.className = 'native-dialog__buttons';
-    dialog.append(titleEl, messageEl, buttonRow);
-    dialog.setAttribute('aria-labelledby', 'nativeDialogTitle');
-    titleEl.id = 'nativeDialogTitle';
-
     let answered = false;
     const finish = (index: number) => {
       if (answered) return;
@@ -70,25 +56,7 @@ export class WebNativeDialogs implements NativeDialogs {
         }
       }, 0);
     };
-
-    // A dialog opened by a touch start must not take the click of that same
-    // press: buttons answer only to presses that began inside the open dialog,
-    // or to keyboard activation (a click that no pointer started).
-    let pressedInside = false;
-    dialog.addEventListener('pointerdown', () => {
-      pressedInside = true;
-    });
-    request.buttons.forEach((label, i) => {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.className = 'native-dialog__button';
-      button.textContent = label;
-      button.addEventListener('click', (event) => {
-        if (event.detail !== 0 && !pressedInside) return;
-        finish(i + 1);
-      });
-      buttonRow.append(button);
-    });
+    const dialog = buildDialog('native-dialog', 'nativeDialog', request, (index) => finish(index + 1));
     // Escape (or the back gesture) dismisses without a button.
     dialog.addEventListener('cancel', (event) => {
       event.preventDefault();

@@ -1,4 +1,5 @@
 import './modalDialog.css';
+import { buildDialog } from '../dialogs/dialogElement.ts';
 import type { ModalDialog, ModalDialogRequest } from './definitions.ts';
 
 /** How long the fade-out lasts; the stylesheet's transition matches it. */
@@ -19,28 +20,14 @@ export class WebModalDialog implements ModalDialog {
   show(request: ModalDialogRequest): boolean {
     if (this.current) return false;
 
-    const dialog = document.createElement('dialog');
-    dialog.className = 'modal-dialog';
-    dialog.id = 'modalDialog';
-    dialog.setAttribute('aria-labelledby', 'modalDialogTitle');
-    dialog.setAttribute('aria-describedby', 'modalDialogMessage');
-
-    const title = document.createElement('h2');
-    title.className = 'modal-dialog__title';
-    title.id = 'modalDialogTitle';
-    title.textContent = request.title;
-
-    // The stylesheet keeps the message's line breaks (white-space: pre-line).
-    const message = document.createElement('p');
-    message.className = 'modal-dialog__message';
-    message.id = 'modalDialogMessage';
-    message.textContent = request.message;
-
-    const buttonRow = document.createElement('div');
-    buttonRow.className = 'modal-dialog__buttons';
-    dialog.append(title, message, buttonRow);
-
     let answered = false;
+    // The stylesheet keeps the message's line breaks (white-space: pre-line).
+    const dialog = buildDialog(
+      'modal-dialog',
+      'modalDialog',
+      { title: request.title, message: request.message, buttons: request.buttons.map((button) => button.label) },
+      (index) => answer(index),
+    );
     const remove = () => {
       if (dialog.open) dialog.close();
       dialog.remove();
@@ -56,26 +43,6 @@ export class WebModalDialog implements ModalDialog {
         setTimeout(remove, FADE_MS);
       }
     };
-
-    // The dialog may open under a finger that is already down (the check
-    // finishes while the user touches the home menu): a button answers only to
-    // a press that began inside the open dialog, or to keyboard activation
-    // (a click that no pointer started).
-    let pressedInside = false;
-    dialog.addEventListener('pointerdown', () => {
-      pressedInside = true;
-    });
-    request.buttons.forEach((spec, index) => {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.className = 'modal-dialog__button';
-      button.textContent = spec.label;
-      button.addEventListener('click', (event) => {
-        if (event.detail !== 0 && !pressedInside) return;
-        answer(index);
-      });
-      buttonRow.append(button);
-    });
 
     dialog.addEventListener('cancel', (event) => {
       event.preventDefault();
