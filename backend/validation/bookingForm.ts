@@ -1,3 +1,4 @@
+import { isPubCode, parsePubDate } from '../../src/data/publicationCodes.ts';
 import { bookingFormFields } from '../../src/server/formBody.ts';
 
 /** The eleven fields of a booking post, in the order the app sends them (the app's own list, so the two never drift). */
@@ -23,9 +24,6 @@ export const fieldLimits: Readonly<Record<BookingFieldName, number>> = {
   salesMode: 200,
   adClassification: 500,
 };
-
-/** Publication codes in their fixed order. */
-export const publicationCodes = ['KA', 'MU', 'PE', 'RI', 'GA', 'LUN'] as const;
 
 export type FormCheck = { ok: true; fields: BookingFields } | { ok: false; reason: string };
 
@@ -54,19 +52,11 @@ function characterCount(text: string): number {
   return count;
 }
 
-const pubDateItem = new RegExp(`^(?:${publicationCodes.join('|')}):(\\d{2})/(\\d{2})/(\\d{4})$`);
-
 /** True for the empty text or items CODE:MM/DD/YYYY joined by "," where each date is a real day. */
 export function isPubDatesList(text: string): boolean {
   if (text === '') return true;
   return text.split(',').every((item) => {
-    const match = pubDateItem.exec(item);
-    return match !== null && isCalendarDay(Number(match[3]), Number(match[1]), Number(match[2]));
+    const colon = item.indexOf(':');
+    return colon >= 0 && isPubCode(item.slice(0, colon)) && parsePubDate(item.slice(colon + 1)) !== null;
   });
-}
-
-function isCalendarDay(year: number, month: number, day: number): boolean {
-  if (month < 1 || month > 12 || day < 1) return false;
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
