@@ -1,19 +1,9 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { NewSubmission } from '../../src/data/historyDatabase.ts';
 import { expectScreen, touch } from './fixtures.ts';
 
-export interface Booking {
-  createDateTime: string;
-  name: string;
-  nric: string;
-  propertyType: string;
-  pubDates: string;
-  salesRep: string;
-  adInstruction: string;
-  salesMode: string;
-  adClassification: string;
-  imageFile: string;
-  adText: string;
-}
+/** A history row as the app records it. */
+export type Booking = NewSubmission;
 
 export function booking(values: Partial<Booking> = {}): Booking {
   return {

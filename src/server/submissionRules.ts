@@ -45,18 +45,13 @@ export function readBookingFormValues(now: Date = new Date()): BookingFormValues
  * built when the row is written.
  */
 export function readSubmissionRecord(submissionDate: string, now: Date = new Date()): NewSubmission {
+  // The row holds what was posted, less the contact details, plus what only the phone keeps.
+  const { hpNum: _hpNum, email: _email, ...posted } = readBookingFormValues(now);
   return {
+    ...posted,
     createDateTime: submissionDate,
-    name: readText(BookingKey.name),
     nric: readText(BookingKey.nric),
-    propertyType: readText(BookingKey.propertyType),
-    pubDates: getPubDates(now),
-    salesRep: readText(BookingKey.salesRep),
-    adInstruction: readText(BookingKey.adInstruction),
-    salesMode: readText(BookingKey.salesMode),
-    adClassification: readText(BookingKey.adClassification),
     imageFile: readText(BookingKey.imageFile),
-    adText: readText(BookingKey.adText),
   };
 }
 
