@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumExecutable } from './e2e/support/chromium.ts';
+import { chromiumArgs, chromiumExecutable } from './e2e/support/chromium.ts';
 
 // Browser tests drive Debian's Chromium (never a downloaded browser) with a
 // phone viewport and touch, against the built app served by the real booking
@@ -17,7 +17,7 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromiumExecutable(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: chromiumArgs,
     },
     trace: 'off',
   },

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../backend/app.ts';
-import { chromiumExecutable } from '../e2e/support/chromium.ts';
+import { chromiumArgs, chromiumExecutable } from '../e2e/support/chromium.ts';
 
 export const distDir = path.resolve(process.env.DIST_DIR || path.join(import.meta.dirname, '../dist'));
 
@@ -44,7 +44,7 @@ export async function startServer(): Promise<RunningServer> {
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumExecutable(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: chromiumArgs,
   });
 }
 
