@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, photosFolderName, type Stores } from './app.ts';
 import type { ServerConfig } from './config.ts';
-import { versionFileName } from './routes/versionFile.ts';
+import { versionFileName } from './routes/booking/versionFile.ts';
 import type { BookingStore } from './storage/bookingStore.ts';
 import { formatSubmissionDate } from './submissionDate.ts';
 import {

@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadOfficeSettings, type OfficeSettings } from './office/officeSettings.ts';
+import { loadLimitSettings, type LimitSettings } from './plugins/limitSettings.ts';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -23,6 +25,10 @@ export interface ServerConfig {
   bookingTimeZone: string;
   /** The app's own version: the version file served when the publisher has written none. */
   appVersion: string;
+  /** postgres://... to keep everything in PostgreSQL; unset, SQLite and files in `dataDir`. */
+  databaseUrl: string | undefined;
+  office: OfficeSettings;
+  limits: LimitSettings;
 }
 
 /** The origins of the app packaged as a store app (iOS and Android web views). */
@@ -40,6 +46,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     corsOrigins: parseOrigins(env.CORS_ORIGINS, packagedAppOrigins),
     bookingTimeZone: parseTimeZone(env.BOOKING_TIME_ZONE),
     appVersion: env.APP_VERSION || '1.0.9',
+    databaseUrl: env.DATABASE_URL || undefined,
+    office: loadOfficeSettings(env),
+    limits: loadLimitSettings(env),
   };
 }
 

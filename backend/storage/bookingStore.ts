@@ -23,6 +23,8 @@ export interface PhotoStore {
   save(bytes: Uint8Array): Promise<string>;
   /** True when `name` is the name of a photo this store has saved. Any other text is false. */
   has(name: string): Promise<boolean>;
+  /** The bytes of a stored photo, or null when `name` names none. */
+  read(name: string): Promise<Uint8Array | null>;
   /** Finishes the photos under way, then releases the storage. */
   close(): Promise<void>;
 }

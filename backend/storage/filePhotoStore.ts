@@ -52,6 +52,17 @@ export class FilePhotoStore implements PhotoStore {
     return this.names.has(name);
   }
 
+  async read(name: string): Promise<Uint8Array | null> {
+    // Only names this store made reach the disk: no client text ever becomes a path.
+    if (!photoName.test(name) || !this.names.has(name)) return null;
+    try {
+      return await fs.promises.readFile(path.join(this.folder, name));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
   async close(): Promise<void> {
     await this.writers.close();
   }

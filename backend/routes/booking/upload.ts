@@ -1,7 +1,7 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import type { PhotoStore } from '../storage/bookingStore.ts';
-import { jpegProblem } from '../validation/jpeg.ts';
+import type { PhotoStore } from '../../storage/bookingStore.ts';
+import { jpegProblem } from '../../validation/jpeg.ts';
 import { pairsReply, sendRefusal } from './replies.ts';
 
 export interface UploadLimits {

@@ -2,7 +2,8 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import type { BookingStore, PhotoStore } from '../storage/bookingStore.ts';
+import type { BookingStore, PhotoStore } from '../../storage/bookingStore.ts';
+import type { ChangeFeed } from '../../storage/changeFeed.ts';
 import { registerProcessAdRoute } from './processAd.ts';
 import { sendRefusal } from './replies.ts';
 import { registerUploadRoute } from './upload.ts';
@@ -11,6 +12,7 @@ import { registerVersionFileRoute } from './versionFile.ts';
 export interface BookingRoutesOptions {
   bookings: BookingStore;
   photos: PhotoStore;
+  feed: ChangeFeed;
   dataDir: string;
   maxUploadBytes: number;
   uploadMemoryBytes: number;
@@ -59,6 +61,6 @@ export async function bookingRoutes(app: FastifyInstance, options: BookingRoutes
   });
 
   registerUploadRoute(app, options.photos, { maxUploadBytes: options.maxUploadBytes, uploadMemoryBytes: options.uploadMemoryBytes });
-  registerProcessAdRoute(app, { bookings: options.bookings, photos: options.photos }, options.bookingTimeZone);
+  registerProcessAdRoute(app, { bookings: options.bookings, photos: options.photos, feed: options.feed }, options.bookingTimeZone);
   registerVersionFileRoute(app, options.dataDir, options.appVersion);
 }

@@ -1,30 +1,10 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { BookingStore, NewBooking } from './bookingStore.ts';
+import type { BookingStore, NewBooking } from '../bookingStore.ts';
+import { migrateSqlite } from './migrate.ts';
 
 /** Most bookings written in one transaction. */
 const maxBatch = 512;
-
-const schemaVersion = 1;
-
-const schema = `
-  CREATE TABLE IF NOT EXISTS bookings (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    receivedAt TEXT NOT NULL,
-    submissionDate TEXT NOT NULL,
-    imageFile TEXT NOT NULL,
-    name TEXT NOT NULL,
-    hpNum TEXT NOT NULL,
-    email TEXT NOT NULL,
-    adText TEXT NOT NULL,
-    propertyType TEXT NOT NULL,
-    pubDates TEXT NOT NULL,
-    salesRep TEXT NOT NULL,
-    adInstruction TEXT NOT NULL,
-    salesMode TEXT NOT NULL,
-    adClassification TEXT NOT NULL
-  );
-`;
 
 interface Waiting {
   booking: NewBooking;
@@ -55,7 +35,7 @@ export class SqliteBookingStore implements BookingStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
-    this.migrate();
+    migrateSqlite(this.db);
     this.insert = this.db.prepare(`
       INSERT INTO bookings (receivedAt, submissionDate, imageFile, name, hpNum, email, adText,
         propertyType, pubDates, salesRep, adInstruction, salesMode, adClassification)
@@ -104,19 +84,6 @@ export class SqliteBookingStore implements BookingStore {
         return;
       }
       for (const waiting of batch) this.commit([waiting]);
-    }
-  }
-
-  private migrate(): void {
-    const version = this.db.pragma('user_version', { simple: true }) as number;
-    if (version > schemaVersion) {
-      throw new Error(`bookings database has schema version ${version}; this server knows up to ${schemaVersion}`);
-    }
-    if (version < schemaVersion) {
-      this.db.transaction(() => {
-        this.db.exec(schema);
-        this.db.pragma(`user_version = ${schemaVersion}`);
-      })();
     }
   }
 }

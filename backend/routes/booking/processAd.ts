@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import type { BookingStore, PhotoStore } from '../storage/bookingStore.ts';
-import { formatSubmissionDate } from '../submissionDate.ts';
-import { checkBookingForm } from '../validation/bookingForm.ts';
+import type { BookingStore, PhotoStore } from '../../storage/bookingStore.ts';
+import type { ChangeFeed } from '../../storage/changeFeed.ts';
+import { formatSubmissionDate } from '../../submissionDate.ts';
+import { checkBookingForm } from '../../validation/bookingForm.ts';
 import { pairsReply, sendRefusal } from './replies.ts';
 
 /** The booking post: the eleven form fields, stored durably before the reply. */
 export function registerProcessAdRoute(
   app: FastifyInstance,
-  stores: { bookings: BookingStore; photos: PhotoStore },
+  stores: { bookings: BookingStore; photos: PhotoStore; feed: ChangeFeed },
   timeZone: string,
 ): void {
   app.post('/processAd.php', { config: { statusKey: 'submitStatus' }, bodyLimit: 256 * 1024 }, async (request, reply) => {
@@ -24,7 +25,10 @@ export function registerProcessAdRoute(
     }
 
     const submissionDate = formatSubmissionDate(receivedAt, timeZone);
-    request.bookingId = await stores.bookings.add({ fields, receivedAt, submissionDate });
+    const bookingId = await stores.bookings.add({ fields, receivedAt, submissionDate });
+    request.bookingId = bookingId;
+    // After the commit, so the office never hears of a booking it cannot read.
+    stores.feed.publish({ kind: 'booking-added', bookingId });
     return reply
       .type('text/plain; charset=utf-8')
       .send(pairsReply([['submitStatus', '1'], ['submissionDate', submissionDate]]));

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTempDir, readBookingRows, sampleBooking } from '../testSupport.ts';
-import type { NewBooking } from './bookingStore.ts';
+import { makeTempDir, readBookingRows, sampleBooking } from '../../testSupport.ts';
+import type { NewBooking } from '../bookingStore.ts';
 import { bookingsDatabaseFile, SqliteBookingStore } from './sqliteBookingStore.ts';
 
 const dirs: string[] = [];
