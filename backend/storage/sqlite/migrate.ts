@@ -11,7 +11,7 @@ export interface Migration {
   sql: string;
 }
 
-/** The schema steps found in `folder`, in order; a gap or a repeated number is a packaging fault. */
+/** The schema steps found in `folder`, in order; a repeated number is a packaging fault. */
 export function readMigrations(folder: string = sqliteMigrationsFolder): Migration[] {
   const migrations = fs
     .readdirSync(folder)
@@ -19,7 +19,7 @@ export function readMigrations(folder: string = sqliteMigrationsFolder): Migrati
     .sort()
     .map((file) => ({ version: Number(file.slice(0, 4)), name: file, sql: fs.readFileSync(path.join(folder, file), 'utf8') }));
   migrations.forEach((migration, i) => {
-    if (migration.version !== i + 1) throw new Error(`schema step ${migration.name} is out of sequence`);
+    if (i > 0 && migration.version <= migrations[i - 1]!.version) throw new Error(`schema step ${migration.name} repeats a number`);
   });
   return migrations;
 }
@@ -30,12 +30,12 @@ export function readMigrations(folder: string = sqliteMigrationsFolder): Migrati
  * A database newer than this server is refused rather than touched.
  */
 export function migrateSqlite(db: Database.Database, migrations: Migration[] = readMigrations()): number {
-  const newest = migrations.length;
+  const newest = migrations.at(-1)?.version ?? 0;
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > newest) {
     throw new Error(`bookings database has schema version ${current}; this server knows up to ${newest}`);
   }
-  for (const migration of migrations.slice(current)) {
+  for (const migration of migrations.filter((m) => m.version > current)) {
     db.transaction(() => {
       db.exec(migration.sql);
       db.pragma(`user_version = ${migration.version}`);
