@@ -1,6 +1,10 @@
-/** Settings of the publisher's office, read from the environment at start. */
-export interface OfficeSettings {}
+import { loadOfficeRuleSettings, type OfficeRuleSettings } from './ruleSettings.ts';
 
-export function loadOfficeSettings(_env: NodeJS.ProcessEnv): OfficeSettings {
-  return {};
+/** Settings of the publisher's office, read from the environment at start. */
+export interface OfficeSettings {
+  rules: OfficeRuleSettings;
+}
+
+export function loadOfficeSettings(env: NodeJS.ProcessEnv): OfficeSettings {
+  return { rules: loadOfficeRuleSettings(env) };
 }
