@@ -5,7 +5,9 @@
  */
 export type BookingChange =
   | { kind: 'booking-added'; bookingId: number }
-  | { kind: 'booking-changed'; bookingId: number };
+  | { kind: 'booking-changed'; bookingId: number }
+  /** Changes may have been missed (a feed shared between processes lost its connection): re-read everything shown. */
+  | { kind: 'resync' };
 
 export type ChangeListener = (change: BookingChange) => void;
 

@@ -3,6 +3,11 @@ import type { ServerConfig } from '../config.ts';
 import type { BookingStore, PhotoStore } from './bookingStore.ts';
 import { LocalChangeFeed, type ChangeFeed } from './changeFeed.ts';
 import { FilePhotoStore } from './filePhotoStore.ts';
+import { migratePostgres } from './postgres/migrate.ts';
+import { PgBookingStore } from './postgres/pgBookingStore.ts';
+import { PgChangeFeed } from './postgres/pgChangeFeed.ts';
+import { PgDatabase } from './postgres/pgDatabase.ts';
+import { PgPhotoStore } from './postgres/pgPhotoStore.ts';
 import { SqliteBookingStore } from './sqlite/sqliteBookingStore.ts';
 
 /** Folder of the uploaded photos inside the data folder. */
@@ -15,13 +20,45 @@ export interface Stores {
   feed: ChangeFeed;
 }
 
-/** The stores the settings name: SQLite and a photo folder in the data folder by default. */
+/** The storage engine the settings name: PostgreSQL for a postgres:// address, else SQLite. */
+export function engineOf(config: Pick<ServerConfig, 'databaseUrl'>): 'postgres' | 'sqlite' {
+  if (config.databaseUrl === undefined) return 'sqlite';
+  if (/^postgres(ql)?:\/\//i.test(config.databaseUrl)) return 'postgres';
+  // The address itself may hold a password, so it is not repeated.
+  throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+}
+
+/**
+ * The stores the settings name: SQLite and a photo folder in the data folder by default;
+ * every store in PostgreSQL when DATABASE_URL is set.
+ */
 export async function openStores(config: ServerConfig, given: Partial<Stores> = {}): Promise<Stores> {
+  if (engineOf(config) === 'postgres') return openPostgresStores(config.databaseUrl!, given);
   return {
     bookings: given.bookings ?? new SqliteBookingStore(config.dataDir),
     photos: given.photos ?? new FilePhotoStore(path.join(config.dataDir, photosFolderName)),
     feed: given.feed ?? new LocalChangeFeed(),
   };
+}
+
+async function openPostgresStores(databaseUrl: string, given: Partial<Stores>): Promise<Stores> {
+  const db = new PgDatabase(databaseUrl).acquire();
+  const made: { close(): Promise<void> }[] = [];
+  const make = <T extends { close(): Promise<void> }>(store: T): T => (made.push(store), store);
+  try {
+    await migratePostgres(db.pool);
+    return {
+      bookings: given.bookings ?? make(new PgBookingStore(db)),
+      photos: given.photos ?? make(new PgPhotoStore(db)),
+      feed: given.feed ?? make(await PgChangeFeed.open(db)),
+    };
+  } catch (err) {
+    await Promise.allSettled(made.map((store) => store.close()));
+    throw err;
+  } finally {
+    // The stores hold their own shares; the pool ends when the last of them closes.
+    await db.release();
+  }
 }
 
 /** Releases every store, after the requests under way have been answered. */

@@ -1,0 +1,78 @@
+import pg from 'pg';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startTestPostgres, type TestPostgres } from '../../testSupport/postgres.ts';
+import type { BookingChange } from '../changeFeed.ts';
+import { migratePostgres } from './migrate.ts';
+import { changeChannel, PgChangeFeed } from './pgChangeFeed.ts';
+import { PgDatabase } from './pgDatabase.ts';
+
+let server: TestPostgres;
+beforeAll(async () => {
+  server = await startTestPostgres();
+}, 60_000);
+afterAll(async () => server?.stop());
+
+async function query(url: string, sql: string, values: unknown[] = []): Promise<pg.QueryResult> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await client.query(sql, values);
+  } finally {
+    await client.end();
+  }
+}
+
+it('after losing its connection, listens again, tells its listeners to re-read, and hears the others again', async () => {
+  const url = await server.createDatabase();
+  const [dbA, dbB] = [new PgDatabase(url), new PgDatabase(url)];
+  const [a, b] = [await PgChangeFeed.open(dbA), await PgChangeFeed.open(dbB)];
+  try {
+    const heard: BookingChange[] = [];
+    b.subscribe((change) => heard.push(change));
+
+    const killed = await query(url, "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1 AND datname = current_database()", [`LISTEN ${changeChannel}`]);
+    expect(killed.rowCount).toBe(2);
+    await expect.poll(() => heard, { timeout: 5000 }).toEqual([{ kind: 'resync' }]);
+
+    a.publish({ kind: 'booking-added', bookingId: 41 });
+    await expect.poll(() => heard, { timeout: 5000 }).toEqual([{ kind: 'resync' }, { kind: 'booking-added', bookingId: 41 }]);
+  } finally {
+    await Promise.all([a.close(), b.close()]);
+  }
+});
+
+it('ignores notices on its channel that it did not send in its own form', async () => {
+  const url = await server.createDatabase();
+  const feed = await PgChangeFeed.open(new PgDatabase(url));
+  try {
+    const heard: BookingChange[] = [];
+    feed.subscribe((change) => heard.push(change));
+    const notices = [
+      'not json',
+      '{"origin":"x"}',
+      '{"origin":"x","change":{"kind":"booking-added","bookingId":"1; DROP"}}',
+      '{"origin":"x","change":{"kind":"other","bookingId":1}}',
+      '{"origin":"x","change":{"kind":"booking-changed","bookingId":9}}',
+    ];
+    for (const notice of notices) await query(url, 'SELECT pg_notify($1, $2)', [changeChannel, notice]);
+    await expect.poll(() => heard).toEqual([{ kind: 'booking-changed', bookingId: 9 }]);
+  } finally {
+    await feed.close();
+  }
+});
+
+it('applies each schema step once when processes start together, and refuses a database with steps it does not know', async () => {
+  const url = await server.createDatabase();
+  const dbs = Array.from({ length: 4 }, () => new PgDatabase(url).acquire());
+  try {
+    await Promise.all(dbs.map((db) => migratePostgres(db.pool)));
+    const { rows } = await query(url, 'SELECT version, count(*)::int AS n FROM schema_migrations GROUP BY version');
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((row) => row.n === 1)).toBe(true);
+
+    await query(url, "INSERT INTO schema_migrations (version, name) VALUES (9999, '9999_future.sql')");
+    await expect(migratePostgres(dbs[0]!.pool)).rejects.toThrow(/9999/);
+  } finally {
+    await Promise.all(dbs.map((db) => db.release()));
+  }
+});

@@ -1,0 +1,47 @@
+import pg from 'pg';
+
+/** Connections one server process keeps open to PostgreSQL, shared by all its stores. */
+const defaultPoolSize = 16;
+
+/**
+ * One pool for every store of a process. Each store takes a share when it opens and gives it
+ * back when it closes; the pool ends with the last one, after every store's work is done.
+ */
+export class PgDatabase {
+  readonly pool: pg.Pool;
+  private shares = 0;
+  private ended: Promise<void> | null = null;
+
+  constructor(
+    readonly connectionString: string,
+    { poolSize = defaultPoolSize }: { poolSize?: number } = {},
+  ) {
+    this.pool = new pg.Pool({ ...connectionOptions(connectionString), max: poolSize });
+    // An idle connection that drops (server restart) is replaced by the pool; the error is not fatal.
+    this.pool.on('error', () => {});
+  }
+
+  /** Takes a share of the pool; give it back with `release`. */
+  acquire(): this {
+    this.shares++;
+    return this;
+  }
+
+  async release(): Promise<void> {
+    if (--this.shares > 0) return;
+    this.ended ??= this.pool.end();
+    await this.ended;
+  }
+}
+
+/**
+ * Settings of every connection: commits wait for the WAL flush whatever the server's default,
+ * so a reply sent after a commit always follows durable data.
+ */
+export function connectionOptions(connectionString: string): pg.ClientConfig {
+  return {
+    connectionString,
+    application_name: 'classifieds-booking-server',
+    options: '-c synchronous_commit=on',
+  };
+}

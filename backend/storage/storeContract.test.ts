@@ -1,0 +1,210 @@
+// One set of store behaviours, run against every storage engine: SQLite in a temporary folder
+// and a real PostgreSQL server started for this file.
+import fs from 'node:fs';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig, type ServerConfig } from '../config.ts';
+import { makeTempDir, readBookingRows, sampleBooking, tinyJpeg } from '../testSupport.ts';
+import { startTestPostgres, type TestPostgres } from '../testSupport/postgres.ts';
+import type { BookingFields } from '../validation/bookingForm.ts';
+import type { NewBooking } from './bookingStore.ts';
+import type { BookingChange } from './changeFeed.ts';
+import { closeStores, openStores, type Stores } from './openStores.ts';
+
+let server: TestPostgres;
+beforeAll(async () => {
+  server = await startTestPostgres();
+}, 60_000);
+afterAll(async () => server?.stop());
+
+/** One place to keep data, as a fresh server would find it. */
+interface Place {
+  config: ServerConfig;
+  rows(): Promise<Record<string, unknown>[]>;
+  remove(): void;
+}
+
+interface Engine {
+  name: string;
+  /** Whether two sets of stores on one place hear each other's changes (separate processes). */
+  sharedFeed: boolean;
+  place(): Promise<Place>;
+}
+
+const engines: Engine[] = [
+  {
+    name: 'sqlite',
+    sharedFeed: false,
+    async place() {
+      const dataDir = makeTempDir('classifieds-contract-');
+      return {
+        config: { ...loadConfig({}), dataDir, databaseUrl: undefined },
+        rows: async () => readBookingRows(dataDir),
+        remove: () => fs.rmSync(dataDir, { recursive: true, force: true }),
+      };
+    },
+  },
+  {
+    name: 'postgres',
+    sharedFeed: true,
+    async place() {
+      const databaseUrl = await server.createDatabase();
+      const dataDir = makeTempDir('classifieds-contract-');
+      return {
+        config: { ...loadConfig({}), dataDir, databaseUrl },
+        rows: async () => {
+          const client = new pg.Client({ connectionString: databaseUrl });
+          await client.connect();
+          try {
+            return (await client.query('SELECT * FROM bookings ORDER BY id')).rows;
+          } finally {
+            await client.end();
+          }
+        },
+        remove: () => fs.rmSync(dataDir, { recursive: true, force: true }),
+      };
+    },
+  },
+];
+
+function booking(fields: Partial<BookingFields> = {}, receivedAt = new Date('2027-03-01T09:30:00.000Z')): NewBooking {
+  return { fields: { ...sampleBooking, ...fields }, receivedAt, submissionDate: '01/03/2027 17:30' };
+}
+
+describe.each(engines)('stores on $name', (engine) => {
+  let place: Place;
+  const opened: Stores[] = [];
+  const open = async () => {
+    const stores = await openStores(place.config);
+    opened.push(stores);
+    return stores;
+  };
+
+  beforeAll(async () => {
+    place = await engine.place();
+  });
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((stores) => closeStores(stores).catch(() => {})));
+  });
+  afterAll(() => place.remove());
+
+  it('stores bookings sent together each once, with its own id, every field as given', async () => {
+    const stores = await open();
+    const before = (await place.rows()).length;
+    const hostile = "Robert'); DROP TABLE bookings;-- \\ $1 %s ?";
+    const sent = Array.from({ length: 300 }, (_, n) => booking({ name: `${hostile} ${n}`, email: `c${n}@example.com` }));
+    const ids = await Promise.all(sent.map((b) => stores.bookings.add(b)));
+
+    expect(new Set(ids).size).toBe(sent.length);
+    const rows = (await place.rows()).slice(before);
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    ids.forEach((id, n) => {
+      expect(byId.get(id)).toEqual({
+        id,
+        ...sampleBooking,
+        name: `${hostile} ${n}`,
+        email: `c${n}@example.com`,
+        receivedAt: '2027-03-01T09:30:00.000Z',
+        submissionDate: '01/03/2027 17:30',
+      });
+    });
+  });
+
+  it('fails only the booking that cannot be stored, not the others sent with it', async () => {
+    const stores = await open();
+    const broken = booking({ name: undefined as unknown as string });
+    const results = await Promise.allSettled([booking(), broken, booking(), booking()].map((b) => stores.bookings.add(b)));
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+  });
+
+  it('finishes the bookings under way at close, then refuses new ones', async () => {
+    const stores = await open();
+    const before = (await place.rows()).length;
+    const pending = Array.from({ length: 50 }, (_, n) => stores.bookings.add(booking({ name: `Closing ${n}` })));
+    await closeStores(stores);
+    const ids = await Promise.all(pending);
+    expect(ids).toHaveLength(50);
+    expect((await place.rows()).length).toBe(before + 50);
+    await expect(stores.bookings.add(booking())).rejects.toThrow();
+  });
+
+  it('keeps bookings and photos for the next start, whose ids follow the old ones', async () => {
+    const first = await open();
+    const oldId = await first.bookings.add(booking({ name: 'Before restart' }));
+    const photo = await first.photos.save(tinyJpeg);
+    await closeStores(first);
+    opened.length = 0;
+
+    const second = await open();
+    expect(await second.photos.has(photo)).toBe(true);
+    expect(Buffer.from((await second.photos.read(photo))!).equals(tinyJpeg)).toBe(true);
+    expect(await second.bookings.add(booking({ name: 'After restart' }))).toBeGreaterThan(oldId);
+  });
+
+  it('starts twice at once on fresh storage', async () => {
+    const fresh = await engine.place();
+    try {
+      const both = await Promise.all([openStores(fresh.config), openStores(fresh.config)]);
+      opened.push(...both);
+      const ids = await Promise.all(both.map((stores) => stores.bookings.add(booking())));
+      expect(new Set(ids).size).toBe(2);
+    } finally {
+      await Promise.all(opened.splice(0).map((stores) => closeStores(stores)));
+      fresh.remove();
+    }
+  });
+
+  it('gives back stored photos by name and nothing for any other text', async () => {
+    const stores = await open();
+    const names = await Promise.all([tinyJpeg, Buffer.from('second photo')].map((bytes) => stores.photos.save(bytes)));
+    expect(new Set(names).size).toBe(2);
+    for (const name of names) {
+      expect(name).toMatch(/^[0-9a-f-]{36}\.jpg$/);
+      expect(await stores.photos.has(name)).toBe(true);
+    }
+    expect(Buffer.from((await stores.photos.read(names[0]!))!).equals(tinyJpeg)).toBe(true);
+    expect(Buffer.from((await stores.photos.read(names[1]!))!).toString()).toBe('second photo');
+
+    const unknown = ['', '0a0a0a0a-0a0a-4a0a-8a0a-0a0a0a0a0a0a.jpg', `../${names[0]}`, `${names[0]}/`, names[0]!.toUpperCase(), "x' OR '1'='1"];
+    for (const name of unknown) {
+      expect(await stores.photos.has(name)).toBe(false);
+      expect(await stores.photos.read(name)).toBeNull();
+    }
+  });
+
+  it('tells every listener of a change, even when one of them throws, and stops after unsubscribe', async () => {
+    const stores = await open();
+    const heard: BookingChange[] = [];
+    stores.feed.subscribe(() => {
+      throw new Error('broken listener');
+    });
+    const stop = stores.feed.subscribe((change) => heard.push(change));
+    stores.feed.publish({ kind: 'booking-added', bookingId: 7 });
+    stop();
+    stores.feed.publish({ kind: 'booking-changed', bookingId: 7 });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(heard).toEqual([{ kind: 'booking-added', bookingId: 7 }]);
+  });
+
+  it.runIf(engine.sharedFeed)('carries changes to the stores of another process on the same database, once each', async () => {
+    const [a, b] = [await open(), await open()];
+    const heardA: BookingChange[] = [];
+    const heardB: BookingChange[] = [];
+    a.feed.subscribe((change) => heardA.push(change));
+    b.feed.subscribe((change) => heardB.push(change));
+    a.feed.publish({ kind: 'booking-added', bookingId: 1 });
+    b.feed.publish({ kind: 'booking-changed', bookingId: 1 });
+    a.feed.publish({ kind: 'booking-added', bookingId: 2 });
+    await expect.poll(() => heardB.length).toBe(3);
+    await expect.poll(() => heardA.length).toBe(3);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const expected = [
+      { kind: 'booking-added', bookingId: 1 },
+      { kind: 'booking-added', bookingId: 2 },
+      { kind: 'booking-changed', bookingId: 1 },
+    ];
+    const sorted = (changes: BookingChange[]) => [...changes].sort((x, y) => JSON.stringify(x).localeCompare(JSON.stringify(y)));
+    expect(sorted(heardA)).toEqual(expected);
+    expect(sorted(heardB)).toEqual(expected);
+  });
+});
