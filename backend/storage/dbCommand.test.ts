@@ -1,0 +1,93 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import pg from 'pg';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { loadConfig } from '../config.ts';
+import { makeTempDir, readBookingRows, sampleBooking, tinyJpeg } from '../testSupport.ts';
+import { startTestPostgres, type TestPostgres } from '../testSupport/postgres.ts';
+import { copySqlite } from './dbCommand.ts';
+import { closeStores, openStores, photosFolderName } from './openStores.ts';
+
+const run = promisify(execFile);
+const projectRoot = path.resolve(import.meta.dirname, '../..');
+
+let server: TestPostgres;
+let dataDir: string;
+let photoNames: string[];
+
+beforeAll(async () => {
+  server = await startTestPostgres();
+  // A SQLite data folder as a server leaves it: bookings, and photos named in some of them.
+  dataDir = makeTempDir('classifieds-copy-');
+  const stores = await openStores({ ...loadConfig({}), dataDir, databaseUrl: undefined });
+  photoNames = await Promise.all([tinyJpeg, Buffer.from('another photo')].map((bytes) => stores.photos.save(bytes)));
+  for (let n = 0; n < 1200; n++) {
+    const imageFile = n < photoNames.length ? photoNames[n]! : '';
+    await stores.bookings.add({ fields: { ...sampleBooking, name: `Copied ${n} 'quoted' ✓`, imageFile }, receivedAt: new Date(Date.UTC(2027, 0, 1, 0, 0, n)), submissionDate: '01/01/2027 08:00' });
+  }
+  await closeStores(stores);
+}, 60_000);
+
+afterAll(async () => {
+  await server?.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function pgRows(url: string, sql: string): Promise<Record<string, unknown>[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query(sql)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+it('copies every booking and photo once, however often it runs, and new bookings follow the copied ids', async () => {
+  const url = await server.createDatabase();
+  expect(await copySqlite(dataDir, url)).toEqual({
+    bookings: { copied: 1200, alreadyThere: 0, conflicting: 0 },
+    photos: { copied: 2, alreadyThere: 0, conflicting: 0 },
+  });
+  expect(await copySqlite(dataDir, url)).toEqual({
+    bookings: { copied: 0, alreadyThere: 1200, conflicting: 0 },
+    photos: { copied: 0, alreadyThere: 2, conflicting: 0 },
+  });
+  expect(await pgRows(url, 'SELECT * FROM bookings ORDER BY id')).toEqual(readBookingRows(dataDir));
+
+  const stores = await openStores({ ...loadConfig({}), dataDir: makeTempDir(), databaseUrl: url });
+  try {
+    expect(await stores.bookings.add({ fields: sampleBooking, receivedAt: new Date(), submissionDate: 'x' })).toBe(1201);
+    for (const name of photoNames) {
+      expect(Buffer.from((await stores.photos.read(name))!).equals(fs.readFileSync(path.join(dataDir, photosFolderName, name)))).toBe(true);
+    }
+  } finally {
+    await closeStores(stores);
+  }
+});
+
+it('reports from the command line, and leaves rows that differ untouched with a failing exit', { timeout: 60_000 }, async () => {
+  const url = await server.createDatabase();
+  const command = ['--import', 'tsx', 'backend/storage/dbCommand.ts', 'copy-sqlite', dataDir];
+  const first = await run(process.execPath, command, { cwd: projectRoot, env: { ...process.env, DATABASE_URL: url } });
+  expect(first.stdout).toBe('bookings: 1200 copied, 0 already there, 0 conflicting\nphotos: 2 copied, 0 already there, 0 conflicting\n');
+
+  await pgRows(url, "UPDATE bookings SET name = 'Changed in PostgreSQL' WHERE id = 5");
+  const again = await run(process.execPath, command, { cwd: projectRoot, env: { ...process.env, DATABASE_URL: url } }).catch((err: { code: number; stdout: string; stderr: string }) => err);
+  expect(again).toMatchObject({ code: 1, stdout: expect.stringContaining('bookings: 0 copied, 1199 already there, 1 conflicting') });
+  expect((await pgRows(url, 'SELECT name FROM bookings WHERE id = 5'))[0]!.name).toBe('Changed in PostgreSQL');
+
+  for (const [args, env, message] of [
+    [['copy-sqlite'], { DATABASE_URL: url }, /usage/],
+    [['copy-sqlite', dataDir], { DATABASE_URL: '' }, /DATABASE_URL must name/],
+    [['copy-sqlite', path.join(dataDir, 'nowhere')], { DATABASE_URL: url }, /does not exist/],
+  ] as const) {
+    const failed = await run(process.execPath, ['--import', 'tsx', 'backend/storage/dbCommand.ts', ...args], { cwd: projectRoot, env: { ...process.env, ...env } }).catch(
+      (err: { code: number; stderr: string }) => err,
+    );
+    expect(failed).toMatchObject({ code: expect.any(Number), stderr: expect.stringMatching(message) });
+    expect((failed as { code: number }).code).toBeGreaterThan(0);
+  }
+});
