@@ -13,8 +13,19 @@ const columns = [
   'propertyType', 'pubDates', 'salesRep', 'adInstruction', 'salesMode', 'adClassification',
 ] as const;
 
-const insertSql = `INSERT INTO bookings (id, ${columns.map((c) => `"${c}"`).join(', ')})
-  SELECT * FROM unnest($1::int[], ${columns.map((_, i) => `$${i + 2}::text[]`).join(', ')})`;
+/**
+ * One statement per batch: ids are drawn row by row in the materialised input, the rows are
+ * inserted with them, and the ids come back in the order of the input, so each caller gets
+ * the id of its own booking.
+ */
+const insertSql = `WITH input AS MATERIALIZED (
+    SELECT nextval(pg_get_serial_sequence('bookings', 'id'))::int AS id, t.*
+    FROM unnest(${columns.map((_, i) => `$${i + 1}::text[]`).join(', ')}) WITH ORDINALITY AS t(${columns.map((c) => `"${c}"`).join(', ')}, ord)
+  ), inserted AS (
+    INSERT INTO bookings (id, ${columns.map((c) => `"${c}"`).join(', ')})
+    SELECT id, ${columns.map((c) => `"${c}"`).join(', ')} FROM input
+  )
+  SELECT id FROM input ORDER BY ord`;
 
 interface Waiting {
   booking: NewBooking;
@@ -27,8 +38,7 @@ interface Waiting {
  * commit is on disk when it returns, and every caller is answered after its own commit.
  *
  * Group commit: the bookings that arrive while earlier commits are under way are written
- * together in one statement (ids drawn first from the table's sequence, so each caller gets
- * its own), so one WAL flush serves many bookings.
+ * together in one statement, so one WAL flush serves many bookings.
  */
 export class PgBookingStore implements BookingStore {
   private queue: Waiting[] = [];
@@ -93,14 +103,9 @@ export class PgBookingStore implements BookingStore {
   }
 
   private async insert(bookings: NewBooking[]): Promise<number[]> {
-    const { rows } = await this.db.pool.query<{ id: number }>(
-      "SELECT nextval(pg_get_serial_sequence('bookings', 'id'))::int AS id FROM generate_series(1, $1::int)",
-      [bookings.length],
-    );
-    const ids = rows.map((row) => row.id);
     const values = columns.map((column) => bookings.map((booking) => valueOf(booking, column)));
-    await this.db.pool.query(insertSql, [ids, ...values]);
-    return ids;
+    const { rows } = await this.db.pool.query<{ id: number }>(insertSql, values);
+    return rows.map((row) => row.id);
   }
 }
 
