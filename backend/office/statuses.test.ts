@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bookingStatuses, holderAfter, isOpen, nextStatus, type BookingStatus, type MoveContext, type OfficeAction } from './statuses.ts';
+import { bookingStatuses, callBackTimeOf, holderAfter, isCallBackDue, isOpen, nextStatus, type BookingStatus, type MoveContext, type OfficeAction } from './statuses.ts';
 
 const now = new Date('2026-12-23T10:00:00Z');
 const me = 7;
@@ -51,6 +51,11 @@ describe('nextStatus', () => {
     if (!result.ok) expect(result.message).toMatch(message);
   });
 
+  it('names the rep who holds the booking when the name is known', () => {
+    const result = nextStatus('Claimed', { kind: 'confirm' }, { ...theirs, holderName: 'Mei Tan' });
+    expect(result).toEqual({ ok: false, message: 'Mei Tan holds this booking; "Confirm" is theirs to do.' });
+  });
+
   it('keeps a reason of exactly the longest length, counted in characters', () => {
     const reason = '€'.repeat(500);
     expect(nextStatus('Claimed', { kind: 'reject', reason }, mine)).toEqual({ ok: true, to: 'Rejected', note: reason });
@@ -74,5 +79,18 @@ describe('isOpen and holderAfter', () => {
     expect(holderAfter({ kind: 'no-answer' }, nobody)).toBe(me);
     expect(holderAfter({ kind: 'cancel' }, nobody)).toBeNull();
     expect(holderAfter({ kind: 'export' }, theirs)).toBe(other);
+  });
+});
+
+describe('call-back time', () => {
+  it('is read back from the note of the move and is due once reached', () => {
+    const result = nextStatus('Claimed', { kind: 'call-back', at: new Date('2026-12-23T15:30:00Z') }, mine);
+    const at = result.ok ? callBackTimeOf(result.note) : null;
+    expect(at?.toISOString()).toBe('2026-12-23T15:30:00.000Z');
+    expect(isCallBackDue('Call back', at, new Date('2026-12-23T15:29:59Z'))).toBe(false);
+    expect(isCallBackDue('Call back', at, new Date('2026-12-23T15:30:00Z'))).toBe(true);
+    expect(isCallBackDue('Confirmed', at, new Date('2026-12-24T00:00:00Z'))).toBe(false);
+    expect(callBackTimeOf('Not a property ad')).toBeNull();
+    expect(callBackTimeOf('')).toBeNull();
   });
 });

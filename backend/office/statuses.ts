@@ -32,6 +32,8 @@ export interface MoveContext {
   /** The rep holding the booking, null when nobody has claimed it. */
   holderId: number | null;
   now: Date;
+  /** The holder's display name, to name them when the booking is theirs. */
+  holderName?: string;
 }
 
 /** Longest rejection reason kept, in characters. */
@@ -81,7 +83,8 @@ export function nextStatus(from: BookingStatus, action: OfficeAction, ctx: MoveC
     return from === 'Confirmed' ? { ok: true, to: 'Exported', note: '' } : refuse('Only a confirmed booking can be exported.');
   }
   if (ctx.holderId !== null && ctx.holderId !== ctx.actorId) {
-    return refuse(`Another rep holds this booking; "${label}" is theirs to do.`);
+    const holder = ctx.holderName?.trim() ? ctx.holderName.trim() : 'Another rep';
+    return refuse(`${holder} holds this booking; "${label}" is theirs to do.`);
   }
   if (action.kind === 'cancel') {
     return from === 'Confirmed' || isOpen(from) ? { ok: true, to: 'Cancelled', note: '' } : refuse(`A booking in status ${from} cannot be cancelled.`);
@@ -118,4 +121,16 @@ export function nextStatus(from: BookingStatus, action: OfficeAction, ctx: MoveC
  */
 export function holderAfter(action: OfficeAction, ctx: MoveContext): number | null {
   return action.kind === 'cancel' || action.kind === 'export' ? ctx.holderId : ctx.actorId;
+}
+
+/** The call-back time kept in the note of a "Call back" history row; null for any other note. */
+export function callBackTimeOf(note: string): Date | null {
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(note)) return null;
+  const at = new Date(note);
+  return Number.isNaN(at.getTime()) ? null : at;
+}
+
+/** A booking in "Call back" whose time has come: shown first among the open ones. */
+export function isCallBackDue(status: BookingStatus, callBackAt: Date | null, now: Date): boolean {
+  return status === 'Call back' && callBackAt !== null && callBackAt.getTime() <= now.getTime();
 }
