@@ -9,6 +9,8 @@ import { PgChangeFeed } from './postgres/pgChangeFeed.ts';
 import { PgDatabase } from './postgres/pgDatabase.ts';
 import { PgPhotoStore } from './postgres/pgPhotoStore.ts';
 import { SqliteBookingStore } from './sqlite/sqliteBookingStore.ts';
+import { SqliteStaffStore } from './sqlite/sqliteStaffStore.ts';
+import type { StaffStore } from './staffStore.ts';
 
 /** Folder of the uploaded photos inside the data folder. */
 export const photosFolderName = 'photos';
@@ -18,6 +20,7 @@ export interface Stores {
   bookings: BookingStore;
   photos: PhotoStore;
   feed: ChangeFeed;
+  staff: StaffStore;
 }
 
 /** The storage engine the settings name: PostgreSQL for a postgres:// address, else SQLite. */
@@ -38,6 +41,7 @@ export async function openStores(config: ServerConfig, given: Partial<Stores> = 
     bookings: given.bookings ?? new SqliteBookingStore(config.dataDir),
     photos: given.photos ?? new FilePhotoStore(path.join(config.dataDir, photosFolderName)),
     feed: given.feed ?? new LocalChangeFeed(),
+    staff: given.staff ?? new SqliteStaffStore(config.dataDir),
   };
 }
 
@@ -63,5 +67,5 @@ async function openPostgresStores(databaseUrl: string, given: Partial<Stores>): 
 
 /** Releases every store, after the requests under way have been answered. */
 export async function closeStores(stores: Stores): Promise<void> {
-  await Promise.all([stores.bookings.close(), stores.photos.close(), stores.feed.close()]);
+  await Promise.all([stores.bookings.close(), stores.photos.close(), stores.feed.close(), stores.staff.close()]);
 }
