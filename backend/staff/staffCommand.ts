@@ -1,20 +1,20 @@
 // `npm run staff -- COMMAND`: staff accounts of the office, on the data folder the server uses.
 import fs from 'node:fs';
-import { loadConfig } from '../config.ts';
-import { SqliteStaffStore } from '../storage/sqlite/sqliteStaffStore.ts';
+import { loadConfig, type ServerConfig } from '../config.ts';
+import { openStaffStore } from '../storage/openStores.ts';
 import { readPassword } from './readPassword.ts';
 import { exitCodes, runStaffCommand } from './staffCli.ts';
 
 async function main(): Promise<number> {
-  let dataDir: string;
+  let config: ServerConfig;
   try {
-    dataDir = loadConfig().dataDir;
+    config = loadConfig();
   } catch (err) {
     console.error((err as Error).message);
     return exitCodes.usage;
   }
-  fs.mkdirSync(dataDir, { recursive: true });
-  const store = new SqliteStaffStore(dataDir);
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const store = await openStaffStore(config);
   try {
     return await runStaffCommand(process.argv.slice(2), store, {
       async readNewPassword() {

@@ -27,6 +27,10 @@ beforeAll(async () => {
     const imageFile = n < photoNames.length ? photoNames[n]! : '';
     await stores.bookings.add({ fields: { ...sampleBooking, name: `Copied ${n} 'quoted' ✓`, imageFile }, receivedAt: new Date(Date.UTC(2027, 0, 1, 0, 0, n)), submissionDate: '01/01/2027 08:00' });
   }
+  const rep = await stores.staff.addStaff({ userName: 'rep', displayName: 'Rep One', passwordHash: '$argon2id$rep' });
+  await stores.staff.addStaff({ userName: 'off', displayName: 'Off Duty', passwordHash: '$argon2id$off' });
+  await stores.staff.setDisabled('off', true);
+  await stores.staff.createSession({ idHash: 'session-hash', staffId: rep.staffId, csrfSecret: 'csrf', now: 1_766_000_000_123 });
   await closeStores(stores);
 }, 60_000);
 
@@ -50,16 +54,26 @@ it('copies every booking and photo once, however often it runs, and new bookings
   expect(await copySqlite(dataDir, url)).toEqual({
     bookings: { copied: 1200, alreadyThere: 0, conflicting: 0 },
     photos: { copied: 2, alreadyThere: 0, conflicting: 0 },
+    staff: { copied: 2, alreadyThere: 0, conflicting: 0 },
+    staff_sessions: { copied: 1, alreadyThere: 0, conflicting: 0 },
   });
   expect(await copySqlite(dataDir, url)).toEqual({
     bookings: { copied: 0, alreadyThere: 1200, conflicting: 0 },
     photos: { copied: 0, alreadyThere: 2, conflicting: 0 },
+    staff: { copied: 0, alreadyThere: 2, conflicting: 0 },
+    staff_sessions: { copied: 0, alreadyThere: 1, conflicting: 0 },
   });
   expect(await pgRows(url, 'SELECT * FROM bookings ORDER BY id')).toEqual(readBookingRows(dataDir));
 
   const stores = await openStores({ ...loadConfig({}), dataDir: makeTempDir(), databaseUrl: url });
   try {
     expect(await stores.bookings.add({ fields: sampleBooking, receivedAt: new Date(), submissionDate: 'x' })).toBe(1201);
+    expect(await stores.staff.listStaff()).toEqual([
+      { staffId: 2, userName: 'off', displayName: 'Off Duty', disabled: true },
+      { staffId: 1, userName: 'rep', displayName: 'Rep One', disabled: false },
+    ]);
+    expect(await stores.staff.findSession('session-hash')).toMatchObject({ userName: 'rep', csrfSecret: 'csrf', createdAt: 1_766_000_000_123 });
+    expect((await stores.staff.addStaff({ userName: 'new', displayName: 'New', passwordHash: 'x' })).staffId).toBe(3);
     for (const name of photoNames) {
       expect(Buffer.from((await stores.photos.read(name))!).equals(fs.readFileSync(path.join(dataDir, photosFolderName, name)))).toBe(true);
     }
@@ -72,7 +86,10 @@ it('reports from the command line, and leaves rows that differ untouched with a 
   const url = await server.createDatabase();
   const command = ['--import', 'tsx', 'backend/storage/dbCommand.ts', 'copy-sqlite', dataDir];
   const first = await run(process.execPath, command, { cwd: projectRoot, env: { ...process.env, DATABASE_URL: url } });
-  expect(first.stdout).toBe('bookings: 1200 copied, 0 already there, 0 conflicting\nphotos: 2 copied, 0 already there, 0 conflicting\n');
+  expect(first.stdout).toBe(
+    'bookings: 1200 copied, 0 already there, 0 conflicting\nphotos: 2 copied, 0 already there, 0 conflicting\n' +
+      'staff: 2 copied, 0 already there, 0 conflicting\nstaff_sessions: 1 copied, 0 already there, 0 conflicting\n',
+  );
 
   await pgRows(url, "UPDATE bookings SET name = 'Changed in PostgreSQL' WHERE id = 5");
   const again = await run(process.execPath, command, { cwd: projectRoot, env: { ...process.env, DATABASE_URL: url } }).catch((err: { code: number; stdout: string; stderr: string }) => err);

@@ -18,22 +18,56 @@ export interface CopyCount {
   conflicting: number;
 }
 
-export interface CopyReport {
-  bookings: CopyCount;
-  photos: CopyCount;
-}
+export type CopyReport = Record<string, CopyCount>;
 
 /** Rows read and written at a time. */
 const batchSize = 500;
 
-const bookingColumns = [
-  'id', 'receivedAt', 'submissionDate', 'imageFile', 'name', 'hpNum', 'email', 'adText',
-  'propertyType', 'pubDates', 'salesRep', 'adInstruction', 'salesMode', 'adClassification',
-] as const;
-
 const photoName = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
 
 type Row = Record<string, unknown>;
+
+interface Column {
+  name: string;
+  /** The PostgreSQL type of the column, for the bound arrays. */
+  type: 'int' | 'bigint' | 'text' | 'boolean';
+}
+
+/** A table as both engines hold it: the same name, the same column names. */
+interface TableCopy {
+  /** Report label and table name. */
+  table: string;
+  key: string[];
+  columns: Column[];
+  /** The identity column whose sequence must continue after the copied rows. */
+  identity?: string;
+}
+
+const text = (name: string): Column => ({ name, type: 'text' });
+
+/** Tables in an order that keeps every reference satisfied. */
+const tables: TableCopy[] = [
+  {
+    table: 'bookings',
+    key: ['id'],
+    identity: 'id',
+    columns: [
+      { name: 'id', type: 'int' },
+      ...['receivedAt', 'submissionDate', 'imageFile', 'name', 'hpNum', 'email', 'adText', 'propertyType', 'pubDates', 'salesRep', 'adInstruction', 'salesMode', 'adClassification'].map(text),
+    ],
+  },
+  {
+    table: 'staff',
+    key: ['staffId'],
+    identity: 'staffId',
+    columns: [{ name: 'staffId', type: 'int' }, text('userName'), text('displayName'), text('passwordHash'), { name: 'disabled', type: 'boolean' }, text('createdAt')],
+  },
+  {
+    table: 'staff_sessions',
+    key: ['idHash'],
+    columns: [text('idHash'), { name: 'staffId', type: 'int' }, text('csrfSecret'), { name: 'createdAt', type: 'bigint' }, { name: 'lastSeenAt', type: 'bigint' }],
+  },
+];
 
 export async function copySqlite(dataDir: string, databaseUrl: string): Promise<CopyReport> {
   const file = path.join(dataDir, bookingsDatabaseFile);
@@ -42,43 +76,77 @@ export async function copySqlite(dataDir: string, databaseUrl: string): Promise<
   const db = new PgDatabase(databaseUrl, { poolSize: 2 }).acquire();
   try {
     await migratePostgres(db.pool);
-    const bookings = await copyBookings(sqlite, db);
-    const photos = await copyPhotos(path.join(dataDir, photosFolderName), db);
-    return { bookings, photos };
+    const report: CopyReport = {};
+    for (const table of tables) {
+      report[table.table] = await copyTable(sqlite, db, table);
+      if (table.table === 'bookings') report.photos = await copyPhotos(path.join(dataDir, photosFolderName), db);
+    }
+    return report;
   } finally {
     sqlite.close();
     await db.release();
   }
 }
 
-async function copyBookings(sqlite: Database.Database, db: PgDatabase): Promise<CopyCount> {
+/** A value of SQLite in the form PostgreSQL takes for the column (SQLite keeps booleans as 0 and 1). */
+function pgValue(column: Column, value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  if (column.type === 'boolean') return value !== 0 && value !== '0' && value !== false;
+  if (column.type === 'text') return String(value);
+  return value;
+}
+
+/** Both engines' values compared as text (PostgreSQL gives BIGINT as text). */
+function sameRow(columns: Column[], a: Row, b: Row): boolean {
+  return columns.every((column) => String(pgValue(column, a[column.name])) === String(b[column.name]));
+}
+
+async function copyTable(sqlite: Database.Database, db: PgDatabase, spec: TableCopy): Promise<CopyCount> {
   const count: CopyCount = { copied: 0, alreadyThere: 0, conflicting: 0 };
-  const read = sqlite.prepare(`SELECT ${bookingColumns.join(', ')} FROM bookings WHERE id > ? ORDER BY id LIMIT ?`);
-  const quoted = bookingColumns.map((c) => `"${c}"`).join(', ');
-  const insert = `INSERT INTO bookings (${quoted})
-    SELECT * FROM unnest($1::int[], ${bookingColumns.slice(1).map((_, i) => `$${i + 2}::text[]`).join(', ')})
-    ON CONFLICT (id) DO NOTHING RETURNING id`;
-  let lastId = 0;
-  for (;;) {
-    const rows = read.all(lastId, batchSize) as Row[];
-    if (rows.length === 0) break;
-    lastId = rows.at(-1)!.id as number;
-    const values = bookingColumns.map((column) => rows.map((row) => (column === 'id' ? row.id : String(row[column]))));
-    const inserted = new Set((await db.pool.query<{ id: number }>(insert, values)).rows.map((row) => row.id));
+  const exists = sqlite.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(spec.table);
+  if (!exists) return count;
+
+  const q = (name: string) => `"${name}"`;
+  const names = spec.columns.map((c) => q(c.name)).join(', ');
+  const keyNames = spec.key.map(q).join(', ');
+  const keyColumns = spec.key.map((name) => spec.columns.find((c) => c.name === name)!);
+  const insert = `INSERT INTO ${spec.table} (${names})
+    SELECT * FROM unnest(${spec.columns.map((c, i) => `$${i + 1}::${c.type}[]`).join(', ')})
+    ON CONFLICT DO NOTHING RETURNING ${keyNames}`;
+  const select = `SELECT ${names} FROM ${spec.table}
+    WHERE (${keyNames}) IN (SELECT * FROM unnest(${keyColumns.map((c, i) => `$${i + 1}::${c.type}[]`).join(', ')}))`;
+  const keyOf = (row: Row) => JSON.stringify(keyColumns.map((c) => String(pgValue(c, row[c.name]))));
+
+  const copyBatch = async (rows: Row[]) => {
+    const values = spec.columns.map((column) => rows.map((row) => pgValue(column, row[column.name])));
+    const inserted = new Set((await db.pool.query<Row>(insert, values)).rows.map(keyOf));
     count.copied += inserted.size;
-    const others = rows.filter((row) => !inserted.has(row.id as number));
-    if (others.length === 0) continue;
-    const existing = await db.pool.query<Row>(`SELECT ${quoted} FROM bookings WHERE id = ANY($1::int[])`, [others.map((row) => row.id)]);
-    const byId = new Map(existing.rows.map((row) => [row.id, row]));
+    const others = rows.filter((row) => !inserted.has(keyOf(row)));
+    if (others.length === 0) return;
+    const there = await db.pool.query<Row>(select, keyColumns.map((column) => others.map((row) => pgValue(column, row[column.name]))));
+    const byKey = new Map(there.rows.map((row) => [keyOf(row), row]));
     for (const row of others) {
-      const there = byId.get(row.id);
-      if (there && bookingColumns.every((column) => String(there[column]) === String(row[column]))) count.alreadyThere++;
+      const existing = byKey.get(keyOf(row));
+      if (existing && sameRow(spec.columns, row, existing)) count.alreadyThere++;
       else count.conflicting++;
     }
+  };
+
+  let batch: Row[] = [];
+  for (const row of sqlite.prepare(`SELECT * FROM ${spec.table} ORDER BY ${spec.key.join(', ')}`).iterate() as IterableIterator<Row>) {
+    batch.push(row);
+    if (batch.length >= batchSize) {
+      await copyBatch(batch);
+      batch = [];
+    }
   }
-  // New bookings continue after the copied ids (never below ids a running server has drawn).
-  await db.pool.query(`SELECT setval(seq, GREATEST((SELECT max(id) FROM bookings), pg_sequence_last_value(seq::regclass), 1))
-    FROM pg_get_serial_sequence('bookings', 'id') AS seq`);
+  if (batch.length > 0) await copyBatch(batch);
+
+  if (spec.identity) {
+    // New rows continue after the copied ids (never below ids a running server has drawn).
+    await db.pool.query(`SELECT setval(seq, GREATEST((SELECT max(${q(spec.identity)}) FROM ${spec.table}), pg_sequence_last_value(seq::regclass), 1))
+      FROM pg_get_serial_sequence($1, $2) AS seq`, [spec.table, spec.identity]);
+  }
   return count;
 }
 
@@ -124,7 +192,7 @@ export async function main(args: string[], env: NodeJS.ProcessEnv = process.env)
   try {
     const report = await copySqlite(path.resolve(dataDir), databaseUrl);
     console.log(formatReport(report));
-    const conflicts = report.bookings.conflicting + report.photos.conflicting;
+    const conflicts = Object.values(report).reduce((sum, c) => sum + c.conflicting, 0);
     if (conflicts > 0) {
       console.error(`${conflicts} rows differ from the rows already in PostgreSQL under the same key; they were left as they were`);
       return 1;

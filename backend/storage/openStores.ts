@@ -8,6 +8,7 @@ import { PgBookingStore } from './postgres/pgBookingStore.ts';
 import { PgChangeFeed } from './postgres/pgChangeFeed.ts';
 import { PgDatabase } from './postgres/pgDatabase.ts';
 import { PgPhotoStore } from './postgres/pgPhotoStore.ts';
+import { PgStaffStore } from './postgres/pgStaffStore.ts';
 import { SqliteBookingStore } from './sqlite/sqliteBookingStore.ts';
 import { SqliteStaffStore } from './sqlite/sqliteStaffStore.ts';
 import type { StaffStore } from './staffStore.ts';
@@ -55,12 +56,25 @@ async function openPostgresStores(databaseUrl: string, given: Partial<Stores>): 
       bookings: given.bookings ?? make(new PgBookingStore(db)),
       photos: given.photos ?? make(new PgPhotoStore(db)),
       feed: given.feed ?? make(await PgChangeFeed.open(db)),
+      staff: given.staff ?? make(new PgStaffStore(db)),
     };
   } catch (err) {
     await Promise.allSettled(made.map((store) => store.close()));
     throw err;
   } finally {
     // The stores hold their own shares; the pool ends when the last of them closes.
+    await db.release();
+  }
+}
+
+/** The staff store alone, for the staff command: in PostgreSQL when DATABASE_URL is set. */
+export async function openStaffStore(config: ServerConfig): Promise<StaffStore> {
+  if (engineOf(config) === 'sqlite') return new SqliteStaffStore(config.dataDir);
+  const db = new PgDatabase(config.databaseUrl!, { poolSize: 2 }).acquire();
+  try {
+    await migratePostgres(db.pool);
+    return new PgStaffStore(db);
+  } finally {
     await db.release();
   }
 }

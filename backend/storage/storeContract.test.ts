@@ -10,6 +10,7 @@ import type { BookingFields } from '../validation/bookingForm.ts';
 import type { NewBooking } from './bookingStore.ts';
 import type { BookingChange } from './changeFeed.ts';
 import { closeStores, openStores, type Stores } from './openStores.ts';
+import { DuplicateStaffError } from './staffStore.ts';
 
 let server: TestPostgres;
 beforeAll(async () => {
@@ -184,6 +185,70 @@ describe.each(engines)('stores on $name', (engine) => {
     stores.feed.publish({ kind: 'booking-changed', bookingId: 7 });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(heard).toEqual([{ kind: 'booking-added', bookingId: 7 }]);
+  });
+
+  it('keeps staff accounts: listed by name, found with the hash, a taken name refused, unknown names reported', async () => {
+    const { staff } = await open();
+    const ana = await staff.addStaff({ userName: 'ana', displayName: 'Ana Tan', passwordHash: '$argon2id$v=19$ana' });
+    const bob = await staff.addStaff({ userName: 'Bob', displayName: "Bob O'Neil", passwordHash: '$argon2id$v=19$bob' });
+    expect(ana.staffId).not.toBe(bob.staffId);
+    expect(await staff.listStaff()).toEqual([bob, ana]);
+    expect(await staff.findStaff('ana')).toEqual({ ...ana, passwordHash: '$argon2id$v=19$ana' });
+    expect(await staff.findStaff('ANA')).toBeUndefined();
+    await expect(staff.addStaff({ userName: 'ana', displayName: 'Other', passwordHash: 'x' })).rejects.toBeInstanceOf(DuplicateStaffError);
+    expect(await staff.setPassword('nobody', 'x')).toBe(false);
+    expect(await staff.setDisabled('nobody', true)).toBe(false);
+  });
+
+  it('keeps sessions with their account, ends them at a password change, a disabling and when stale', async () => {
+    const { staff } = await open();
+    const rep = await staff.addStaff({ userName: 'rep', displayName: 'Rep One', passwordHash: 'h1' });
+    const now = 1_766_000_000_123;
+    const session = (idHash: string, at = now) => staff.createSession({ idHash, staffId: rep.staffId, csrfSecret: `csrf-${idHash}`, now: at });
+
+    await session('s1');
+    expect(await staff.findSession('s1')).toEqual({ staffId: rep.staffId, userName: 'rep', displayName: 'Rep One', disabled: false, csrfSecret: 'csrf-s1', createdAt: now, lastSeenAt: now });
+    await staff.touchSession('s1', now + 5000);
+    expect((await staff.findSession('s1'))?.lastSeenAt).toBe(now + 5000);
+    await staff.deleteSession('s1');
+    expect(await staff.findSession('s1')).toBeUndefined();
+
+    await session('s2');
+    expect(await staff.setPassword('rep', 'h2')).toBe(true);
+    expect((await staff.findStaff('rep'))?.passwordHash).toBe('h2');
+    expect(await staff.findSession('s2')).toBeUndefined();
+
+    await session('s3');
+    expect(await staff.setDisabled('rep', false)).toBe(true);
+    expect(await staff.findSession('s3')).toBeDefined();
+    expect(await staff.setDisabled('rep', true)).toBe(true);
+    expect(await staff.findSession('s3')).toBeUndefined();
+    expect((await staff.findStaff('rep'))?.disabled).toBe(true);
+    await staff.setDisabled('rep', false);
+
+    await session('fresh', now);
+    await session('idle', now - 10_000);
+    await session('old', now - 100_000);
+    await staff.touchSession('old', now);
+    await staff.deleteStaleSessions(now - 5000, now - 50_000);
+    expect(await staff.findSession('fresh')).toBeDefined();
+    expect(await staff.findSession('idle')).toBeUndefined();
+    expect(await staff.findSession('old')).toBeUndefined();
+  });
+
+  it('counts failed sign-ins per name as typed, forgets old ones, and clears them', async () => {
+    const { staff } = await open();
+    const now = 1_766_000_000_000;
+    expect(await staff.loginFailures('who')).toBeUndefined();
+    expect(await staff.recordLoginFailure('who', now, now - 60_000)).toEqual({ failures: 1, lastFailureAt: now });
+    expect(await staff.recordLoginFailure('who', now + 1, now - 60_000)).toEqual({ failures: 2, lastFailureAt: now + 1 });
+    await staff.recordLoginFailure('other', now, 0);
+    expect(await staff.loginFailures('who')).toEqual({ failures: 2, lastFailureAt: now + 1 });
+    // A failure long after the last one starts the count again.
+    expect(await staff.recordLoginFailure('who', now + 120_000, now + 60_000)).toEqual({ failures: 1, lastFailureAt: now + 120_000 });
+    expect(await staff.loginFailures('other')).toBeUndefined();
+    await staff.clearLoginFailures('who');
+    expect(await staff.loginFailures('who')).toBeUndefined();
   });
 
   it.runIf(engine.sharedFeed)('carries changes to the stores of another process on the same database, once each', async () => {

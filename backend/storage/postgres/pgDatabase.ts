@@ -27,6 +27,22 @@ export class PgDatabase {
     return this;
   }
 
+  /** Runs `work` in one transaction on one connection: committed when it returns, rolled back when it throws. */
+  async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
   async release(): Promise<void> {
     if (--this.shares > 0) return;
     this.ended ??= this.pool.end();
