@@ -4,6 +4,9 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startServerProcess, type ServerProcess } from './serverProcess.ts';
+import { hashPassword } from './staff/passwords.ts';
+import { PgDatabase } from './storage/postgres/pgDatabase.ts';
+import { PgStaffStore } from './storage/postgres/pgStaffStore.ts';
 import { bookingBody, formType, makeTempDir, multipartType, photoUpload, replyPairs, tinyJpeg } from './testSupport.ts';
 import { startTestPostgres, type TestPostgres } from './testSupport/postgres.ts';
 
@@ -71,4 +74,31 @@ it('stores bookings sent alternately to both processes once each, and a photo up
 
   // Each process kept nothing of its own in its data folder.
   for (const dir of dataDirs) expect(fs.readdirSync(dir).filter((file) => !file.startsWith('.'))).toEqual([]);
+});
+
+it('keeps a rep signed in on one process signed in on the other, and signed out on both', async () => {
+  const [a, b] = servers as [ServerProcess, ServerProcess];
+  const store = new PgStaffStore(new PgDatabase(databaseUrl));
+  try {
+    await store.addStaff({ userName: 'rep', displayName: 'Rep One', passwordHash: await hashPassword('kettle-harbour-lantern-42') });
+  } finally {
+    await store.close();
+  }
+  const login = await fetch(`${a.url}/office/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ userName: 'rep', password: 'kettle-harbour-lantern-42' }).toString(),
+    redirect: 'manual',
+  });
+  expect(login.status).toBe(303);
+  const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+
+  const session = await fetch(`${b.url}/office/session`, { headers: { cookie } });
+  expect(session.status).toBe(200);
+  const { userName, csrfToken } = (await session.json()) as { userName: string; csrfToken: string };
+  expect(userName).toBe('rep');
+
+  const logout = await fetch(`${b.url}/office/logout`, { method: 'POST', headers: { cookie, 'x-csrf-token': csrfToken }, redirect: 'manual' });
+  expect(logout.status).toBe(303);
+  expect((await fetch(`${a.url}/office/session`, { headers: { cookie }, redirect: 'manual' })).status).not.toBe(200);
 });
