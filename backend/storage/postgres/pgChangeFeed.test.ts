@@ -50,9 +50,8 @@ it('ignores notices on its channel that it did not send in its own form', async 
     const notices = [
       'not json',
       '{"origin":"x"}',
-      '{"origin":"x","change":{"kind":"booking-added","bookingId":"1; DROP"}}',
-      '{"origin":"x","change":{"kind":"other","bookingId":1}}',
-      '{"origin":"x","change":{"kind":"booking-changed","bookingId":9}}',
+      '{"origin":"x","changes":{"kind":"booking-added","bookingId":1}}',
+      '{"origin":"x","changes":[{"kind":"booking-added","bookingId":"1; DROP"},{"kind":"other","bookingId":1},null,{"kind":"booking-changed","bookingId":9}]}',
     ];
     for (const notice of notices) await query(url, 'SELECT pg_notify($1, $2)', [changeChannel, notice]);
     await expect.poll(() => heard).toEqual([{ kind: 'booking-changed', bookingId: 9 }]);

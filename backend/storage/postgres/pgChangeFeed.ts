@@ -12,6 +12,9 @@ const retryDelaysMs = [100, 250, 500, 1000, 2000];
 /** Changes waiting to be sent while the database is unreachable; beyond it they collapse into one resync. */
 const maxOutbox = 10_000;
 
+/** Changes carried by one notice, well inside the 8000-byte limit of a NOTIFY payload. */
+const changesPerNotice = 100;
+
 /**
  * The change feed shared by every server process on one database, by LISTEN/NOTIFY.
  *
@@ -26,7 +29,7 @@ export class PgChangeFeed implements ChangeFeed {
   private readonly origin = randomUUID();
   private listener: pg.Client | null = null;
   private closed = false;
-  private outbox: string[] = [];
+  private outbox: BookingChange[] = [];
   private sending: Promise<void> | null = null;
   private retryTimer: NodeJS.Timeout | null = null;
 
@@ -49,8 +52,8 @@ export class PgChangeFeed implements ChangeFeed {
   publish(change: BookingChange): void {
     this.local.publish(change);
     if (this.closed) return;
-    if (this.outbox.length >= maxOutbox) this.outbox = [JSON.stringify({ origin: this.origin, change: { kind: 'resync' } })];
-    this.outbox.push(JSON.stringify({ origin: this.origin, change }));
+    if (this.outbox.length >= maxOutbox) this.outbox = [{ kind: 'resync' }];
+    this.outbox.push(change);
     this.send();
   }
 
@@ -88,15 +91,16 @@ export class PgChangeFeed implements ChangeFeed {
     );
   }
 
-  /** Sends the waiting changes in order; a change leaves the outbox only once sent. */
+  /**
+   * Sends the waiting changes in order, many to a notice, so a burst of bookings costs the
+   * other processes few notices. A change leaves the outbox only once sent.
+   */
   private async sendOutbox(): Promise<void> {
     while (this.outbox.length > 0) {
-      const batch = this.outbox.slice(0, 100);
-      await this.db.pool.query(
-        `SELECT pg_notify($1, payload) FROM unnest($2::text[]) AS t(payload)`,
-        [changeChannel, batch],
-      );
-      this.outbox.splice(0, batch.length);
+      const changes = this.outbox.slice(0, changesPerNotice);
+      await this.db.pool.query('SELECT pg_notify($1, $2)', [changeChannel, JSON.stringify({ origin: this.origin, changes })]);
+      // Unless an overflow replaced the outbox meanwhile.
+      if (this.outbox[0] === changes[0]) this.outbox.splice(0, changes.length);
     }
   }
 
@@ -104,8 +108,7 @@ export class PgChangeFeed implements ChangeFeed {
     const client = new pg.Client(connectionOptions(this.db.connectionString));
     client.on('notification', (message) => {
       if (message.channel !== changeChannel) return;
-      const change = parseNotice(message.payload, this.origin);
-      if (change) this.local.publish(change);
+      for (const change of parseNotice(message.payload, this.origin)) this.local.publish(change);
     });
     client.on('error', () => this.lost(client));
     client.on('end', () => this.lost(client));
@@ -146,21 +149,22 @@ export class PgChangeFeed implements ChangeFeed {
   }
 }
 
-/** The change a notice carries, or null for one of our own or one that is not well formed. */
-export function parseNotice(payload: string | undefined, ownOrigin: string): BookingChange | null {
+/** The changes a notice carries: none for one of our own, and only the well-formed ones of others. */
+export function parseNotice(payload: string | undefined, ownOrigin: string): BookingChange[] {
   let notice: unknown;
   try {
     notice = JSON.parse(payload ?? '');
   } catch {
-    return null;
+    return [];
   }
-  if (typeof notice !== 'object' || notice === null) return null;
-  const { origin, change } = notice as { origin?: unknown; change?: unknown };
-  if (origin === ownOrigin || typeof change !== 'object' || change === null) return null;
-  const { kind, bookingId } = change as { kind?: unknown; bookingId?: unknown };
-  if (kind === 'resync') return { kind };
-  if ((kind === 'booking-added' || kind === 'booking-changed') && Number.isSafeInteger(bookingId)) {
-    return { kind, bookingId: bookingId as number };
-  }
-  return null;
+  if (typeof notice !== 'object' || notice === null) return [];
+  const { origin, changes } = notice as { origin?: unknown; changes?: unknown };
+  if (origin === ownOrigin || !Array.isArray(changes)) return [];
+  return changes.flatMap((change: unknown): BookingChange[] => {
+    if (typeof change !== 'object' || change === null) return [];
+    const { kind, bookingId } = change as { kind?: unknown; bookingId?: unknown };
+    if (kind === 'resync') return [{ kind }];
+    if ((kind === 'booking-added' || kind === 'booking-changed') && Number.isSafeInteger(bookingId)) return [{ kind, bookingId: bookingId as number }];
+    return [];
+  });
 }
