@@ -14,7 +14,7 @@ import { startTestPostgres } from '../backend/testSupport/postgres.ts';
 import type { BenchTable } from './support.ts';
 
 const connections = 64;
-const generators = 4;
+const generators = 8;
 const durationSeconds = 10;
 const warmUpSeconds = 2;
 
