@@ -195,29 +195,36 @@ describe('CSRF and origin', () => {
     const mei = await signIn(server.app, 'mei');
     for (const headers of [
       { origin: 'http://evil.example' },
-      { origin: 'null' },
+      { origin: 'http://localhost:8080' },
+      { origin: 'null', 'sec-fetch-site': 'cross-site' },
+      { origin: 'http://localhost:80', 'sec-fetch-site': 'cross-site' },
       { 'sec-fetch-site': 'cross-site' },
       { 'sec-fetch-site': 'same-site' },
     ] as Record<string, string>[]) {
       expect((await logout(server, mei.cookie, { _csrf: mei.csrfToken }, headers)).statusCode, JSON.stringify(headers)).toBe(403);
       expect((await postLogin(server.app, { userName: 'mei', password: testPassword }, headers)).statusCode).toBe(403);
     }
-    const sameOrigin = await logout(server, mei.cookie, { _csrf: mei.csrfToken }, { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' });
+    // A browser posting the office's own form sends "Origin: null" (no referrer) and same-origin.
+    expect((await postLogin(server.app, { userName: 'mei', password: testPassword }, { origin: 'null', 'sec-fetch-site': 'same-origin' })).statusCode).toBe(303);
+    const sameOrigin = await logout(server, mei.cookie, { _csrf: mei.csrfToken }, { origin: 'http://localhost:80' });
     expect(sameOrigin.statusCode).toBe(303);
   });
 });
 
 describe('session end', () => {
-  it('ends on sign-out: the cookie is cleared and a copy of it is refused', async () => {
+  it('ends on sign-out from the account page: the cookie is cleared and a copy of it is refused', async () => {
     const server = await office();
     const mei = await signIn(server.app, 'mei');
-    const res = await logout(server, mei.cookie, { _csrf: mei.csrfToken });
+    const page = await server.app.inject({ url: '/office/account', headers: { cookie: mei.cookie } });
+    expect(page.body).toContain('Signed in as <strong>Mei &lt;Tan&gt;</strong> (mei).');
+    const token = /name="_csrf" value="([^"]+)"/.exec(page.body)![1]!;
+    const res = await logout(server, mei.cookie, { _csrf: token });
     expect(res.statusCode).toBe(303);
     expect(res.headers.location).toBe('/office/login?signedOut=1');
     expect(String(res.headers['set-cookie'])).toMatch(/^office_session=; Max-Age=0;.*Path=\/office/);
     expect((await whoAmI(server, mei.cookie)).statusCode).toBe(401);
-    const page = await server.app.inject({ method: 'GET', url: '/office/login?signedOut=1' });
-    expect(page.body).toContain('You are signed out.');
+    const loginPage = await server.app.inject({ method: 'GET', url: '/office/login?signedOut=1' });
+    expect(loginPage.body).toContain('You are signed out.');
   });
 
   it('ends when idle too long, while use keeps it going', async () => {
