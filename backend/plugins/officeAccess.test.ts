@@ -1,4 +1,7 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bookingsDatabaseFile } from '../storage/sqlite/sqliteBookingStore.ts';
 import {
   addStaffAccount,
   postLogin,
@@ -156,6 +159,10 @@ describe('sign-in', () => {
       bodies.add(res.body.replace(/value="[^"]*"/g, ''));
     }
     expect(bodies.size).toBe(1);
+
+    const typed = await postLogin(server.app, { userName: '"><script>alert(1)</script>', password: 'x' });
+    expect(typed.body).toContain('value="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"');
+    expect(typed.body).not.toContain('<script>');
   });
 
   it('gives a new session id at every sign-in and ends the one the browser had', async () => {
@@ -227,10 +234,25 @@ describe('session end', () => {
     expect(loginPage.body).toContain('You are signed out.');
   });
 
-  it('ends when idle too long, while use keeps it going', async () => {
+  it('ends when idle too long, while use keeps it going, marking use at most once a minute', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const server = await office({ idleMinutes: 30 });
     const mei = await signIn(server.app, 'mei');
+    const lastSeen = () => {
+      const db = new Database(path.join(server.dataDir, bookingsDatabaseFile), { readonly: true });
+      try {
+        return db.prepare('SELECT lastSeenAt FROM staff_sessions').pluck().get() as number;
+      } finally {
+        db.close();
+      }
+    };
+    const signedInAt = lastSeen();
+    vi.advanceTimersByTime(50_000);
+    await whoAmI(server, mei.cookie);
+    expect(lastSeen()).toBe(signedInAt);
+    vi.advanceTimersByTime(11_000);
+    await whoAmI(server, mei.cookie);
+    expect(lastSeen()).toBe(signedInAt + 61_000);
     vi.advanceTimersByTime(29 * 60_000);
     expect((await whoAmI(server, mei.cookie)).statusCode).toBe(200);
     vi.advanceTimersByTime(29 * 60_000);
