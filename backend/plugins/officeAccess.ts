@@ -10,7 +10,7 @@ import { cookieIsSecure } from '../office/officeSettings.ts';
 import { registerLoginRoutes } from '../routes/office/loginRoutes.ts';
 import type { Stores } from '../storage/openStores.ts';
 import { comesFromAnotherOrigin } from './officeOrigin.ts';
-import { liveSession, looksLikeSessionId, sessionCookieName, sessionIdHash } from './officeSessions.ts';
+import { liveSession, looksLikeSessionId, sessionCookieName, sessionCookieOptions, sessionIdHash } from './officeSessions.ts';
 
 /** The rep a request was made by, set on every office request that has a live session. */
 export interface SignedInStaff {
@@ -133,7 +133,7 @@ export async function officeAccess(app: FastifyInstance, options: { config: Serv
     }
     const routeConfig = request.routeOptions.config;
     if (request.staff || routeConfig.officePublic) return;
-    if (cookie !== undefined) reply.clearCookie(sessionCookieName, { path: '/office' });
+    if (cookie !== undefined) reply.clearCookie(sessionCookieName, sessionCookieOptions(secureCookie));
     if (routeConfig.officePage) {
       const next = request.method === 'GET' ? `?next=${encodeURIComponent(request.url)}` : '';
       return reply.code(303).redirect(`/office/login${next}`);
