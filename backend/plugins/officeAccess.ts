@@ -154,6 +154,9 @@ export async function officeAccess(app: FastifyInstance, options: { config: Serv
     return sendOfficeRefusal(reply, statusCode);
   });
   app.setNotFoundHandler((_request, reply) => sendOfficeRefusal(reply, 404));
+  // Unknown office addresses stay in this scope (the app's static files match every path
+  // otherwise): refused 401 without a session like any other office address, else 404.
+  app.all('/*', async (_request, reply) => sendOfficeRefusal(reply, 404));
 
   registerLoginRoutes(app, { stores, settings, secureCookie });
 }
