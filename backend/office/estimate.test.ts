@@ -15,7 +15,7 @@ describe('estimateBooking', () => {
   it.each<[string, PubCode, string, string, string, number, string]>([
     ['Kalvora on a weekday', 'KA', '2026-12-24', '2026-12-22T02:00:00Z', 'Asia/Singapore', 4800, '$12.00 a line'],
     ['Kalvora booked on a Friday for Saturday', 'KA', '2026-12-26', '2026-12-25T02:00:00Z', 'Asia/Singapore', 5200, '$13.00 a line'],
-    ['Kalvora booked on a Friday for a later Saturday', 'KA', '2027-01-02', '2026-12-25T02:00:00Z', 'Asia/Singapore', 5200, '$13.00 a line'],
+    ['Kalvora booked on a Friday for a later Saturday', 'KA', '2027-01-02', '2026-12-25T02:00:00Z', 'Asia/Singapore', 4800, '$12.00 a line'],
     ['Kalvora booked on a Friday for Sunday', 'KA', '2026-12-27', '2026-12-25T02:00:00Z', 'Asia/Singapore', 4800, '$12.00 a line'],
     ['Kalvora booked on a Thursday for Saturday', 'KA', '2026-12-26', '2026-12-24T02:00:00Z', 'Asia/Singapore', 4800, '$12.00 a line'],
     // 16:30Z on Thursday is already Friday in Singapore, still Thursday in New York.

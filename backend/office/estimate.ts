@@ -36,22 +36,30 @@ function wholeLines(value: number | undefined): number {
 /**
  * Price estimate per publication date and in total, in whole cents. Kalvora charges its
  * Friday-for-Saturday rate when the booking was received on a Friday (in the publisher's time zone)
- * and the date is a Saturday. Lunwick is charged by column centimetre: lines × centimetres a line,
+ * for the next day's paper: the late booking for the weekend edition. Lunwick is charged by column centimetre: lines × centimetres a line,
  * rounded to the cent.
  */
 export function estimateBooking(
   input: { pubDates: PubDate[]; receivedAt: Date; timeZone: string; linesByPub: Partial<Record<PubCode, number>> },
   settings: OfficeRuleSettings,
 ): { items: EstimateItem[]; totalCents: number } {
-  const receivedOnFriday = weekdayOf(isoDayIn(input.receivedAt, input.timeZone)) === 5;
+  const receivedDay = isoDayIn(input.receivedAt, input.timeZone);
+  const fridayForSaturday = weekdayOf(receivedDay) === 5 ? dayAfter(receivedDay) : null;
   const items = input.pubDates.map(({ code, date }): EstimateItem => {
     const lines = wholeLines(input.linesByPub[code]);
     if (code === 'LUN') {
       const cents = Math.round(lines * settings.lunwickCmPerLine * lineRateCents.LUN);
       return { code, date, lines, cents, rate: `${formatCents(lineRateCents.LUN)} per column cm` };
     }
-    const perLine = code === 'KA' && receivedOnFriday && weekdayOf(date) === 6 ? kalvoraFridayForSaturdayCents : lineRateCents[code];
+    const perLine = code === 'KA' && date === fridayForSaturday ? kalvoraFridayForSaturdayCents : lineRateCents[code];
     return { code, date, lines, cents: lines * perLine, rate: `${formatCents(perLine)} a line` };
   });
   return { items, totalCents: items.reduce((sum, item) => sum + item.cents, 0) };
+}
+
+/** The ISO day after `day`. */
+function dayAfter(day: string): string {
+  const next = new Date(`${day}T00:00:00Z`);
+  next.setUTCDate(next.getUTCDate() + 1);
+  return next.toISOString().slice(0, 10);
 }

@@ -47,7 +47,8 @@ function staff(dataDir: string, args: string[], input = ''): Promise<Run> {
 const goodPassword = 'lantern harbour kettle';
 const commonLong = (dictionary['passwords-common'] as string[]).find((p) => [...p].length >= 12 && /[a-z]/.test(p))!;
 
-describe('npm run staff', () => {
+// Each case starts the command several times as its own process.
+describe('npm run staff', { timeout: 60_000 }, () => {
   it('adds, lists, refuses a duplicate and stores an Argon2id hash, never the password', async () => {
     const dataDir = dataFolder();
     const added = await staff(dataDir, ['add', 'mei', '--display', 'Mei Tan'], `${goodPassword}\nignored second line\n`);

@@ -67,18 +67,6 @@ async function openPostgresStores(databaseUrl: string, given: Partial<Stores>): 
   }
 }
 
-/** The staff store alone, for the staff command: in PostgreSQL when DATABASE_URL is set. */
-export async function openStaffStore(config: ServerConfig): Promise<StaffStore> {
-  if (engineOf(config) === 'sqlite') return new SqliteStaffStore(config.dataDir);
-  const db = new PgDatabase(config.databaseUrl!, { poolSize: 2 }).acquire();
-  try {
-    await migratePostgres(db.pool);
-    return new PgStaffStore(db);
-  } finally {
-    await db.release();
-  }
-}
-
 /** Releases every store, after the requests under way have been answered. */
 export async function closeStores(stores: Stores): Promise<void> {
   await Promise.all([stores.bookings.close(), stores.photos.close(), stores.feed.close(), stores.staff.close()]);
