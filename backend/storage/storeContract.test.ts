@@ -68,6 +68,20 @@ const engines: Engine[] = [
   },
 ];
 
+it('refuses a DATABASE_URL of another kind of database without repeating it, since it may hold a password', async () => {
+  const config = { ...loadConfig({}), dataDir: makeTempDir('classifieds-contract-'), databaseUrl: 'mysql://shop:s3cret@db.example/ads' };
+  try {
+    const refused = await openStores(config).then(
+      () => null,
+      (err: Error) => err.message,
+    );
+    expect(refused).toMatch(/postgres:\/\//);
+    expect(refused).not.toContain('s3cret');
+  } finally {
+    fs.rmSync(config.dataDir, { recursive: true, force: true });
+  }
+});
+
 function booking(fields: Partial<BookingFields> = {}, receivedAt = new Date('2027-03-01T09:30:00.000Z')): NewBooking {
   return { fields: { ...sampleBooking, ...fields }, receivedAt, submissionDate: '01/03/2027 17:30' };
 }

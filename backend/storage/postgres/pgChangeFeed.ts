@@ -12,6 +12,10 @@ const retryDelaysMs = [100, 250, 500, 1000, 2000];
 /** Changes waiting to be sent while the database is unreachable; beyond it they collapse into one resync. */
 const maxOutbox = 10_000;
 
+/** How often the listening connection is checked; a connection cut without a word would otherwise go unnoticed. */
+const checkEveryMs = 15_000;
+const checkTimeoutMs = 5_000;
+
 /** Changes carried by one notice, well inside the 8000-byte limit of a NOTIFY payload. */
 const changesPerNotice = 100;
 
@@ -21,7 +25,7 @@ const changesPerNotice = 100;
  * A change published here reaches this process's listeners at once and the other processes
  * through a NOTIFY (its own echo is recognised by the process id and skipped). NOTIFYs that
  * fail wait in an outbox and are sent again. The LISTEN runs on a connection of its own; when
- * it drops, the feed reconnects and then tells its listeners `resync`, since changes sent
+ * it drops (or stops answering a periodic check), the feed reconnects and then tells its listeners `resync`, since changes sent
  * while it was away are gone: they re-read the store, which is always the truth.
  */
 export class PgChangeFeed implements ChangeFeed {
@@ -32,9 +36,12 @@ export class PgChangeFeed implements ChangeFeed {
   private outbox: BookingChange[] = [];
   private sending: Promise<void> | null = null;
   private retryTimer: NodeJS.Timeout | null = null;
+  private readonly checkTimer: NodeJS.Timeout;
 
   private constructor(private readonly db: PgDatabase) {
     db.acquire();
+    this.checkTimer = setInterval(() => void this.check(), checkEveryMs);
+    this.checkTimer.unref();
   }
 
   /** Opens the feed once it listens, so no change published after the start is missed. */
@@ -65,6 +72,7 @@ export class PgChangeFeed implements ChangeFeed {
     if (this.closed) return;
     this.closed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
+    clearInterval(this.checkTimer);
     // The changes still waiting are sent if the database lets us, then dropped.
     await this.sending?.catch(() => {});
     if (this.outbox.length > 0) await this.sendOutbox().catch(() => {});
@@ -120,6 +128,23 @@ export class PgChangeFeed implements ChangeFeed {
       throw err;
     }
     return client;
+  }
+
+  /** A query on the listening connection that does not answer in time counts as a lost connection. */
+  private async check(): Promise<void> {
+    const client = this.listener;
+    if (!client || this.closed) return;
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('no answer')), checkTimeoutMs);
+    });
+    try {
+      await Promise.race([client.query('SELECT 1'), timeout]);
+    } catch {
+      this.lost(client);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private lost(client: pg.Client): void {

@@ -59,5 +59,8 @@ export function connectionOptions(connectionString: string): pg.ClientConfig {
     connectionString,
     application_name: 'classifieds-booking-server',
     options: '-c synchronous_commit=on',
+    // An unreachable server fails a request in time instead of holding it for minutes.
+    connectionTimeoutMillis: 10_000,
+    keepAlive: true,
   };
 }
