@@ -12,7 +12,7 @@ import './submitPubDatePage.css';
 const choices = pubNamesArray
   .map(
     (code) =>
-      `<input type="radio" name="pubSelection" id="Pub_${code}" value="${code}"><label for="Pub_${code}"><span class="pub-code">${code}</span><span class="pub-count" id="pubCount_${code}"></span></label>`,
+      `<input type="radio" name="pubSelection" id="Pub_${code}" value="${code}"><label for="Pub_${code}"><span class="pub-code">${code}</span> <span class="pub-count" id="pubCount_${code}"></span></label>`,
   )
   .join('');
 
