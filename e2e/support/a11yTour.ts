@@ -200,6 +200,10 @@ export function sidewaysProblems(page: Page): Promise<string[]> {
     for (const root of [document.documentElement, document.body]) {
       if (root.scrollWidth > width + 1) problems.push(`${root.tagName} scrolls sideways: ${root.scrollWidth} > ${width}`);
     }
+    // A region that clips sideways can still be shifted sideways by a focus or a scroll into view.
+    for (const shifted of [document.getElementById('screens')!, screen, ...screen.querySelectorAll<HTMLElement>('*')]) {
+      if (shifted.scrollLeft !== 0) problems.push(`${name(shifted)} shifted ${shifted.scrollLeft} px sideways`);
+    }
     const inside = [screen, ...dialogs];
     for (const host of inside) {
       for (const el of [host, ...host.querySelectorAll<HTMLElement>('*')]) {
