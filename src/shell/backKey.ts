@@ -66,6 +66,9 @@ export function screenChangeAsked(toHome: boolean): void {
 function onPopState(): void {
   if (ownTraversals > 0) {
     ownTraversals--;
+    // A forward change asked for while this step back was still under way
+    // pushed its entry too early; the step back has undone it.
+    if (aboveHome && !isAboveHomeState(history.state)) history.pushState(ABOVE_HOME, '');
     return;
   }
   if (!aboveHome) {
