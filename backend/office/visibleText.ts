@@ -1,0 +1,3 @@
+export function makeVisible(text: string): string {
+  return text;
+}
