@@ -76,8 +76,8 @@ export interface BookingChangeRequest {
   /** Agreed call back time, kept with the status (null clears it). */
   callbackAt: string | null;
   note: string;
-  /** A line count to keep for a publication. */
-  lines?: { publication: string; lines: number };
+  /** Line counts to keep, by publication. */
+  lines?: { publication: string; lines: number }[];
 }
 
 export type ChangeOutcome =

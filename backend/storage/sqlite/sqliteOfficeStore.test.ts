@@ -63,9 +63,9 @@ describe('SqliteOfficeStore', () => {
 
   it('keeps a line count with the change that sets it', async () => {
     const { office, ids } = await setUp([{}]);
-    await office.change({ ...claim(ids[0]!, 0), to: 'New', holder: 'keep', note: 'Lines for Kalvora: 4', lines: { publication: 'KA', lines: 4 } });
-    await office.change({ ...claim(ids[0]!, 1), to: 'New', holder: 'keep', note: 'Lines for Kalvora: 6', lines: { publication: 'KA', lines: 6 } });
-    expect((await office.booking(ids[0]!))!.lines).toEqual({ KA: 6 });
+    await office.change({ ...claim(ids[0]!, 0), to: 'New', holder: 'keep', note: 'Lines for Kalvora: 4', lines: [{ publication: 'KA', lines: 4 }, { publication: 'PE', lines: 3 }] });
+    await office.change({ ...claim(ids[0]!, 1), to: 'New', holder: 'keep', note: 'Lines for Kalvora: 6', lines: [{ publication: 'KA', lines: 6 }] });
+    expect((await office.booking(ids[0]!))!.lines).toEqual({ KA: 6, PE: 3 });
   });
 
   it('keeps the history append-only', async () => {

@@ -154,7 +154,7 @@ export class SqliteOfficeStore implements OfficeStore {
       if (current.version !== request.version) return this.stale(current);
       const entry = this.apply(current, request);
       if (!entry) return this.stale(current);
-      if (request.lines) this.statements.setLines.run(request.bookingId, request.lines.publication, request.lines.lines);
+      for (const line of request.lines ?? []) this.statements.setLines.run(request.bookingId, line.publication, line.lines);
       return { ok: true, booking: this.bookingNow(request.bookingId)!, entry };
     }).immediate();
   }

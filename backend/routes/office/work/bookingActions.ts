@@ -1,0 +1,79 @@
+import { nextStatus, type OfficeAction } from '../../../office/statuses.ts';
+import type { ChangeFeed } from '../../../storage/changeFeed.ts';
+import type { OfficeBooking, OfficeStore, StaffRef } from '../../../storage/officeStore.ts';
+import { statusOf } from './bookingView.ts';
+import { parseZonedInput } from './officeTime.ts';
+
+/** The action names a form may send, and the rep's actions they stand for. */
+export const actionKinds = ['claim', 'no-answer', 'call-back', 'wrong-number', 'confirm', 'reject', 'cancel'] as const;
+export type ActionKind = (typeof actionKinds)[number];
+
+const maxReason = 1000;
+
+export type ActionRead = { ok: true; action: OfficeAction } | { ok: false; message: string };
+
+/** The action a form asks for, with its own fields checked. */
+export function readAction(kind: string, values: { reason: string; callbackAt: string }, timeZone: string): ActionRead {
+  switch (kind) {
+    case 'claim':
+    case 'no-answer':
+    case 'wrong-number':
+    case 'confirm':
+    case 'cancel':
+      return { ok: true, action: { kind } };
+    case 'call-back': {
+      const at = parseZonedInput(values.callbackAt, timeZone);
+      return at ? { ok: true, action: { kind, at } } : { ok: false, message: 'Give the date and time to call back.' };
+    }
+    case 'reject': {
+      const reason = values.reason.trim();
+      if (reason === '') return { ok: false, message: 'Give a reason for the rejection.' };
+      if ([...reason].length > maxReason) return { ok: false, message: `Keep the reason to ${maxReason} characters.` };
+      return { ok: true, action: { kind, reason } };
+    }
+    default:
+      return { ok: false, message: 'That action is not known.' };
+  }
+}
+
+export type ActionOutcome =
+  | { ok: true; booking: OfficeBooking }
+  | { ok: false; status: 400 | 404 | 409; message: string; booking: OfficeBooking | null };
+
+/** The message for a change refused because someone else changed the booking first. */
+export function staleMessage(changedBy: StaffRef | null): string {
+  return `Not saved: ${changedBy?.name ?? 'another rep'} changed this booking first. Its current state is shown; nothing was overwritten.`;
+}
+
+/** Applies one rep's action on the version they saw, by the rules' moves, and tells the live queues. */
+export async function applyAction(
+  store: OfficeStore,
+  feed: ChangeFeed,
+  input: { bookingId: number; version: number; action: OfficeAction; by: StaffRef; now: Date },
+): Promise<ActionOutcome> {
+  const booking = await store.booking(input.bookingId);
+  if (!booking) return { ok: false, status: 404, message: 'There is no such booking.', booking: null };
+  if (booking.version !== input.version) {
+    const history = await store.history(booking.id);
+    return { ok: false, status: 409, message: staleMessage(history.at(-1)?.by ?? null), booking };
+  }
+  const move = nextStatus(statusOf(booking), input.action, { actorId: input.by.staffId, holderId: booking.holder?.staffId ?? null, now: input.now });
+  if (!move.ok) return { ok: false, status: 409, message: move.message, booking };
+  const outcome = await store.change({
+    bookingId: booking.id,
+    version: input.version,
+    by: input.by,
+    at: input.now,
+    to: move.to,
+    holder: input.action.kind === 'export' ? 'keep' : 'self',
+    callbackAt: input.action.kind === 'call-back' ? input.action.at.toISOString() : null,
+    note: move.note,
+  });
+  if (!outcome.ok) {
+    return outcome.reason === 'missing'
+      ? { ok: false, status: 404, message: 'There is no such booking.', booking: null }
+      : { ok: false, status: 409, message: staleMessage(outcome.changedBy), booking: outcome.booking };
+  }
+  feed.publish({ kind: 'booking-changed', bookingId: booking.id });
+  return { ok: true, booking: outcome.booking };
+}
