@@ -22,8 +22,6 @@ const coalesceMs = 100;
 /** How often an open stream checks that its session still stands. */
 const sessionCheckMs = 15_000;
 
-type SessionCheck = () => Promise<boolean>;
-
 /**
  * GET /office/events: a "change" event whenever a booking arrives or changes, its id the store's cursor.
  * A reconnect (Last-Event-ID) or a first connect naming the cursor its page was built at (`?since=`)
@@ -70,15 +68,12 @@ export async function liveEventRoutes(app: FastifyInstance, work: WorkContext): 
 
     reply.sse.keepAlive();
     const unsubscribe = feed.subscribe(schedule);
-    const sessionLive = (request as unknown as { officeSessionLive?: SessionCheck }).officeSessionLive;
-    const sessionTimer = sessionLive
-      ? setInterval(() => {
-          void sessionLive.call(request).then(
-            (live) => (live ? undefined : reply.sse.close()),
-            () => reply.sse.close(),
-          );
-        }, sessionCheckMs)
-      : undefined;
+    const sessionTimer = setInterval(() => {
+      void request.officeSessionLive().then(
+        (live) => (live ? undefined : reply.sse.close()),
+        () => reply.sse.close(),
+      );
+    }, sessionCheckMs);
     reply.sse.onClose(() => {
       closed = true;
       unsubscribe();

@@ -26,8 +26,7 @@ export function makeWorkContext(config: ServerConfig, stores: Stores, assets: Of
     assets,
     view: () => ({ now: new Date(), holidays: holidays.dates(), timeZone: config.bookingTimeZone, rules: config.office.rules }),
     async staffNames() {
-      const directory = (stores as Partial<{ staff: { listStaff(): Promise<{ staffId: number; displayName: string }[]> } }>).staff;
-      return directory ? directory.listStaff() : [];
+      return (await stores.staff.listStaff()).filter((account) => !account.disabled);
     },
   };
 }
@@ -62,13 +61,4 @@ export function fields(form: Record<string, string | string[]>, name: string): s
 /** A booking id from the address: digits only, else null. */
 export function bookingIdOf(text: string): number | null {
   return /^\d{1,12}$/.test(text) ? Number(text) : null;
-}
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** Served without a session (the office's script and stylesheet). */
-    officePublic?: boolean;
-    /** A page: without a session it leads to the login page rather than answering 401. */
-    officePage?: boolean;
-  }
 }

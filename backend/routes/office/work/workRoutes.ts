@@ -63,7 +63,10 @@ async function sendPage(
 }
 
 function queueRoutes(app: FastifyInstance, work: WorkContext): void {
-  app.get('/', { config: { officePage: true } }, async (request, reply) => {
+  // "/office" itself only leads to the queue's address; it shows nothing, so it needs no session.
+  app.get('/', { prefixTrailingSlash: 'no-slash', config: { officePublic: true } }, async (_request, reply) => reply.code(301).redirect('/office/'));
+
+  app.get('/', { prefixTrailingSlash: 'slash', config: { officePage: true } }, async (request, reply) => {
     const check = readQueueFilters(request.query);
     const filters = check.ok ? check.filters : { status: 'open', pub: '', from: '', to: '', q: '', page: 1 };
     return sendPage(work, request, reply, 'Bookings', (csrf) => queueMain(filters, csrf, check.ok ? '' : check.message), {
