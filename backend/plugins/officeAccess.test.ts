@@ -1,4 +1,7 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bookingsDatabaseFile } from '../storage/sqlite/sqliteBookingStore.ts';
 import {
   addStaffAccount,
   postLogin,
@@ -156,6 +159,10 @@ describe('sign-in', () => {
       bodies.add(res.body.replace(/value="[^"]*"/g, ''));
     }
     expect(bodies.size).toBe(1);
+
+    const typed = await postLogin(server.app, { userName: '"><script>alert(1)</script>', password: 'x' });
+    expect(typed.body).toContain('value="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"');
+    expect(typed.body).not.toContain('<script>');
   });
 
   it('gives a new session id at every sign-in and ends the one the browser had', async () => {
@@ -195,35 +202,57 @@ describe('CSRF and origin', () => {
     const mei = await signIn(server.app, 'mei');
     for (const headers of [
       { origin: 'http://evil.example' },
-      { origin: 'null' },
+      { origin: 'http://localhost:8080' },
+      { origin: 'null', 'sec-fetch-site': 'cross-site' },
+      { origin: 'http://localhost:80', 'sec-fetch-site': 'cross-site' },
       { 'sec-fetch-site': 'cross-site' },
       { 'sec-fetch-site': 'same-site' },
     ] as Record<string, string>[]) {
       expect((await logout(server, mei.cookie, { _csrf: mei.csrfToken }, headers)).statusCode, JSON.stringify(headers)).toBe(403);
       expect((await postLogin(server.app, { userName: 'mei', password: testPassword }, headers)).statusCode).toBe(403);
     }
-    const sameOrigin = await logout(server, mei.cookie, { _csrf: mei.csrfToken }, { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' });
+    // A browser posting the office's own form sends "Origin: null" (no referrer) and same-origin.
+    expect((await postLogin(server.app, { userName: 'mei', password: testPassword }, { origin: 'null', 'sec-fetch-site': 'same-origin' })).statusCode).toBe(303);
+    const sameOrigin = await logout(server, mei.cookie, { _csrf: mei.csrfToken }, { origin: 'http://localhost:80' });
     expect(sameOrigin.statusCode).toBe(303);
   });
 });
 
 describe('session end', () => {
-  it('ends on sign-out: the cookie is cleared and a copy of it is refused', async () => {
+  it('ends on sign-out from the account page: the cookie is cleared and a copy of it is refused', async () => {
     const server = await office();
     const mei = await signIn(server.app, 'mei');
-    const res = await logout(server, mei.cookie, { _csrf: mei.csrfToken });
+    const page = await server.app.inject({ url: '/office/account', headers: { cookie: mei.cookie } });
+    expect(page.body).toContain('Signed in as <strong>Mei &lt;Tan&gt;</strong> (mei).');
+    const token = /name="_csrf" value="([^"]+)"/.exec(page.body)![1]!;
+    const res = await logout(server, mei.cookie, { _csrf: token });
     expect(res.statusCode).toBe(303);
     expect(res.headers.location).toBe('/office/login?signedOut=1');
     expect(String(res.headers['set-cookie'])).toMatch(/^office_session=; Max-Age=0;.*Path=\/office/);
     expect((await whoAmI(server, mei.cookie)).statusCode).toBe(401);
-    const page = await server.app.inject({ method: 'GET', url: '/office/login?signedOut=1' });
-    expect(page.body).toContain('You are signed out.');
+    const loginPage = await server.app.inject({ method: 'GET', url: '/office/login?signedOut=1' });
+    expect(loginPage.body).toContain('You are signed out.');
   });
 
-  it('ends when idle too long, while use keeps it going', async () => {
+  it('ends when idle too long, while use keeps it going, marking use at most once a minute', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const server = await office({ idleMinutes: 30 });
     const mei = await signIn(server.app, 'mei');
+    const lastSeen = () => {
+      const db = new Database(path.join(server.dataDir, bookingsDatabaseFile), { readonly: true });
+      try {
+        return db.prepare('SELECT lastSeenAt FROM staff_sessions').pluck().get() as number;
+      } finally {
+        db.close();
+      }
+    };
+    const signedInAt = lastSeen();
+    vi.advanceTimersByTime(50_000);
+    await whoAmI(server, mei.cookie);
+    expect(lastSeen()).toBe(signedInAt);
+    vi.advanceTimersByTime(11_000);
+    await whoAmI(server, mei.cookie);
+    expect(lastSeen()).toBe(signedInAt + 61_000);
     vi.advanceTimersByTime(29 * 60_000);
     expect((await whoAmI(server, mei.cookie)).statusCode).toBe(200);
     vi.advanceTimersByTime(29 * 60_000);

@@ -6,7 +6,7 @@ import { sessionCookieName, sessionIdHash, startSession } from '../../plugins/of
 import { hashPassword, verifyPassword } from '../../staff/passwords.ts';
 import type { Stores } from '../../storage/openStores.ts';
 import { forgetFailuresAfterMs, loginWaitMs } from './access/loginDelay.ts';
-import { renderLoginPage } from './access/loginPage.ts';
+import { renderAccountPage, renderLoginPage } from './access/loginPage.ts';
 import { officeHome, safeReturnPath } from './access/returnPath.ts';
 
 export interface LoginRoutesOptions {
@@ -108,6 +108,10 @@ export function registerLoginRoutes(app: FastifyInstance, { stores, settings, se
 
   // The signed-in rep and a CSRF token for the office's own scripts (same origin only: no CORS here).
   app.get('/session', async (request, reply) => ({ ...request.staff, csrfToken: reply.generateCsrf() }));
+
+  app.get('/account', { config: { officePage: true } }, async (request, reply) =>
+    sendPage(reply, 200, renderAccountPage(request.staff!, reply.generateCsrf())),
+  );
 
   app.post('/logout', { config: { officePage: true } }, async (request, reply) => {
     const sessionId = request.cookies[sessionCookieName];

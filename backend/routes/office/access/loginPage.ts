@@ -44,3 +44,25 @@ ${notice}${message}
 export function renderSignOutForm(csrfToken: string): string {
   return `<form method="post" action="/office/logout"><input type="hidden" name="_csrf" value="${escapeHtml(csrfToken)}"><button type="submit">Sign out</button></form>`;
 }
+
+/** The rep's own page: who is signed in, and the way out. */
+export function renderAccountPage(staff: { userName: string; displayName: string }, csrfToken: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Your account - Publisher's office</title>
+<link rel="stylesheet" href="/office/login.css">
+</head>
+<body>
+<main>
+<h1>Your account</h1>
+<p>Signed in as <strong>${escapeHtml(staff.displayName)}</strong> (${escapeHtml(staff.userName)}).</p>
+<p><a href="/office/">Open the office</a></p>
+${renderSignOutForm(csrfToken)}
+</main>
+</body>
+</html>
+`;
+}
