@@ -45,10 +45,27 @@ export function lastWorkingDayBefore(date: string, holidays: ReadonlySet<string>
  * day before it; wall times in `timeZone`. Throws a RangeError for a text that is no calendar day.
  */
 export function cutOffOf(code: PubCode, date: string, holidays: ReadonlySet<string>, timeZone: string): Date {
-  const rule = closing[code];
-  const day = rule.sameDay && isWorkingDay(date, holidays) ? date : lastWorkingDayBefore(date, holidays);
-  return instantOfWallTime(day, rule.hour, 0, timeZone);
+  // Cut-offs are asked for again and again (every row of every queue page), and depend only on
+  // these arguments: kept per holiday list, which stays the same object until its file changes.
+  let cache = cutOffCache.get(holidays);
+  if (!cache) {
+    cache = new Map();
+    cutOffCache.set(holidays, cache);
+  }
+  const key = `${timeZone}|${code}|${date}`;
+  let epochMs = cache.get(key);
+  if (epochMs === undefined) {
+    const rule = closing[code];
+    const day = rule.sameDay && isWorkingDay(date, holidays) ? date : lastWorkingDayBefore(date, holidays);
+    epochMs = instantOfWallTime(day, rule.hour, 0, timeZone).getTime();
+    if (cache.size >= maxCachedPerList) cache.clear();
+    cache.set(key, epochMs);
+  }
+  return new Date(epochMs);
 }
+
+const cutOffCache = new WeakMap<ReadonlySet<string>, Map<string, number>>();
+const maxCachedPerList = 50_000;
 
 export interface DateCutOff extends PubDate {
   cutOff: Date;
@@ -73,20 +90,19 @@ export function bookingDeadlines(input: {
 }): { dates: DateCutOff[]; pastCutOff: boolean; dueSoon: boolean; nearestCutOff: Date | null } {
   const received = input.receivedAt.getTime();
   const now = input.now.getTime();
-  const dates = input.pubDates.map((pubDate) => {
-    const cutOff = cutOffOf(pubDate.code, pubDate.date, input.holidays, input.timeZone);
-    return { ...pubDate, cutOff, pastCutOff: cutOff.getTime() <= received };
-  });
-  let nearest: Date | null = null;
-  for (const { cutOff } of dates) {
-    if (cutOff.getTime() > now && (nearest === null || cutOff < nearest)) nearest = cutOff;
+  const dates: DateCutOff[] = [];
+  let pastCutOff = false;
+  let nearestMs = Infinity;
+  for (const { code, date } of input.pubDates) {
+    const cutOff = cutOffOf(code, date, input.holidays, input.timeZone);
+    const cutOffMs = cutOff.getTime();
+    const past = cutOffMs <= received;
+    pastCutOff ||= past;
+    if (cutOffMs > now && cutOffMs < nearestMs) nearestMs = cutOffMs;
+    dates.push({ code, date, cutOff, pastCutOff: past });
   }
-  return {
-    dates,
-    pastCutOff: dates.some((d) => d.pastCutOff),
-    dueSoon: input.open && nearest !== null && nearest.getTime() - now < dueSoonMs,
-    nearestCutOff: nearest,
-  };
+  const nearestCutOff = nearestMs === Infinity ? null : new Date(nearestMs);
+  return { dates, pastCutOff, dueSoon: input.open && nearestMs - now < dueSoonMs, nearestCutOff };
 }
 
 export const flagLabels: { pastCutOff: 'Past cut-off'; dueSoon: 'Due soon' } = { pastCutOff: 'Past cut-off', dueSoon: 'Due soon' };

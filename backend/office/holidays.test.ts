@@ -38,13 +38,19 @@ describe('HolidayCalendar', () => {
     let clock = 0;
     const problems: string[] = [];
     const calendar = new HolidayCalendar(file, (m) => problems.push(m), { now: () => clock });
-    expect([...calendar.dates()]).toEqual([]);
+    const missing = calendar.dates();
+    expect([...missing]).toEqual([]);
+    clock += 1000;
+    expect(calendar.dates()).toBe(missing);
 
     writeFileSync(file, '2026-12-25\n');
     clock += 500;
     expect([...calendar.dates()]).toEqual([]); // not looked at again within the second
     clock += 500;
-    expect([...calendar.dates()]).toEqual(['2026-12-25']);
+    const first = calendar.dates();
+    expect([...first]).toEqual(['2026-12-25']);
+    clock += 1000;
+    expect(calendar.dates()).toBe(first); // unchanged file, same list
 
     // Same size, new content and time: still seen.
     writeFileSync(file, '2026-12-28\n');

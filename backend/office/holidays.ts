@@ -67,8 +67,11 @@ export class HolidayCalendar {
       signature = `${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-        this.current = new Set();
-        this.signature = null;
+        // The same empty list while the file stays missing: callers may keep results per list.
+        if (this.signature !== null) {
+          this.current = new Set();
+          this.signature = null;
+        }
       } else if (this.signature !== 'unreadable') {
         this.signature = 'unreadable';
         this.onProblem(`${holidaysFileName}: cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'}); keeping the holidays read before`);

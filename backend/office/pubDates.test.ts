@@ -36,3 +36,18 @@ describe('parsePubDatesList', () => {
     expect(parsePubDatesList(undefined as unknown as string)).toEqual([]);
   });
 });
+
+describe('calendar days', () => {
+  it.each([
+    ['KA:02/29/2028', [{ code: 'KA', date: '2028-02-29' }]],
+    ['KA:02/29/2027', []],
+    ['KA:02/29/2100', []],
+    ['KA:02/29/2000', [{ code: 'KA', date: '2000-02-29' }]],
+    ['KA:04/31/2027', []],
+    ['KA:12/31/2027', [{ code: 'KA', date: '2027-12-31' }]],
+    ['KA:00/10/2027', []],
+    ['KA:01/00/2027', []],
+  ])('%s', (list, expected) => {
+    expect(parsePubDatesList(list)).toEqual(expected);
+  });
+});

@@ -29,7 +29,8 @@ describe('nextStatus', () => {
   });
 
   it.each<[string, BookingStatus, OfficeAction, MoveContext, RegExp]>([
-    ['claim of a booking another rep holds', 'Claimed', { kind: 'claim' }, theirs, /Another rep holds/],
+    ['claim of a booking another rep holds', 'Claimed', { kind: 'claim' }, theirs, /^Another rep already holds this booking\.$/],
+    ['cancel of a booking another rep holds', 'Confirmed', { kind: 'cancel' }, theirs, /Another rep holds/],
     ['call outcome on a booking another rep holds', 'No answer', { kind: 'no-answer' }, theirs, /Another rep holds/],
     ['confirm of a booking another rep holds', 'Claimed', { kind: 'confirm' }, theirs, /Another rep holds/],
     ['claiming twice', 'Claimed', { kind: 'claim' }, mine, /already hold/],

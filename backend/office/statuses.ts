@@ -84,10 +84,10 @@ export function nextStatus(from: BookingStatus, action: OfficeAction, ctx: MoveC
   }
   if (ctx.holderId !== null && ctx.holderId !== ctx.actorId) {
     const holder = ctx.holderName?.trim() ? ctx.holderName.trim() : 'Another rep';
-    return refuse(`${holder} holds this booking; "${label}" is theirs to do.`);
+    return refuse(action.kind === 'claim' ? `${holder} already holds this booking.` : `${holder} holds this booking; "${label}" is theirs to do.`);
   }
   if (action.kind === 'cancel') {
-    return from === 'Confirmed' || isOpen(from) ? { ok: true, to: 'Cancelled', note: '' } : refuse(`A booking in status ${from} cannot be cancelled.`);
+    return { ok: true, to: 'Cancelled', note: '' }; // open or confirmed: the final ones were refused above
   }
   if (!isOpen(from)) return refuse(`This booking is ${from}; "${label}" is only for open bookings.`);
   switch (action.kind) {
