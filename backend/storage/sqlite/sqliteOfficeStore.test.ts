@@ -7,7 +7,7 @@ import type { BookingFields } from '../../validation/bookingForm.ts';
 import type { BookingChangeRequest, QueueQuery } from '../officeStore.ts';
 import { readMigrations } from './migrate.ts';
 import { bookingsDatabaseFile, SqliteBookingStore } from './sqliteBookingStore.ts';
-import { runsIn, SqliteOfficeStore } from './sqliteOfficeStore.ts';
+import { pubDaysOf, SqliteOfficeStore } from './sqliteOfficeStore.ts';
 
 const dirs: string[] = [];
 const open: { close(): Promise<void> }[] = [];
@@ -157,15 +157,10 @@ describe('SqliteOfficeStore', () => {
   });
 });
 
-describe('runsIn', () => {
+describe('pubDaysOf', () => {
   it.each([
-    ['KA:03/07/2027,PE:03/08/2027', 'PE', null, null, true],
-    ['KA:03/07/2027', 'PE', null, null, false],
-    ['KA:03/07/2027', null, '2027-03-07', '2027-03-07', true],
-    ['KA:03/07/2027', null, '2027-03-08', null, false],
-    ['KA:12/31/2026', null, null, '2027-01-01', true],
-    ['', null, null, null, false],
-  ])('%s in %s from %s to %s: %s', (list, pub, from, to, expected) => {
-    expect(runsIn(list, pub, from, to)).toBe(expected);
-  });
+    ['KA:03/07/2027,PE:12/31/2026', [{ publication: 'KA', day: '2027-03-07' }, { publication: 'PE', day: '2026-12-31' }]],
+    ['', []],
+    ['KA:3/7/2027,junk', []],
+  ])('%s', (list, expected) => expect(pubDaysOf(list)).toEqual(expected));
 });

@@ -45,31 +45,25 @@ const selectBooking = `
 // Every filter is always present and switched off by a bound null, so there is one fixed statement.
 const queueWhere = `
   WHERE (:statuses IS NULL OR COALESCE(s.status, '${initialStatus}') IN (SELECT value FROM json_each(:statuses)))
-    AND (:dayFilter = 0 OR office_runs_in(b.pubDates, :publication, :dateFrom, :dateTo))
+    AND (:dayFilter = 0 OR b.id IN (SELECT bookingId FROM office_pub_days
+      WHERE (:publication IS NULL OR publication = :publication) AND day >= COALESCE(:dateFrom, '') AND day <= COALESCE(:dateTo, '9999')))
     AND (:like IS NULL
       OR b.name LIKE :like ESCAPE '\\' OR b.hpNum LIKE :like ESCAPE '\\'
       OR b.email LIKE :like ESCAPE '\\' OR b.adText LIKE :like ESCAPE '\\'
       OR (:digits IS NOT NULL AND instr(office_digits(b.hpNum), :digits) > 0))`;
 
-// Call backs that are due come first, the longest overdue first; then newest first.
-const queueOrder = `
-  ORDER BY CASE WHEN s.status = 'Call back' AND s.callbackAt <= :now THEN s.callbackAt END IS NULL,
-    CASE WHEN s.status = 'Call back' AND s.callbackAt <= :now THEN s.callbackAt END,
-    b.id DESC`;
+const dueCallBack = `(s.status = 'Call back' AND s.callbackAt <= :now)`;
 
-/** True when a `pubDates` list holds a date in `publication` (any when null) within the ISO day range. */
-export function runsIn(pubDates: string, publication: string | null, from: string | null, to: string | null): boolean {
-  if (pubDates === '') return false;
+/** The publication days of a `pubDates` list ("KA:03/07/2027,..."), as codes and ISO days; items that name no day are left out. */
+export function pubDaysOf(pubDates: string): { publication: string; day: string }[] {
+  if (pubDates === '') return [];
+  const days: { publication: string; day: string }[] = [];
   for (const item of pubDates.split(',')) {
     const colon = item.indexOf(':');
-    if (colon < 0) continue;
-    if (publication !== null && item.slice(0, colon) !== publication) continue;
-    const match = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(item.slice(colon + 1));
-    if (!match) continue;
-    const day = `${match[3]}-${match[1]}-${match[2]}`;
-    if ((from === null || day >= from) && (to === null || day <= to)) return true;
+    const match = colon < 0 ? null : /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(item.slice(colon + 1));
+    if (match) days.push({ publication: item.slice(0, colon), day: `${match[3]}-${match[1]}-${match[2]}` });
   }
-  return false;
+  return days;
 }
 
 function likePattern(text: string): string {
@@ -87,14 +81,18 @@ export class SqliteOfficeStore implements OfficeStore {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     migrateSqlite(this.db);
-    this.db.function('office_runs_in', { deterministic: true }, (pubDates, publication, from, to) =>
-      runsIn(String(pubDates), publication as string | null, from as string | null, to as string | null) ? 1 : 0,
-    );
     this.db.function('office_digits', { deterministic: true }, (text) => String(text).replace(/\D/g, ''));
     const db = this.db;
     this.statements = {
-      queue: db.prepare(`${selectBooking} ${queueWhere} ${queueOrder} LIMIT :limit OFFSET :offset`),
+      // Due call backs first, the longest overdue first; then the rest newest first, read in id order
+      // so that a page stops after its rows instead of sorting every booking.
+      due: db.prepare(`${selectBooking} ${queueWhere} AND ${dueCallBack} ORDER BY s.callbackAt, b.id DESC LIMIT :limit OFFSET :offset`),
+      dueCount: db.prepare(`SELECT count(*) AS n FROM bookings b JOIN office_booking_state s ON s.bookingId = b.id ${queueWhere} AND ${dueCallBack}`),
+      rest: db.prepare(`${selectBooking} ${queueWhere} AND NOT COALESCE(${dueCallBack}, 0) ORDER BY b.id DESC LIMIT :limit OFFSET :offset`),
       count: db.prepare(`SELECT count(*) AS n FROM bookings b LEFT JOIN office_booking_state s ON s.bookingId = b.id ${queueWhere}`),
+      unindexed: db.prepare('SELECT id, pubDates FROM bookings WHERE id > (SELECT lastBookingId FROM office_pub_days_progress) ORDER BY id LIMIT 5000'),
+      indexDay: db.prepare('INSERT OR IGNORE INTO office_pub_days (publication, day, bookingId) VALUES (?, ?, ?)'),
+      indexedUpTo: db.prepare('UPDATE office_pub_days_progress SET lastBookingId = ? WHERE id = 1'),
       booking: db.prepare(`${selectBooking} WHERE b.id = ?`),
       lines: db.prepare('SELECT bookingId, publication, lines FROM office_lines WHERE bookingId IN (SELECT value FROM json_each(?))'),
       history: db.prepare('SELECT * FROM office_history WHERE bookingId = ? ORDER BY id'),
@@ -111,7 +109,7 @@ export class SqliteOfficeStore implements OfficeStore {
         ON CONFLICT (bookingId, publication) DO UPDATE SET lines = excluded.lines`),
       forDay: db.prepare(`${selectBooking}
         WHERE COALESCE(s.status, '${initialStatus}') IN (SELECT value FROM json_each(:statuses))
-          AND office_runs_in(b.pubDates, :publication, :day, :day) ORDER BY b.id`),
+          AND b.id IN (SELECT bookingId FROM office_pub_days WHERE publication = :publication AND day = :day) ORDER BY b.id`),
       lastBookingId: db.prepare('SELECT COALESCE(max(id), 0) AS n FROM bookings'),
       lastHistoryId: db.prepare('SELECT COALESCE(max(id), 0) AS n FROM office_history'),
     };
@@ -120,9 +118,11 @@ export class SqliteOfficeStore implements OfficeStore {
   async queue(query: QueueQuery): Promise<QueuePage> {
     const search = query.search?.trim() || null;
     const digits = search && /^[\d\s()+.-]+$/.test(search) ? search.replace(/\D/g, '') : '';
+    const dayFilter = query.publication || query.dateFrom || query.dateTo ? 1 : 0;
+    if (dayFilter) this.indexPubDays();
     const params = {
       statuses: query.statuses.length > 0 ? JSON.stringify(query.statuses) : null,
-      dayFilter: query.publication || query.dateFrom || query.dateTo ? 1 : 0,
+      dayFilter,
       publication: query.publication || null,
       dateFrom: query.dateFrom || null,
       dateTo: query.dateTo || null,
@@ -130,11 +130,13 @@ export class SqliteOfficeStore implements OfficeStore {
       digits: digits.length >= 3 ? digits : null,
       now: query.now.toISOString(),
     };
-    const rows = this.statements.queue.all({
-      ...params,
-      limit: query.pageSize,
-      offset: (Math.max(1, query.page) - 1) * query.pageSize,
-    }) as BookingRow[];
+    const offset = (Math.max(1, query.page) - 1) * query.pageSize;
+    const { n: dueTotal } = this.statements.dueCount.get(params) as { n: number };
+    const rows: BookingRow[] = [];
+    if (offset < dueTotal) rows.push(...(this.statements.due.all({ ...params, limit: query.pageSize, offset }) as BookingRow[]));
+    if (rows.length < query.pageSize) {
+      rows.push(...(this.statements.rest.all({ ...params, limit: query.pageSize - rows.length, offset: Math.max(0, offset - dueTotal) }) as BookingRow[]));
+    }
     const { n } = this.statements.count.get(params) as { n: number };
     return { rows: this.withLines(rows), total: n };
   }
@@ -160,6 +162,7 @@ export class SqliteOfficeStore implements OfficeStore {
   }
 
   async forPublicationDay(publication: string, date: string, statuses: readonly string[]): Promise<OfficeBooking[]> {
+    this.indexPubDays();
     const rows = this.statements.forDay.all({ statuses: JSON.stringify(statuses), publication, day: date }) as BookingRow[];
     return this.withLines(rows);
   }
@@ -173,6 +176,7 @@ export class SqliteOfficeStore implements OfficeStore {
     at: Date,
     note: string,
   ): Promise<OfficeBooking[]> {
+    this.indexPubDays();
     return this.db.transaction(() => {
       const rows = this.statements.forDay.all({ statuses: JSON.stringify([from]), publication, day: date }) as BookingRow[];
       const moved: OfficeBooking[] = [];
@@ -195,6 +199,20 @@ export class SqliteOfficeStore implements OfficeStore {
 
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
+  }
+
+  /** Brings the publication-day index up to the newest booking (a few rows at a time in normal running). */
+  private indexPubDays(): void {
+    for (;;) {
+      const pending = this.statements.unindexed.all() as { id: number; pubDates: string }[];
+      if (pending.length === 0) return;
+      this.db.transaction(() => {
+        for (const booking of pending) {
+          for (const { publication, day } of pubDaysOf(booking.pubDates)) this.statements.indexDay.run(publication, day, booking.id);
+        }
+        this.statements.indexedUpTo.run(pending.at(-1)!.id);
+      }).immediate();
+    }
   }
 
   /** Writes the new state on the version given and its history entry; null when the version had moved on. */

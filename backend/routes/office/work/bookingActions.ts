@@ -1,4 +1,4 @@
-import { nextStatus, type OfficeAction } from '../../../office/statuses.ts';
+import { holderAfter, nextStatus, type OfficeAction } from '../../../office/statuses.ts';
 import type { ChangeFeed } from '../../../storage/changeFeed.ts';
 import type { OfficeBooking, OfficeStore, StaffRef } from '../../../storage/officeStore.ts';
 import { statusOf } from './bookingView.ts';
@@ -7,8 +7,6 @@ import { parseZonedInput } from './officeTime.ts';
 /** The action names a form may send, and the rep's actions they stand for. */
 export const actionKinds = ['claim', 'no-answer', 'call-back', 'wrong-number', 'confirm', 'reject', 'cancel'] as const;
 export type ActionKind = (typeof actionKinds)[number];
-
-const maxReason = 1000;
 
 export type ActionRead = { ok: true; action: OfficeAction } | { ok: false; message: string };
 
@@ -27,8 +25,8 @@ export function readAction(kind: string, values: { reason: string; callbackAt: s
     }
     case 'reject': {
       const reason = values.reason.trim();
+      // Its length is the rules' to judge.
       if (reason === '') return { ok: false, message: 'Give a reason for the rejection.' };
-      if ([...reason].length > maxReason) return { ok: false, message: `Keep the reason to ${maxReason} characters.` };
       return { ok: true, action: { kind, reason } };
     }
     default:
@@ -57,15 +55,17 @@ export async function applyAction(
     const history = await store.history(booking.id);
     return { ok: false, status: 409, message: staleMessage(history.at(-1)?.by ?? null), booking };
   }
-  const move = nextStatus(statusOf(booking), input.action, { actorId: input.by.staffId, holderId: booking.holder?.staffId ?? null, now: input.now });
+  const ctx = { actorId: input.by.staffId, holderId: booking.holder?.staffId ?? null, now: input.now, ...(booking.holder ? { holderName: booking.holder.name } : {}) };
+  const move = nextStatus(statusOf(booking), input.action, ctx);
   if (!move.ok) return { ok: false, status: 409, message: move.message, booking };
+  const holder = holderAfter(input.action, ctx);
   const outcome = await store.change({
     bookingId: booking.id,
     version: input.version,
     by: input.by,
     at: input.now,
     to: move.to,
-    holder: input.action.kind === 'export' ? 'keep' : 'self',
+    holder: holder === null ? 'none' : holder === ctx.actorId ? 'self' : 'keep',
     callbackAt: input.action.kind === 'call-back' ? input.action.at.toISOString() : null,
     note: move.note,
   });

@@ -34,7 +34,7 @@ function allowedActions(input: DetailInput): Set<ActionKind> {
     claim: { kind: 'claim' }, 'no-answer': { kind: 'no-answer' }, 'call-back': { kind: 'call-back', at: new Date(context.now.getTime() + 3_600_000) },
     'wrong-number': { kind: 'wrong-number' }, confirm: { kind: 'confirm' }, reject: { kind: 'reject', reason: 'x' }, cancel: { kind: 'cancel' },
   };
-  const ctx = { actorId: me.staffId, holderId: booking.holder?.staffId ?? null, now: context.now };
+  const ctx = { actorId: me.staffId, holderId: booking.holder?.staffId ?? null, now: context.now, ...(booking.holder ? { holderName: booking.holder.name } : {}) };
   return new Set((Object.keys(samples) as ActionKind[]).filter((kind) => nextStatus(statusOf(booking), samples[kind], ctx).ok));
 }
 
@@ -62,7 +62,7 @@ function actionForms(input: DetailInput): Html {
   }${
     allowed.has('reject')
       ? html`<form method="post" action="${action}" class="action-with-field">${hidden}
-<div class="field field-wide"><label for="reject-reason">Reason</label><input id="reject-reason" name="reason" required maxlength="1000" value="${input.reason ?? ''}"></div>
+<div class="field field-wide"><label for="reject-reason">Reason</label><input id="reject-reason" name="reason" required maxlength="500" value="${input.reason ?? ''}"></div>
 <button type="submit" name="action" value="reject">Reject</button></form>`
       : ''
   }`;

@@ -33,7 +33,7 @@ export function queueMain(filters: QueueFilters, csrf: string, message = ''): Ht
 </div>
 <p id="queue-count" role="status" aria-live="polite">Loading bookings…</p>
 <fieldset class="bulk"><legend>Selected bookings</legend>
-<div class="field field-wide"><label for="bulk-reason">Reason</label><input id="bulk-reason" name="reason" maxlength="1000" aria-describedby="bulk-reason-hint">
+<div class="field field-wide"><label for="bulk-reason">Reason</label><input id="bulk-reason" name="reason" maxlength="500" aria-describedby="bulk-reason-hint">
 <span id="bulk-reason-hint" class="hint">Needed to reject</span></div>
 <div class="field-actions"><button type="submit" name="action" value="confirm">Confirm selected</button>
 <button type="submit" name="action" value="reject">Reject selected</button></div>

@@ -34,3 +34,18 @@ CREATE TABLE IF NOT EXISTS office_lines (
   lines INTEGER NOT NULL,
   PRIMARY KEY (bookingId, publication)
 );
+
+-- Each publication date of each booking, so that the queue filters by publication and date on an
+-- index. Filled by the office from the bookings table (up to `lastBookingId`), never by the booking route.
+CREATE TABLE IF NOT EXISTS office_pub_days (
+  publication TEXT NOT NULL,
+  day TEXT NOT NULL,
+  bookingId INTEGER NOT NULL,
+  PRIMARY KEY (publication, day, bookingId)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS office_pub_days_day ON office_pub_days (day, bookingId);
+CREATE TABLE IF NOT EXISTS office_pub_days_progress (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  lastBookingId INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO office_pub_days_progress (id, lastBookingId) VALUES (1, 0);
