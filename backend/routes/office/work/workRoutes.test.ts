@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { QueueData } from '../../../../src/office/queueData.ts';
 import { bookingBody, formType, multipartType, photoUpload, tinyJpeg } from '../../../testSupport.ts';
 import type { BookingFields } from '../../../validation/bookingForm.ts';
@@ -17,10 +17,10 @@ beforeAll(async () => {
 });
 afterAll(async () => stopOffice(server));
 
-async function book(fields: Partial<BookingFields> = {}): Promise<number> {
+async function book(fields: Partial<BookingFields> = {}, who = mei): Promise<number> {
   const res = await server.app.inject({ method: 'POST', url: '/mobiledorv/prop/processAd.php', headers: { 'content-type': formType }, payload: bookingBody(fields) });
   expect(res.body).toMatch(/^submitStatus=1/);
-  const queue = await queueOf(mei, '?status=all');
+  const queue = await queueOf(who, '?status=all');
   return Math.max(...queue.rows.map((r) => r.id));
 }
 
@@ -87,6 +87,29 @@ describe('the queue', () => {
       expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     }
     expect(page.body).not.toMatch(/<script>|style=/);
+  });
+});
+
+describe('flags', () => {
+  it('flags an open booking whose nearest cut-off is less than two hours away as Due soon, and a missed date as Past cut-off', async () => {
+    // Tuesday 5 January 2027, 10:00 in Singapore: Pellago closes at 11:00 that day.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-01-05T02:00:00Z') });
+    try {
+      const rep = await signIn(server.app, 'mei');
+      const soon = await book({ name: 'Flag Soon', pubDates: 'PE:01/05/2027,KA:01/12/2027' }, rep);
+      const late = await book({ name: 'Flag Late', pubDates: 'KA:01/05/2027' }, rep);
+      const later = await book({ name: 'Flag Later', pubDates: 'KA:01/19/2027' }, rep);
+      const rows = new Map((await queueOf(rep, '?q=Flag%20')).rows.map((r) => [r.id, r]));
+      expect(rows.get(soon)!.flags).toEqual(['Due soon']);
+      expect(rows.get(late)!.flags).toEqual(['Past cut-off']);
+      expect(rows.get(late)!.publications).toEqual([{ label: 'Kalvora 05 Jan 2027', pastCutOff: true }]);
+      expect(rows.get(later)!.flags).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+      // Signing in at the faked time cleared the other sessions as stale.
+      mei = await signIn(server.app, 'mei');
+      raj = await signIn(server.app, 'raj');
+    }
   });
 });
 
