@@ -10,7 +10,7 @@ export interface OfficeSessionSettings {
   idleMinutes: number;
   /** Any session ends this long after sign-in. */
   sessionHours: number;
-  /** Sign-in attempts one address may make per minute. */
+  /** Sign-in attempts one address may make per minute (a whole office may share one address). */
   loginAttemptsPerMinute: number;
   /** Failed sign-ins on one user name before each further attempt must wait. */
   loginFreeFailures: number;
@@ -39,7 +39,7 @@ export function loadOfficeSessionSettings(env: NodeJS.ProcessEnv): OfficeSession
     cookieSecure,
     idleMinutes: positiveNumber('OFFICE_IDLE_MINUTES', env.OFFICE_IDLE_MINUTES, 30),
     sessionHours: positiveNumber('OFFICE_SESSION_HOURS', env.OFFICE_SESSION_HOURS, 12),
-    loginAttemptsPerMinute: positiveWhole('OFFICE_LOGIN_ATTEMPTS_PER_MINUTE', env.OFFICE_LOGIN_ATTEMPTS_PER_MINUTE, 10),
+    loginAttemptsPerMinute: positiveWhole('OFFICE_LOGIN_ATTEMPTS_PER_MINUTE', env.OFFICE_LOGIN_ATTEMPTS_PER_MINUTE, 30),
     loginFreeFailures: positiveWhole('OFFICE_LOGIN_FREE_FAILURES', env.OFFICE_LOGIN_FREE_FAILURES, 5),
     loginDelaySeconds: positiveNumber('OFFICE_LOGIN_DELAY_SECONDS', env.OFFICE_LOGIN_DELAY_SECONDS, 30),
     loginMaxDelaySeconds: positiveNumber('OFFICE_LOGIN_MAX_DELAY_SECONDS', env.OFFICE_LOGIN_MAX_DELAY_SECONDS, 15 * 60),

@@ -1,7 +1,9 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bookingsDatabaseFile } from '../storage/sqlite/sqliteBookingStore.ts';
+import { makeTempDir } from '../testSupport.ts';
 import {
   addStaffAccount,
   postLogin,
@@ -348,8 +350,10 @@ describe('sign-in limits', () => {
 });
 
 describe('security headers', () => {
-  it('are on every office answer and absent from the booking routes and the app', async () => {
-    const server = await office();
+  it('are on every office answer and leave the booking routes and the app as they were', async () => {
+    const appDir = makeTempDir('classifieds-app-');
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    const server = await office({}, { staticDir: appDir });
     const mei = await signIn(server.app, 'mei');
     const officeAnswers = [
       await server.app.inject('/office/login'),
@@ -382,11 +386,19 @@ describe('security headers', () => {
     expect(booking.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(app.statusCode).toBe(200);
     for (const res of [booking, preflight, app]) {
-      for (const header of ['content-security-policy', 'x-frame-options', 'referrer-policy', 'strict-transport-security', 'cross-origin-opener-policy']) {
+      // The app and the booking routes have rules of their own; none of the office's reach them.
+      expect(res.headers['content-security-policy']).not.toBe(officeContentSecurityPolicy);
+      expect(res.headers['cache-control']).not.toBe('no-store');
+      expect(res.headers['referrer-policy']).not.toBe('no-referrer');
+      expect(res.headers['set-cookie']).toBeUndefined();
+    }
+    for (const res of [booking, preflight]) {
+      for (const header of ['content-security-policy', 'x-frame-options', 'strict-transport-security', 'cross-origin-opener-policy']) {
         expect(res.headers[header], `${res.raw.req.url} ${header}`).toBeUndefined();
       }
-      expect(res.headers['cache-control']).not.toBe('no-store');
     }
+    fs.rmSync(appDir, { recursive: true, force: true });
   });
 });

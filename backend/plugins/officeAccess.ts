@@ -10,7 +10,7 @@ import { cookieIsSecure } from '../office/officeSettings.ts';
 import { registerLoginRoutes } from '../routes/office/loginRoutes.ts';
 import type { Stores } from '../storage/openStores.ts';
 import { comesFromAnotherOrigin } from './officeOrigin.ts';
-import { liveSession, looksLikeSessionId, sessionCookieName, sessionIdHash } from './officeSessions.ts';
+import { liveSession, looksLikeSessionId, sessionCookieName, sessionCookieOptions, sessionIdHash } from './officeSessions.ts';
 
 /** The rep a request was made by, set on every office request that has a live session. */
 export interface SignedInStaff {
@@ -133,7 +133,7 @@ export async function officeAccess(app: FastifyInstance, options: { config: Serv
     }
     const routeConfig = request.routeOptions.config;
     if (request.staff || routeConfig.officePublic) return;
-    if (cookie !== undefined) reply.clearCookie(sessionCookieName, { path: '/office' });
+    if (cookie !== undefined) reply.clearCookie(sessionCookieName, sessionCookieOptions(secureCookie));
     if (routeConfig.officePage) {
       const next = request.method === 'GET' ? `?next=${encodeURIComponent(request.url)}` : '';
       return reply.code(303).redirect(`/office/login${next}`);
@@ -154,6 +154,9 @@ export async function officeAccess(app: FastifyInstance, options: { config: Serv
     return sendOfficeRefusal(reply, statusCode);
   });
   app.setNotFoundHandler((_request, reply) => sendOfficeRefusal(reply, 404));
+  // Unknown office addresses stay in this scope (the app's static files match every path
+  // otherwise): refused 401 without a session like any other office address, else 404.
+  app.all('/*', async (_request, reply) => sendOfficeRefusal(reply, 404));
 
   registerLoginRoutes(app, { stores, settings, secureCookie });
 }

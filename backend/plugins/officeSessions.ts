@@ -5,6 +5,11 @@ import type { StaffSessionRecord, StaffStore } from '../storage/staffStore.ts';
 /** Name of the office's session cookie (path /office only). */
 export const sessionCookieName = 'office_session';
 
+/** The session cookie's attributes: script cannot read it, no other site's request carries it. */
+export function sessionCookieOptions(secure: boolean) {
+  return { path: '/office', httpOnly: true, sameSite: 'strict', secure } as const;
+}
+
 /** Last-seen times are written at most this often, so reading pages stays cheap. */
 export const touchEveryMs = 60 * 1000;
 

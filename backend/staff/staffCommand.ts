@@ -1,20 +1,32 @@
 // `npm run staff -- COMMAND`: staff accounts of the office, on the data folder the server uses.
 import fs from 'node:fs';
-import { loadConfig } from '../config.ts';
+import { loadConfig, type ServerConfig } from '../config.ts';
+import { closeStores, openStores } from '../storage/openStores.ts';
 import { SqliteStaffStore } from '../storage/sqlite/sqliteStaffStore.ts';
+import type { StaffStore } from '../storage/staffStore.ts';
 import { readPassword } from './readPassword.ts';
 import { exitCodes, runStaffCommand } from './staffCli.ts';
 
+/** The staff store the server would use: the database DATABASE_URL names, else the data folder's. */
+async function openStaffStore(config: ServerConfig): Promise<{ store: StaffStore; close(): Promise<void> }> {
+  if (config.databaseUrl !== undefined) {
+    const stores = await openStores(config);
+    return { store: stores.staff, close: () => closeStores(stores) };
+  }
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const store = new SqliteStaffStore(config.dataDir);
+  return { store, close: () => store.close() };
+}
+
 async function main(): Promise<number> {
-  let dataDir: string;
+  let config: ServerConfig;
   try {
-    dataDir = loadConfig().dataDir;
+    config = loadConfig();
   } catch (err) {
     console.error((err as Error).message);
     return exitCodes.usage;
   }
-  fs.mkdirSync(dataDir, { recursive: true });
-  const store = new SqliteStaffStore(dataDir);
+  const { store, close } = await openStaffStore(config);
   try {
     return await runStaffCommand(process.argv.slice(2), store, {
       async readNewPassword() {
@@ -28,7 +40,7 @@ async function main(): Promise<number> {
       err: (line) => console.error(line),
     });
   } finally {
-    await store.close();
+    await close();
   }
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { OfficeSessionSettings } from '../../office/officeSettings.ts';
-import { sessionCookieName, sessionIdHash, startSession } from '../../plugins/officeSessions.ts';
+import { sessionCookieName, sessionCookieOptions, sessionIdHash, startSession } from '../../plugins/officeSessions.ts';
 import { hashPassword, verifyPassword } from '../../staff/passwords.ts';
 import type { Stores } from '../../storage/openStores.ts';
 import { forgetFailuresAfterMs, loginWaitMs } from './access/loginDelay.ts';
@@ -42,7 +42,7 @@ function sendPage(reply: FastifyReply, statusCode: number, html: string): Fastif
 export function registerLoginRoutes(app: FastifyInstance, { stores, settings, secureCookie }: LoginRoutesOptions): void {
   // Unknown names are checked against this hash, so they take as long as known ones.
   const dummyHash = hashPassword(`no account ${Math.random()}`);
-  const cookieOptions = { path: '/office', httpOnly: true, sameSite: 'strict', secure: secureCookie } as const;
+  const cookieOptions = sessionCookieOptions(secureCookie);
 
   app.get('/login.css', { config: { officePublic: true } }, async (_request, reply) =>
     reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(stylesheet),
