@@ -61,6 +61,15 @@ describe('SqliteOfficeStore', () => {
     expect(await office.change(claim(12345, 0))).toEqual({ ok: false, reason: 'missing' });
   });
 
+  it('refuses the second of two changes on one version made through two connections to the same file', async () => {
+    const { dir, office, ids } = await setUp([{}]);
+    const other = new SqliteOfficeStore(dir);
+    open.push(other);
+    expect((await other.change(claim(ids[0]!, 0, raj))).ok).toBe(true);
+    expect(await office.change(claim(ids[0]!, 0))).toMatchObject({ ok: false, reason: 'stale', changedBy: raj });
+    expect(await office.history(ids[0]!)).toHaveLength(1);
+  });
+
   it('keeps a line count with the change that sets it', async () => {
     const { office, ids } = await setUp([{}]);
     await office.change({ ...claim(ids[0]!, 0), to: 'New', holder: 'keep', note: 'Lines for Kalvora: 4', lines: [{ publication: 'KA', lines: 4 }, { publication: 'PE', lines: 3 }] });

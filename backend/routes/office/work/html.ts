@@ -55,6 +55,7 @@ export function page(parts: PageParts): string {
 ${(parts.scripts ?? []).map((src) => html`<script type="module" src="${src}"></script>`)}
 </head>
 <body>
+<a class="skip-link" href="#main">Skip to the content</a>
 <header class="office-header">
 <nav aria-label="Office"><ul>${nav('/office/', 'Queue', 'queue')}${nav('/office/export', 'Export', 'export')}</ul></nav>
 ${
@@ -64,7 +65,7 @@ ${
     : ''
 }
 </header>
-<main id="main">
+<main id="main" tabindex="-1">
 ${parts.main}
 </main>
 </body>
