@@ -204,6 +204,10 @@ test('bulk confirm from the queue gives a result for each booking', async ({ pag
   await signInAt(page, staffLogin, `/office/?q=${encodeURIComponent(tag)}`);
   await row(page, `${tag} one`).getByRole('checkbox').check();
   await row(page, `${tag} two`).getByRole('checkbox').check();
+  // Enter in the reason field submits nothing: a bulk change is always a chosen button.
+  await page.locator('#bulk-reason').press('Enter');
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/\/office\/\?q=/);
   await page.getByRole('button', { name: 'Confirm selected' }).click();
   await expect(page.locator('table.bulk-results tbody tr.done')).toHaveCount(2);
   await page.getByRole('link', { name: 'Back to the queue' }).click();

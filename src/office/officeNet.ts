@@ -15,13 +15,23 @@ export async function fetchQueue(source: string): Promise<QueueData> {
   return body as QueueData;
 }
 
-/** Listens for changes from `since` on; the browser reconnects by itself, sending the last id it saw. */
-export function listenForChanges(since: string, onChange: () => void, onState: (live: boolean) => void): () => void {
+/**
+ * Listens for changes from `since` on; the browser reconnects by itself, sending the last id it saw.
+ * `onClosed` runs when the browser gives up (the server refused the stream, e.g. once the session ended).
+ */
+export function listenForChanges(since: string, on: { change(): void; state(live: boolean): void; closed(): void }): () => void {
   const events = new EventSource(`/office/events?since=${encodeURIComponent(since)}`);
-  events.addEventListener('change', onChange);
-  events.addEventListener('ready', () => onState(true));
-  events.addEventListener('error', () => onState(false));
+  events.addEventListener('change', () => on.change());
+  events.addEventListener('ready', () => on.state(true));
+  events.addEventListener('error', () => {
+    on.state(false);
+    if (events.readyState === EventSource.CLOSED) on.closed();
+  });
   return () => events.close();
+}
+
+export function later(ms: number, run: () => void): void {
+  setTimeout(run, ms);
 }
 
 export function currentSearch(): string {

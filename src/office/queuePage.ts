@@ -1,6 +1,6 @@
 // The queue page: fills the table from the JSON and rebuilds it whenever the live stream reports a change.
 import { byId, focusedKey, refocus } from './dom.ts';
-import { currentSearch, fetchQueue, listenForChanges, QueueRequestError } from './officeNet.ts';
+import { currentSearch, fetchQueue, later, listenForChanges, QueueRequestError } from './officeNet.ts';
 import type { QueueData } from './queueData.ts';
 import { buildPager, buildRow } from './queueRows.ts';
 import { countText, Refresher } from './queueView.ts';
@@ -31,7 +31,15 @@ function start(): void {
       if (message.textContent !== '' && message.dataset.fromLoad === 'true') message.textContent = '';
       show(data);
       if (!stopListening) {
-        stopListening = listenForChanges(data.cursor, () => refresher.changed(), (live) => (table.dataset.live = String(live)));
+        stopListening = listenForChanges(data.cursor, {
+          change: () => refresher.changed(),
+          state: (live) => (table.dataset.live = String(live)),
+          // Reload the rows (a signed-out session then leads to the sign-in) and listen again a little later.
+          closed: () => {
+            stopListening = undefined;
+            later(5000, () => refresher.changed());
+          },
+        });
       }
     } catch (err) {
       message.dataset.fromLoad = 'true';

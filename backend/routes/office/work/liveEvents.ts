@@ -32,7 +32,10 @@ export async function liveEventRoutes(app: FastifyInstance, work: WorkContext): 
 
   app.get('/events', { sse: { kind: 'only' } }, async (request: FastifyRequest<{ Querystring: { since?: string } }>, reply) => {
     const { office, feed } = work.stores;
-    let sent = parseCursor(reply.sse.lastEventId) ?? parseCursor(request.query.since) ?? (await office.cursor());
+    const current = await office.cursor();
+    const given = parseCursor(reply.sse.lastEventId) ?? parseCursor(request.query.since);
+    // A cursor from beyond this database (another data folder) can order nothing: start from zero, so a change goes out at once.
+    let sent = given === null ? current : isAhead(given, current) ? { lastBookingId: 0, lastHistoryId: 0 } : given;
     let timer: NodeJS.Timeout | undefined;
     let sending = false;
     let pending = false;

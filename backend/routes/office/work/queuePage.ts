@@ -19,6 +19,7 @@ export function queueMain(filters: QueueFilters, csrf: string, message = ''): Ht
 </form>
 <p id="queue-message" class="message" role="alert">${message}</p>
 <form method="post" action="/office/bulk" id="bulk-form">
+<!-- Enter in the reason field must not confirm or reject: the form's default button is disabled. -->
 <input type="hidden" name="_csrf" value="${csrf}">
 <div class="table-wrap">
 <table id="queue" class="queue" data-source="/office/queue.json${filtersQuery(filters)}">
@@ -35,7 +36,8 @@ export function queueMain(filters: QueueFilters, csrf: string, message = ''): Ht
 <fieldset class="bulk"><legend>Selected bookings</legend>
 <div class="field field-wide"><label for="bulk-reason">Reason</label><input id="bulk-reason" name="reason" maxlength="500" aria-describedby="bulk-reason-hint">
 <span id="bulk-reason-hint" class="hint">Needed to reject</span></div>
-<div class="field-actions"><button type="submit" name="action" value="confirm">Confirm selected</button>
+<div class="field-actions"><button type="submit" class="no-default" disabled hidden aria-hidden="true">Enter does not submit</button>
+<button type="submit" name="action" value="confirm">Confirm selected</button>
 <button type="submit" name="action" value="reject">Reject selected</button></div>
 </fieldset>
 </form>
