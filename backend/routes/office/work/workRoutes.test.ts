@@ -282,5 +282,19 @@ describe('live events', () => {
 
     const refused = await fetch(`${base}/office/events`, { headers: { accept: 'text/event-stream' } });
     expect(refused.status).toBe(401);
+
+    // A stream whose session ends is closed at its next check.
+    const leaving = await signIn(server.app, 'mei');
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const res = await fetch(`${base}/office/events`, { headers: { cookie: leaving.cookie, accept: 'text/event-stream' } });
+      const reader = res.body!.getReader();
+      await reader.read();
+      await post(leaving, '/office/logout', {});
+      await vi.advanceTimersByTimeAsync(15_000);
+      for (;;) if ((await reader.read()).done) break;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
