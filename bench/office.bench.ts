@@ -142,7 +142,7 @@ export async function run(): Promise<BenchTable[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'classifieds-bench-office-'));
   await seed(dataDir);
   const server = await startServerProcess(
-    { DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: process.env.LOG_LEVEL || 'warn' },
+    { DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: process.env.LOG_LEVEL || 'info' },
     { keepOutput: false },
   );
   const browser = await launchBrowser();
@@ -203,7 +203,7 @@ export async function run(): Promise<BenchTable[]> {
         notes: [
           `Live delay: ${live.delays.length} probes among the load, ${live.missing} never shown, ${live.failures} bookings refused.`,
           `Throughput: 64 connections, 10 s, ${load.non2xx + load.errors + load.timeouts} refused or failed; queue still live afterwards: ${stillLive}.`,
-          `Server: its own process; ${os.cpus().length} CPUs, Node ${process.version}.`,
+          `Server: its own process, log level ${process.env.LOG_LEVEL || 'info'} (as bench/server.bench.ts); ${os.cpus().length} CPUs, Node ${process.version}.`,
         ],
       },
     ];
