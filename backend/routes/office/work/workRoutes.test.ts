@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { QueueData } from '../../../../src/office/queueData.ts';
 import { bookingBody, formType, multipartType, photoUpload, tinyJpeg } from '../../../testSupport.ts';
@@ -110,6 +112,17 @@ describe('flags', () => {
       mei = await signIn(server.app, 'mei');
       raj = await signIn(server.app, 'raj');
     }
+  });
+});
+
+describe('cut-offs', () => {
+  it("follow the publisher's holiday list, read again when it changes", async () => {
+    // Kalvora on Tuesday 19 January 2027 closes on the working day before.
+    const id = await book({ pubDates: 'KA:01/19/2027' });
+    expect(await detail(mei, id)).toContain('18 Jan 2027, 16:00');
+    fs.writeFileSync(path.join(server.dataDir, 'holidays.txt'), '# public holidays\n2027-01-18\n');
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(await detail(mei, id)).toContain('15 Jan 2027, 16:00');
   });
 });
 
