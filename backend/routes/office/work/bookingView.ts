@@ -54,8 +54,11 @@ export function classificationOf(booking: OfficeBooking): string {
   return [propertyType, salesMode, adClassification].filter((part) => part !== '').map(makeVisible).join(' · ');
 }
 
-export function statusDetailOf(booking: OfficeBooking, timeZone: string): string {
-  return booking.status === 'Call back' && booking.callbackAt ? `at ${showTime(booking.callbackAt, timeZone)}` : '';
+/** When a call back is agreed: "at <time>", or "due since <time>" once that time has come. */
+export function statusDetailOf(booking: OfficeBooking, timeZone: string, now: Date): string {
+  if (booking.status !== 'Call back' || !booking.callbackAt) return '';
+  const due = new Date(booking.callbackAt).getTime() <= now.getTime();
+  return `${due ? 'due since' : 'at'} ${showTime(booking.callbackAt, timeZone)}`;
 }
 
 /** One row of the queue, every advertiser text made visible. */
@@ -73,7 +76,7 @@ export function queueRowOf(booking: OfficeBooking, context: ViewContext): QueueR
     classification: classificationOf(booking),
     publications: deadlines.dates.map((d) => ({ label: publicationLabel(d.code, d.date), pastCutOff: d.pastCutOff })),
     status: booking.status,
-    statusDetail: statusDetailOf(booking, context.timeZone),
+    statusDetail: statusDetailOf(booking, context.timeZone, context.now),
     holder: booking.holder?.name ?? '',
     flags: flagsOf(deadlines),
   };

@@ -1,7 +1,7 @@
 import { decodePubName } from '../../../../src/data/publicationCodes.ts';
 import { formatCents } from '../../../office/estimate.ts';
 import { matchSalesRep } from '../../../office/salesRepMatch.ts';
-import { nextStatus, type OfficeAction } from '../../../office/statuses.ts';
+import { callBackTimeOf, nextStatus, type OfficeAction } from '../../../office/statuses.ts';
 import { makeVisible } from '../../../office/visibleText.ts';
 import type { HistoryEntry, OfficeBooking, StaffRef } from '../../../storage/officeStore.ts';
 import type { ActionKind } from './bookingActions.ts';
@@ -129,12 +129,18 @@ ${lineFields}<button type="submit">Save lines</button></form>`
 <p class="hint">An estimate from the published rates; the price is agreed on the call.</p>`;
 }
 
+/** A call back's note is its time; every other note is shown as written. */
+function noteText(entry: HistoryEntry, timeZone: string): string {
+  const at = entry.to === 'Call back' ? callBackTimeOf(entry.note) : null;
+  return at ? `Call back at ${showTime(at, timeZone)}` : makeVisible(entry.note);
+}
+
 function historyTable(input: DetailInput): Html {
   if (input.history.length === 0) return html`<p>No changes yet.</p>`;
   return html`<table class="history"><caption>History</caption>
 <thead><tr><th scope="col">When</th><th scope="col">Who</th><th scope="col">From</th><th scope="col">To</th><th scope="col">Note</th></tr></thead>
 <tbody>${input.history.map(
-    (e) => html`<tr><td><time datetime="${e.at}">${showTime(e.at, input.context.timeZone)}</time></td><td>${e.by.name}</td><td>${e.from}</td><td>${e.to}</td><td>${makeVisible(e.note)}</td></tr>`,
+    (e) => html`<tr><td><time datetime="${e.at}">${showTime(e.at, input.context.timeZone)}</time></td><td>${e.by.name}</td><td>${e.from}</td><td>${e.to}</td><td>${noteText(e, input.context.timeZone)}</td></tr>`,
   )}</tbody></table>`;
 }
 
@@ -142,7 +148,7 @@ function historyTable(input: DetailInput): Html {
 export function detailMain(input: DetailInput): Html {
   const { booking, context } = input;
   const flags = flagsOf(deadlinesOf(booking, context));
-  const detail = statusDetailOf(booking, context.timeZone);
+  const detail = statusDetailOf(booking, context.timeZone, context.now);
   return html`<p><a href="/office/">Back to the queue</a></p>
 <h1>Booking ${booking.id}: ${makeVisible(booking.fields.name)}</h1>
 ${input.message ? html`<p class="message" role="alert" id="booking-message">${input.message}</p>` : ''}

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { QueueData } from '../../../../src/office/queueData.ts';
 import { bookingBody, formType, multipartType, photoUpload, tinyJpeg } from '../../../testSupport.ts';
 import type { BookingFields } from '../../../validation/bookingForm.ts';
+import { zonedInputValue } from './officeTime.ts';
 import { addStaffAccount, signIn, startOffice, stopOffice, type OfficeServer, type SignedIn } from '../access/officeTestSupport.ts';
 
 let server: OfficeServer;
@@ -141,12 +142,25 @@ describe('actions on a booking', () => {
     expect((await act(mei, id, 2, 'call-back', { callbackAt: '2027-01-05T10:30' })).statusCode).toBe(303);
     const row = (await queueOf(mei, `?q=Ana%20Stale`)).rows[0]!;
     expect(row).toMatchObject({ status: 'Call back', statusDetail: 'at 05 Jan 2027, 10:30', holder: 'Mei Tan', version: 3 });
-    expect((await act(mei, id, 3, 'confirm')).statusCode).toBe(303);
+    expect((await act(mei, id, 3, 'no-answer')).statusCode).toBe(303);
+    const soon = new Date(Math.ceil((Date.now() + 60_000) / 60_000) * 60_000);
+    expect((await act(mei, id, 4, 'call-back', { callbackAt: zonedInputValue(soon, 'Asia/Singapore') })).statusCode).toBe(303);
+    await book({ name: 'Newer Than Ana' });
+    vi.useFakeTimers({ toFake: ['Date'], now: soon.getTime() + 60_000 });
+    try {
+      const due = (await queueOf(mei, '?q=Ana%20Stale')).rows[0]!;
+      expect(due.statusDetail).toMatch(/^due since /);
+      // A due call back comes first among the open bookings, ahead of newer ones.
+      expect((await queueOf(mei)).rows[0]!.id).toBe(id);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect((await act(mei, id, 5, 'confirm')).statusCode).toBe(303);
 
     const page = await detail(raj, id);
     expect(page).toContain('<strong id="booking-status">Confirmed</strong>');
     const history = page.slice(page.indexOf('<caption>History</caption>'));
-    expect(history.match(/<tr><td><time/g)).toHaveLength(4);
+    expect(history.match(/<tr><td><time/g)).toHaveLength(6);
     expect(history).toContain('Mei Tan');
   });
 
