@@ -72,6 +72,9 @@ test('reject needs a reason, and the reason is kept', async ({ page, staffLogin 
   await expect(page.locator('#booking-status')).toHaveText('Rejected');
   await expect(page.locator('table.history')).toContainText('Agent posing as owner <b>again</b>');
   await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page).toHaveURL(/\/office\/login/);
+  await page.goto('/office/');
+  await expect(page).toHaveURL(/\/office\/login/);
 });
 
 test("a second rep's change on an old view is refused, naming who changed it", async ({ page, staffLogin, browser, server }) => {
