@@ -1,3 +1,4 @@
+import { decodePubName } from '../../../../src/data/publicationCodes.ts';
 import { holderAfter, nextStatus, type OfficeAction } from '../../../office/statuses.ts';
 import type { ChangeFeed } from '../../../storage/changeFeed.ts';
 import type { OfficeBooking, OfficeStore, StaffRef } from '../../../storage/officeStore.ts';
@@ -68,6 +69,52 @@ export async function applyAction(
     holder: holder === null ? 'none' : holder === ctx.actorId ? 'self' : 'keep',
     callbackAt: input.action.kind === 'call-back' ? input.action.at.toISOString() : null,
     note: move.note,
+  });
+  if (!outcome.ok) {
+    return outcome.reason === 'missing'
+      ? { ok: false, status: 404, message: 'There is no such booking.', booking: null }
+      : { ok: false, status: 409, message: staleMessage(outcome.changedBy), booking: outcome.booking };
+  }
+  feed.publish({ kind: 'booking-changed', bookingId: booking.id });
+  return { ok: true, booking: outcome.booking };
+}
+
+/** Keeps the line counts a rep set for the booking's publications, as one change on the version they saw. */
+export async function applyLines(
+  store: OfficeStore,
+  feed: ChangeFeed,
+  input: {
+    bookingId: number;
+    version: number;
+    /** The text given for a publication code. */
+    given(code: string): string;
+    by: StaffRef;
+    now: Date;
+    codesOf(booking: OfficeBooking): string[];
+  },
+): Promise<ActionOutcome> {
+  const booking = await store.booking(input.bookingId);
+  if (!booking) return { ok: false, status: 404, message: 'There is no such booking.', booking: null };
+  const lines: { publication: string; lines: number }[] = [];
+  for (const code of input.codesOf(booking)) {
+    const text = input.given(code).trim();
+    if (text === '') continue;
+    if (!/^\d{1,3}$/.test(text) || Number(text) < 1) {
+      return { ok: false, status: 400, message: `Lines for ${decodePubName(code)} must be a whole number from 1 to 999.`, booking };
+    }
+    if (Number(text) !== booking.lines[code]) lines.push({ publication: code, lines: Number(text) });
+  }
+  if (lines.length === 0) return { ok: true, booking };
+  const outcome = await store.change({
+    bookingId: booking.id,
+    version: input.version,
+    by: input.by,
+    at: input.now,
+    to: booking.status,
+    holder: 'keep',
+    callbackAt: booking.callbackAt,
+    note: `Lines set: ${lines.map((l) => `${decodePubName(l.publication)} ${l.lines}`).join(', ')}`,
+    lines,
   });
   if (!outcome.ok) {
     return outcome.reason === 'missing'

@@ -5,7 +5,7 @@ import type { QueueData } from '../../../../src/office/queueData.ts';
 import type { ServerConfig } from '../../../config.ts';
 import { nextStatus } from '../../../office/statuses.ts';
 import type { Stores } from '../../../storage/openStores.ts';
-import { applyAction, readAction, staleMessage } from './bookingActions.ts';
+import { applyAction, applyLines, readAction } from './bookingActions.ts';
 import { estimateOf, queueRowOf } from './bookingView.ts';
 import { bulkMain, runBulk } from './bulkActions.ts';
 import { detailMain } from './detailPage.ts';
@@ -143,35 +143,19 @@ function bookingRoutes(app: FastifyInstance, work: WorkContext): void {
 
   app.post('/bookings/:id/lines', async (request: IdRequest, reply) => {
     const id = bookingIdOf(request.params.id);
-    const booking = id === null ? null : await work.stores.office.booking(id);
-    if (id === null || !booking) return reply.code(404).send({ message: 'There is no such booking.' });
+    if (id === null) return reply.code(404).send({ message: 'There is no such booking.' });
     const form = formOf(request.body);
-    const version = Number(field(form, 'version'));
-    const { codes } = estimateOf(booking, work.view());
-    const lines: { publication: string; lines: number }[] = [];
-    for (const code of codes) {
-      const text = field(form, `lines_${code}`).trim();
-      if (text === '') continue;
-      const count = Number(text);
-      if (!/^\d{1,3}$/.test(text) || count < 1) {
-        return showBooking(request, reply, id, { status: 400, message: `Lines for ${decodePubName(code)} must be a whole number from 1 to 999.` });
-      }
-      if (count !== booking.lines[code]) lines.push({ publication: code, lines: count });
-    }
-    if (lines.length === 0) return reply.code(303).header('location', `/office/bookings/${id}`).send();
-    if (booking.version !== version) {
-      const history = await work.stores.office.history(id);
-      return showBooking(request, reply, id, { status: 409, message: staleMessage(history.at(-1)?.by ?? null) });
-    }
-    const outcome = await work.stores.office.change({
-      bookingId: id, version, by: staffOf(request), at: new Date(), to: booking.status, holder: 'keep', callbackAt: booking.callbackAt,
-      note: `Lines set: ${lines.map((l) => `${decodePubName(l.publication)} ${l.lines}`).join(', ')}`, lines,
+    const outcome = await applyLines(work.stores.office, work.stores.feed, {
+      bookingId: id,
+      version: Number(field(form, 'version')),
+      given: (code) => field(form, `lines_${code}`),
+      by: staffOf(request),
+      now: new Date(),
+      codesOf: (booking) => estimateOf(booking, work.view()).codes,
     });
-    if (!outcome.ok) {
-      return showBooking(request, reply, id, { status: outcome.reason === 'missing' ? 404 : 409, message: outcome.reason === 'stale' ? staleMessage(outcome.changedBy) : 'There is no such booking.' });
-    }
-    work.stores.feed.publish({ kind: 'booking-changed', bookingId: id });
-    return reply.code(303).header('location', `/office/bookings/${id}`).send();
+    if (outcome.ok) return reply.code(303).header('location', `/office/bookings/${id}`).send();
+    if (outcome.booking === null) return reply.code(404).send({ message: outcome.message });
+    return showBooking(request, reply, id, { status: outcome.status, message: outcome.message });
   });
 
   app.get('/bookings/:id/photo', async (request: IdRequest, reply) => {
