@@ -31,6 +31,11 @@ beforeAll(async () => {
   await stores.staff.addStaff({ userName: 'off', displayName: 'Off Duty', passwordHash: '$argon2id$off' });
   await stores.staff.setDisabled('off', true);
   await stores.staff.createSession({ idHash: 'session-hash', staffId: rep.staffId, csrfSecret: 'csrf', now: 1_766_000_000_123 });
+  const by = { staffId: rep.staffId, name: 'Rep One' };
+  const at = new Date('2027-01-02T03:04:05.000Z');
+  await stores.office.change({ bookingId: 1, version: 0, by, at, to: 'Claimed', holder: 'self', callbackAt: null, note: '' });
+  await stores.office.change({ bookingId: 1, version: 1, by, at, to: 'Call back', holder: 'keep', callbackAt: '2027-01-03T09:00:00.000Z', note: "after 6 o'clock", lines: [{ publication: 'KA', lines: 4 }] });
+  await stores.office.change({ bookingId: 2, version: 0, by, at, to: 'Rejected', holder: 'none', callbackAt: null, note: 'duplicate' });
   await closeStores(stores);
 }, 60_000);
 
@@ -56,12 +61,18 @@ it('copies every booking and photo once, however often it runs, and new bookings
     photos: { copied: 2, alreadyThere: 0, conflicting: 0 },
     staff: { copied: 2, alreadyThere: 0, conflicting: 0 },
     staff_sessions: { copied: 1, alreadyThere: 0, conflicting: 0 },
+    office_booking_state: { copied: 2, alreadyThere: 0, conflicting: 0 },
+    office_history: { copied: 3, alreadyThere: 0, conflicting: 0 },
+    office_lines: { copied: 1, alreadyThere: 0, conflicting: 0 },
   });
   expect(await copySqlite(dataDir, url)).toEqual({
     bookings: { copied: 0, alreadyThere: 1200, conflicting: 0 },
     photos: { copied: 0, alreadyThere: 2, conflicting: 0 },
     staff: { copied: 0, alreadyThere: 2, conflicting: 0 },
     staff_sessions: { copied: 0, alreadyThere: 1, conflicting: 0 },
+    office_booking_state: { copied: 0, alreadyThere: 2, conflicting: 0 },
+    office_history: { copied: 0, alreadyThere: 3, conflicting: 0 },
+    office_lines: { copied: 0, alreadyThere: 1, conflicting: 0 },
   });
   expect(await pgRows(url, 'SELECT * FROM bookings ORDER BY id')).toEqual(readBookingRows(dataDir));
 
@@ -74,6 +85,17 @@ it('copies every booking and photo once, however often it runs, and new bookings
     ]);
     expect(await stores.staff.findSession('session-hash')).toMatchObject({ userName: 'rep', csrfSecret: 'csrf', createdAt: 1_766_000_000_123 });
     expect((await stores.staff.addStaff({ userName: 'new', displayName: 'New', passwordHash: 'x' })).staffId).toBe(3);
+    const sqliteStores = await openStores({ ...loadConfig({}), dataDir, databaseUrl: undefined });
+    try {
+      for (const id of [1, 2, 3]) {
+        expect(await stores.office.booking(id)).toEqual(await sqliteStores.office.booking(id));
+        expect(await stores.office.history(id)).toEqual(await sqliteStores.office.history(id));
+      }
+    } finally {
+      await closeStores(sqliteStores);
+    }
+    const next = await stores.office.change({ bookingId: 1, version: 2, by: { staffId: 1, name: 'Rep One' }, at: new Date(), to: 'Confirmed', holder: 'keep', callbackAt: null, note: '' });
+    expect(next).toMatchObject({ ok: true, entry: { id: 4 } });
     for (const name of photoNames) {
       expect(Buffer.from((await stores.photos.read(name))!).equals(fs.readFileSync(path.join(dataDir, photosFolderName, name)))).toBe(true);
     }
@@ -88,7 +110,9 @@ it('reports from the command line, and leaves rows that differ untouched with a 
   const first = await run(process.execPath, command, { cwd: projectRoot, env: { ...process.env, DATABASE_URL: url } });
   expect(first.stdout).toBe(
     'bookings: 1200 copied, 0 already there, 0 conflicting\nphotos: 2 copied, 0 already there, 0 conflicting\n' +
-      'staff: 2 copied, 0 already there, 0 conflicting\nstaff_sessions: 1 copied, 0 already there, 0 conflicting\n',
+      'staff: 2 copied, 0 already there, 0 conflicting\nstaff_sessions: 1 copied, 0 already there, 0 conflicting\n' +
+      'office_booking_state: 2 copied, 0 already there, 0 conflicting\noffice_history: 3 copied, 0 already there, 0 conflicting\n' +
+      'office_lines: 1 copied, 0 already there, 0 conflicting\n',
   );
 
   await pgRows(url, "UPDATE bookings SET name = 'Changed in PostgreSQL' WHERE id = 5");

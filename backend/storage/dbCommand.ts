@@ -67,6 +67,22 @@ const tables: TableCopy[] = [
     key: ['idHash'],
     columns: [text('idHash'), { name: 'staffId', type: 'int' }, text('csrfSecret'), { name: 'createdAt', type: 'bigint' }, { name: 'lastSeenAt', type: 'bigint' }],
   },
+  {
+    table: 'office_booking_state',
+    key: ['bookingId'],
+    columns: [{ name: 'bookingId', type: 'int' }, text('status'), { name: 'version', type: 'int' }, { name: 'holderId', type: 'int' }, text('holderName'), text('callbackAt'), text('updatedAt')],
+  },
+  {
+    table: 'office_history',
+    key: ['id'],
+    identity: 'id',
+    columns: [{ name: 'id', type: 'int' }, { name: 'bookingId', type: 'int' }, text('at'), { name: 'staffId', type: 'int' }, text('staffName'), text('fromStatus'), text('toStatus'), text('note')],
+  },
+  {
+    table: 'office_lines',
+    key: ['bookingId', 'publication'],
+    columns: [{ name: 'bookingId', type: 'int' }, text('publication'), { name: 'lines', type: 'int' }],
+  },
 ];
 
 export async function copySqlite(dataDir: string, databaseUrl: string): Promise<CopyReport> {

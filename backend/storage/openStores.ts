@@ -7,9 +7,12 @@ import { migratePostgres } from './postgres/migrate.ts';
 import { PgBookingStore } from './postgres/pgBookingStore.ts';
 import { PgChangeFeed } from './postgres/pgChangeFeed.ts';
 import { PgDatabase } from './postgres/pgDatabase.ts';
+import { PgOfficeStore } from './postgres/pgOfficeStore.ts';
 import { PgPhotoStore } from './postgres/pgPhotoStore.ts';
 import { PgStaffStore } from './postgres/pgStaffStore.ts';
+import type { OfficeStore } from './officeStore.ts';
 import { SqliteBookingStore } from './sqlite/sqliteBookingStore.ts';
+import { SqliteOfficeStore } from './sqlite/sqliteOfficeStore.ts';
 import { SqliteStaffStore } from './sqlite/sqliteStaffStore.ts';
 import type { StaffStore } from './staffStore.ts';
 
@@ -22,6 +25,7 @@ export interface Stores {
   photos: PhotoStore;
   feed: ChangeFeed;
   staff: StaffStore;
+  office: OfficeStore;
 }
 
 /** The storage engine the settings name: PostgreSQL for a postgres:// address, else SQLite. */
@@ -43,6 +47,7 @@ export async function openStores(config: ServerConfig, given: Partial<Stores> = 
     photos: given.photos ?? new FilePhotoStore(path.join(config.dataDir, photosFolderName)),
     feed: given.feed ?? new LocalChangeFeed(),
     staff: given.staff ?? new SqliteStaffStore(config.dataDir),
+    office: given.office ?? new SqliteOfficeStore(config.dataDir),
   };
 }
 
@@ -57,6 +62,7 @@ async function openPostgresStores(databaseUrl: string, given: Partial<Stores>): 
       photos: given.photos ?? make(new PgPhotoStore(db)),
       feed: given.feed ?? make(await PgChangeFeed.open(db)),
       staff: given.staff ?? make(new PgStaffStore(db)),
+      office: given.office ?? make(new PgOfficeStore(db)),
     };
   } catch (err) {
     await Promise.allSettled(made.map((store) => store.close()));
@@ -69,5 +75,5 @@ async function openPostgresStores(databaseUrl: string, given: Partial<Stores>): 
 
 /** Releases every store, after the requests under way have been answered. */
 export async function closeStores(stores: Stores): Promise<void> {
-  await Promise.all([stores.bookings.close(), stores.photos.close(), stores.feed.close(), stores.staff.close()]);
+  await Promise.all([stores.bookings.close(), stores.photos.close(), stores.feed.close(), stores.staff.close(), stores.office.close()]);
 }

@@ -9,6 +9,12 @@ import { startTestPostgres, type TestPostgres } from '../testSupport/postgres.ts
 import type { BookingFields } from '../validation/bookingForm.ts';
 import type { NewBooking } from './bookingStore.ts';
 import type { BookingChange } from './changeFeed.ts';
+import type { BookingChangeRequest, ChangeCursor, QueueQuery } from './officeStore.ts';
+import { officeStoreContract } from './officeStoreContract.ts';
+import { migratePostgres } from './postgres/migrate.ts';
+import { PgBookingStore } from './postgres/pgBookingStore.ts';
+import { PgDatabase } from './postgres/pgDatabase.ts';
+import { PgOfficeStore } from './postgres/pgOfficeStore.ts';
 import { closeStores, openStores, type Stores } from './openStores.ts';
 import { DuplicateStaffError } from './staffStore.ts';
 
@@ -286,4 +292,83 @@ describe.each(engines)('stores on $name', (engine) => {
     expect(sorted(heardA)).toEqual(expected);
     expect(sorted(heardB)).toEqual(expected);
   });
+});
+
+const mei = { staffId: 1, name: 'Mei Tan' };
+const raj = { staffId: 2, name: 'Raj Kumar' };
+const officeNow = new Date('2027-03-01T10:00:00Z');
+const queueQuery = (over: Partial<QueueQuery> = {}): QueueQuery => ({ statuses: [], page: 1, pageSize: 50, now: officeNow, ...over });
+const claim = (bookingId: number, version: number, by = mei): BookingChangeRequest => ({
+  bookingId, version, by, at: officeNow, to: 'Claimed', holder: 'self', callbackAt: null, note: '',
+});
+
+describe.each(engines)('office store on $name', (engine) => {
+  const made: { place: Place; stores: Stores[] }[] = [];
+  afterEach(async () => {
+    for (const { place, stores } of made.splice(0)) {
+      await Promise.all(stores.map((s) => closeStores(s)));
+      place.remove();
+    }
+  });
+
+  /** Fresh storage holding the given bookings, in order; `sets` store sets open on it (two processes on PostgreSQL). */
+  async function withBookings(bookings: Partial<BookingFields>[], sets = 1) {
+    const place = await engine.place();
+    const stores: Stores[] = [];
+    made.push({ place, stores });
+    for (let i = 0; i < sets; i++) stores.push(await openStores(place.config));
+    const ids: number[] = [];
+    for (const [i, fields] of bookings.entries()) ids.push(await stores[0]!.bookings.add(booking(fields, new Date(Date.UTC(2027, 0, 1, 9, i)))));
+    return { office: stores[0]!.office, stores, ids };
+  }
+
+  it('lets one of two reps changing one booking at the same moment win, the other refused as stale', async () => {
+    const { stores, ids } = await withBookings([{}], 2);
+    const outcomes = await Promise.all([stores[0]!.office.change(claim(ids[0]!, 0, mei)), stores[1]!.office.change(claim(ids[0]!, 0, raj))]);
+    expect(outcomes.map((o) => o.ok).sort()).toEqual([false, true]);
+    expect(await stores[1]!.office.history(ids[0]!)).toHaveLength(1);
+  });
+
+  it('finds text with quotes and wildcards as typed, and nothing for SQL in the search', async () => {
+    const { office } = await withBookings([{ name: "Dee O'Hara" }, { name: 'Cai 100%_off' }, { name: 'Plain' }]);
+    const names = async (search: string) => (await office.queue(queueQuery({ search }))).rows.map((b) => b.fields.name);
+    expect(await names("o'h")).toEqual(["Dee O'Hara"]);
+    expect(await names('0%_')).toEqual(['Cai 100%_off']);
+    expect(await names("' OR 1=1 --")).toEqual([]);
+  });
+  it('gives a cursor that moves ahead with every booking and every change, whichever process made it', async () => {
+    const { stores, ids } = await withBookings([{}, {}], 2);
+    const [a, b] = stores as [Stores, Stores];
+    const start = await b.office.cursor();
+    const ahead = (later: ChangeCursor, earlier: ChangeCursor) => later.lastBookingId > earlier.lastBookingId || later.lastHistoryId > earlier.lastHistoryId;
+    await a.office.change(claim(ids[0]!, 0));
+    const afterChange = await b.office.cursor();
+    expect(ahead(afterChange, start)).toBe(true);
+    await a.bookings.add(booking());
+    expect(ahead(await b.office.cursor(), afterChange)).toBe(true);
+  });
+});
+
+// The office store's own contract (SQLite runs it in its test file), on a fresh database each test.
+officeStoreContract('PostgreSQL', async () => {
+  const url = await server.createDatabase();
+  const dbs = [new PgDatabase(url)];
+  await migratePostgres(dbs[0]!.pool);
+  const bookings = new PgBookingStore(dbs[0]!);
+  const office = new PgOfficeStore(dbs[0]!);
+  const others: PgOfficeStore[] = [];
+  return {
+    bookings,
+    office,
+    async second() {
+      const db = new PgDatabase(url);
+      dbs.push(db);
+      const other = new PgOfficeStore(db);
+      others.push(other);
+      return other;
+    },
+    async close() {
+      await Promise.all([bookings.close(), office.close(), ...others.map((other) => other.close())]);
+    },
+  };
 });

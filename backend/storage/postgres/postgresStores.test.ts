@@ -60,7 +60,7 @@ it('ignores notices on its channel that it did not send in its own form', async 
   }
 });
 
-it('applies each schema step once when processes start together, and refuses a database with steps it does not know', async () => {
+it('applies each schema step once when processes start together, keeps the history append-only, and refuses a database with steps it does not know', async () => {
   const url = await server.createDatabase();
   const dbs = Array.from({ length: 4 }, () => new PgDatabase(url).acquire());
   try {
@@ -68,6 +68,14 @@ it('applies each schema step once when processes start together, and refuses a d
     const { rows } = await query(url, 'SELECT version, count(*)::int AS n FROM schema_migrations GROUP BY version');
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.every((row) => row.n === 1)).toBe(true);
+
+    // The office's history only grows, whoever writes to the database.
+    await query(url, `INSERT INTO bookings (${['receivedAt', 'submissionDate', 'imageFile', 'name', 'hpNum', 'email', 'adText', 'propertyType', 'pubDates', 'salesRep', 'adInstruction', 'salesMode', 'adClassification'].map((c) => `"${c}"`).join(', ')})
+      VALUES ('t', 's', '', 'n', 'h', 'e', 'a', 'p', '', '', '', 'm', 'c')`);
+    await query(url, `INSERT INTO office_history ("bookingId", at, "staffId", "staffName", "fromStatus", "toStatus", note) VALUES (1, 'now', 1, 'Rep', 'New', 'Claimed', '')`);
+    for (const sql of ["UPDATE office_history SET note = 'x'", 'DELETE FROM office_history', 'TRUNCATE office_history']) {
+      await expect(query(url, sql)).rejects.toThrow(/append-only/);
+    }
 
     await query(url, "INSERT INTO schema_migrations (version, name) VALUES (9999, '9999_future.sql')");
     await expect(migratePostgres(dbs[0]!.pool)).rejects.toThrow(/9999/);

@@ -1,0 +1,260 @@
+import type pg from 'pg';
+import { bookingFieldNames, type BookingFields } from '../../validation/bookingForm.ts';
+import {
+  initialStatus,
+  type BookingChangeRequest,
+  type ChangeCursor,
+  type ChangeOutcome,
+  type HistoryEntry,
+  type OfficeBooking,
+  type OfficeStore,
+  type QueuePage,
+  type QueueQuery,
+  type StaffRef,
+} from '../officeStore.ts';
+import type { PgDatabase } from './pgDatabase.ts';
+
+interface BookingRow extends BookingFields {
+  id: number;
+  receivedAt: string;
+  submissionDate: string;
+  status: string | null;
+  version: number | null;
+  holderId: number | null;
+  holderName: string | null;
+  callbackAt: string | null;
+}
+
+interface HistoryRow {
+  id: number;
+  bookingId: number;
+  at: string;
+  staffId: number;
+  staffName: string;
+  fromStatus: string;
+  toStatus: string;
+  note: string;
+}
+
+/** Anything that runs a query: the pool, or the connection of a transaction. */
+type Queryable = Pick<pg.PoolClient, 'query'>;
+
+const selectBooking = `
+  SELECT b.*, s.status, s.version, s."holderId", s."holderName", s."callbackAt"
+  FROM bookings b LEFT JOIN office_booking_state s ON s."bookingId" = b.id`;
+
+/**
+ * True when the booking's pubDates list ("KA:03/07/2027,...") holds a date in publication $p
+ * (any when null) within the ISO days $from..$to (open ends when null). The same rule as the
+ * SQLite store's, in SQL.
+ */
+const runsIn = (list: string, p: string, from: string, to: string) => `EXISTS (
+  SELECT 1 FROM unnest(string_to_array(${list}, ',')) AS item,
+    LATERAL (SELECT split_part(item, ':', 1) AS code, substr(item, strpos(item, ':') + 1) AS rest) AS part
+  WHERE strpos(item, ':') > 0
+    AND part.rest ~ '^[0-9]{2}/[0-9]{2}/[0-9]{4}$'
+    AND (${p}::text IS NULL OR part.code = ${p}::text)
+    AND (${from}::text IS NULL OR (substr(part.rest, 7, 4) || '-' || substr(part.rest, 1, 2) || '-' || substr(part.rest, 4, 2)) COLLATE "C" >= ${from}::text)
+    AND (${to}::text IS NULL OR (substr(part.rest, 7, 4) || '-' || substr(part.rest, 1, 2) || '-' || substr(part.rest, 4, 2)) COLLATE "C" <= ${to}::text))`;
+
+// Every filter is always present and switched off by a bound null, so there is one fixed statement.
+// $1 statuses, $2 day filter on, $3 publication, $4 from, $5 to, $6 like pattern, $7 digits.
+const queueWhere = `
+  WHERE ($1::text[] IS NULL OR COALESCE(s.status, '${initialStatus}') = ANY($1::text[]))
+    AND (NOT $2::boolean OR ${runsIn('b."pubDates"', '$3', '$4', '$5')})
+    AND ($6::text IS NULL
+      OR b.name ILIKE $6 ESCAPE '\\' OR b."hpNum" ILIKE $6 ESCAPE '\\'
+      OR b.email ILIKE $6 ESCAPE '\\' OR b."adText" ILIKE $6 ESCAPE '\\'
+      OR ($7::text IS NOT NULL AND strpos(regexp_replace(b."hpNum", '[^0-9]', '', 'g'), $7::text) > 0))`;
+
+// Call backs that are due come first, the longest overdue first; then newest first. $8 is now.
+const dueCallback = `CASE WHEN s.status = 'Call back' AND s."callbackAt" <= $8::text THEN s."callbackAt" END`;
+const queueOrder = `ORDER BY ${dueCallback} IS NULL, ${dueCallback}, b.id DESC`;
+
+const forDaySql = `${selectBooking}
+  WHERE COALESCE(s.status, '${initialStatus}') = ANY($1::text[]) AND ${runsIn('b."pubDates"', '$2', '$3', '$3')}
+  ORDER BY b.id`;
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * The office's state of the bookings in PostgreSQL, shared by every server process. A change
+ * locks its booking's row, so two reps changing one booking through two processes are put in
+ * order and the second is refused as stale.
+ */
+export class PgOfficeStore implements OfficeStore {
+  private closed = false;
+
+  constructor(private readonly db: PgDatabase) {
+    db.acquire();
+  }
+
+  async queue(query: QueueQuery): Promise<QueuePage> {
+    const search = query.search?.trim() || null;
+    const digits = search && /^[\d\s()+.-]+$/.test(search) ? search.replace(/\D/g, '') : '';
+    const params = [
+      query.statuses.length > 0 ? [...query.statuses] : null,
+      Boolean(query.publication || query.dateFrom || query.dateTo),
+      query.publication || null,
+      query.dateFrom || null,
+      query.dateTo || null,
+      search === null ? null : likePattern(search),
+      digits.length >= 3 ? digits : null,
+    ];
+    const pool = this.db.pool;
+    const [rows, count] = await Promise.all([
+      pool.query<BookingRow>(`${selectBooking} ${queueWhere} ${queueOrder} LIMIT $9 OFFSET $10`, [
+        ...params,
+        query.now.toISOString(),
+        query.pageSize,
+        (Math.max(1, query.page) - 1) * query.pageSize,
+      ]),
+      pool.query<{ n: number }>(`SELECT count(*)::int AS n FROM bookings b LEFT JOIN office_booking_state s ON s."bookingId" = b.id ${queueWhere}`, params),
+    ]);
+    return { rows: await withLines(pool, rows.rows), total: count.rows[0]!.n };
+  }
+
+  async booking(id: number): Promise<OfficeBooking | null> {
+    return bookingNow(this.db.pool, id);
+  }
+
+  async history(bookingId: number): Promise<HistoryEntry[]> {
+    const { rows } = await this.db.pool.query<HistoryRow>('SELECT * FROM office_history WHERE "bookingId" = $1 ORDER BY id', [bookingId]);
+    return rows.map(entryOf);
+  }
+
+  async change(request: BookingChangeRequest): Promise<ChangeOutcome> {
+    return this.db.transaction(async (client): Promise<ChangeOutcome> => {
+      const current = await bookingNow(client, request.bookingId, true);
+      if (!current) return { ok: false, reason: 'missing' };
+      if (current.version !== request.version) return stale(client, current);
+      const entry = await apply(client, current, request);
+      if (!entry) return stale(client, current);
+      for (const line of request.lines ?? []) {
+        await client.query(
+          `INSERT INTO office_lines ("bookingId", publication, lines) VALUES ($1, $2, $3)
+           ON CONFLICT ("bookingId", publication) DO UPDATE SET lines = excluded.lines`,
+          [request.bookingId, line.publication, line.lines],
+        );
+      }
+      return { ok: true, booking: (await bookingNow(client, request.bookingId))!, entry };
+    });
+  }
+
+  async forPublicationDay(publication: string, date: string, statuses: readonly string[]): Promise<OfficeBooking[]> {
+    const { rows } = await this.db.pool.query<BookingRow>(forDaySql, [[...statuses], publication, date]);
+    return withLines(this.db.pool, rows);
+  }
+
+  async moveForPublicationDay(publication: string, date: string, from: string, to: string, by: StaffRef, at: Date, note: string): Promise<OfficeBooking[]> {
+    return this.db.transaction(async (client) => {
+      const { rows } = await client.query<BookingRow>(`${forDaySql} FOR UPDATE OF b`, [[from], publication, date]);
+      const moved: OfficeBooking[] = [];
+      for (const booking of await withLines(client, rows)) {
+        const request: BookingChangeRequest = { bookingId: booking.id, version: booking.version, by, at, to, holder: 'keep', callbackAt: null, note };
+        if (await apply(client, booking, request)) moved.push((await bookingNow(client, booking.id))!);
+      }
+      return moved;
+    });
+  }
+
+  /**
+   * The counts of bookings and of history entries. Ids are drawn before their commit, so with
+   * several writers a lower id can become visible after a higher one; the counts grow at every
+   * commit whatever the order, so a later cursor is always ahead of an earlier one. (Neither
+   * table loses rows: bookings are kept, the history is append-only.)
+   */
+  async cursor(): Promise<ChangeCursor> {
+    const { rows } = await this.db.pool.query<{ b: number; h: number }>(
+      'SELECT (SELECT count(*) FROM bookings)::int AS b, (SELECT count(*) FROM office_history)::int AS h',
+    );
+    return { lastBookingId: rows[0]!.b, lastHistoryId: rows[0]!.h };
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.db.release();
+  }
+}
+
+async function bookingNow(db: Queryable, id: number, lock = false): Promise<OfficeBooking | null> {
+  const { rows } = await db.query<BookingRow>(`${selectBooking} WHERE b.id = $1${lock ? ' FOR UPDATE OF b' : ''}`, [id]);
+  return rows[0] ? (await withLines(db, rows))[0]! : null;
+}
+
+/** Writes the new state on the version given and its history entry; null when the version had moved on. */
+async function apply(db: Queryable, current: OfficeBooking, request: BookingChangeRequest): Promise<HistoryEntry | null> {
+  const holder = request.holder === 'self' ? request.by : request.holder === 'none' ? null : current.holder;
+  const state = [current.id, request.to, holder?.staffId ?? null, holder?.name ?? null, request.callbackAt, request.at.toISOString()];
+  const written =
+    current.version === 0
+      ? await db.query(
+          `INSERT INTO office_booking_state ("bookingId", status, version, "holderId", "holderName", "callbackAt", "updatedAt")
+           VALUES ($1, $2, 1, $3, $4, $5, $6) ON CONFLICT ("bookingId") DO NOTHING`,
+          state,
+        )
+      : await db.query(
+          `UPDATE office_booking_state SET status = $2, version = version + 1, "holderId" = $3, "holderName" = $4, "callbackAt" = $5, "updatedAt" = $6
+           WHERE "bookingId" = $1 AND version = $7`,
+          [...state, request.version],
+        );
+  if (written.rowCount !== 1) return null;
+  const { rows } = await db.query<HistoryRow>(
+    `INSERT INTO office_history ("bookingId", at, "staffId", "staffName", "fromStatus", "toStatus", note)
+     VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING *`,
+    [current.id, request.at.toISOString(), request.by.staffId, request.by.name, current.status, request.to, request.note],
+  );
+  return entryOf(rows[0]!);
+}
+
+async function stale(db: Queryable, current: OfficeBooking): Promise<ChangeOutcome> {
+  const { rows } = await db.query<HistoryRow>('SELECT * FROM office_history WHERE "bookingId" = $1 ORDER BY id DESC LIMIT 1', [current.id]);
+  return { ok: false, reason: 'stale', booking: current, changedBy: rows[0] ? entryOf(rows[0]).by : null };
+}
+
+async function withLines(db: Queryable, rows: BookingRow[]): Promise<OfficeBooking[]> {
+  const lines = new Map<number, Record<string, number>>();
+  if (rows.length > 0) {
+    const found = await db.query<{ bookingId: number; publication: string; lines: number }>(
+      'SELECT "bookingId", publication, lines FROM office_lines WHERE "bookingId" = ANY($1::int[])',
+      [rows.map((row) => row.id)],
+    );
+    for (const line of found.rows) {
+      const forBooking = lines.get(line.bookingId) ?? {};
+      forBooking[line.publication] = line.lines;
+      lines.set(line.bookingId, forBooking);
+    }
+  }
+  return rows.map((row) => bookingOf(row, lines.get(row.id) ?? {}));
+}
+
+function bookingOf(row: BookingRow, lines: Record<string, number>): OfficeBooking {
+  const fields = {} as BookingFields;
+  for (const name of bookingFieldNames) fields[name] = row[name];
+  return {
+    id: row.id,
+    receivedAt: row.receivedAt,
+    submissionDate: row.submissionDate,
+    fields,
+    status: row.status ?? initialStatus,
+    version: row.version ?? 0,
+    holder: row.holderId === null ? null : { staffId: row.holderId, name: row.holderName ?? '' },
+    callbackAt: row.callbackAt,
+    lines,
+  };
+}
+
+function entryOf(row: HistoryRow): HistoryEntry {
+  return {
+    id: row.id,
+    bookingId: row.bookingId,
+    at: row.at,
+    by: { staffId: row.staffId, name: row.staffName },
+    from: row.fromStatus,
+    to: row.toStatus,
+    note: row.note,
+  };
+}
