@@ -67,9 +67,8 @@ const queueWhere = `
       OR b.email ILIKE $6 ESCAPE '\\' OR b."adText" ILIKE $6 ESCAPE '\\'
       OR ($7::text IS NOT NULL AND strpos(regexp_replace(b."hpNum", '[^0-9]', '', 'g'), $7::text) > 0))`;
 
-// Call backs that are due come first, the longest overdue first; then newest first. $8 is now.
-const dueCallback = `CASE WHEN s.status = 'Call back' AND s."callbackAt" <= $8::text THEN s."callbackAt" END`;
-const queueOrder = `ORDER BY ${dueCallback} IS NULL, ${dueCallback}, b.id DESC`;
+/** A call back that is due at $8 (now). */
+const dueCallBack = `(s.status = 'Call back' AND s."callbackAt" <= $8::text)`;
 
 const forDaySql = `${selectBooking}
   WHERE COALESCE(s.status, '${initialStatus}') = ANY($1::text[]) AND ${runsIn('b."pubDates"', '$2', '$3', '$3')}
@@ -104,16 +103,30 @@ export class PgOfficeStore implements OfficeStore {
       digits.length >= 3 ? digits : null,
     ];
     const pool = this.db.pool;
-    const [rows, count] = await Promise.all([
-      pool.query<BookingRow>(`${selectBooking} ${queueWhere} ${queueOrder} LIMIT $9 OFFSET $10`, [
-        ...params,
-        query.now.toISOString(),
-        query.pageSize,
-        (Math.max(1, query.page) - 1) * query.pageSize,
-      ]),
+    const now = query.now.toISOString();
+    const offset = (Math.max(1, query.page) - 1) * query.pageSize;
+    // Due call backs first, the longest overdue first; then the rest newest first, read in id
+    // order so that a page stops after its rows instead of sorting every booking.
+    const [dueCount, count] = await Promise.all([
+      pool.query<{ n: number }>(`SELECT count(*)::int AS n FROM bookings b JOIN office_booking_state s ON s."bookingId" = b.id ${queueWhere} AND ${dueCallBack}`, [...params, now]),
       pool.query<{ n: number }>(`SELECT count(*)::int AS n FROM bookings b LEFT JOIN office_booking_state s ON s."bookingId" = b.id ${queueWhere}`, params),
     ]);
-    return { rows: await withLines(pool, rows.rows), total: count.rows[0]!.n };
+    const dueTotal = dueCount.rows[0]!.n;
+    const rows: BookingRow[] = [];
+    if (offset < dueTotal) {
+      const due = await pool.query<BookingRow>(`${selectBooking} ${queueWhere} AND ${dueCallBack} ORDER BY s."callbackAt", b.id DESC LIMIT $9 OFFSET $10`, [...params, now, query.pageSize, offset]);
+      rows.push(...due.rows);
+    }
+    if (rows.length < query.pageSize) {
+      const rest = await pool.query<BookingRow>(`${selectBooking} ${queueWhere} AND NOT COALESCE(${dueCallBack}, false) ORDER BY b.id DESC LIMIT $9 OFFSET $10`, [
+        ...params,
+        now,
+        query.pageSize - rows.length,
+        Math.max(0, offset - dueTotal),
+      ]);
+      rows.push(...rest.rows);
+    }
+    return { rows: await withLines(pool, rows), total: count.rows[0]!.n };
   }
 
   async booking(id: number): Promise<OfficeBooking | null> {
