@@ -43,25 +43,15 @@ const selectBooking = `
   SELECT b.*, s.status, s.version, s."holderId", s."holderName", s."callbackAt"
   FROM bookings b LEFT JOIN office_booking_state s ON s."bookingId" = b.id`;
 
-/**
- * True when the booking's pubDates list ("KA:03/07/2027,...") holds a date in publication $p
- * (any when null) within the ISO days $from..$to (open ends when null). The same rule as the
- * SQLite store's, in SQL.
- */
-const runsIn = (list: string, p: string, from: string, to: string) => `EXISTS (
-  SELECT 1 FROM unnest(string_to_array(${list}, ',')) AS item,
-    LATERAL (SELECT split_part(item, ':', 1) AS code, substr(item, strpos(item, ':') + 1) AS rest) AS part
-  WHERE strpos(item, ':') > 0
-    AND part.rest ~ '^[0-9]{2}/[0-9]{2}/[0-9]{4}$'
-    AND (${p}::text IS NULL OR part.code = ${p}::text)
-    AND (${from}::text IS NULL OR (substr(part.rest, 7, 4) || '-' || substr(part.rest, 1, 2) || '-' || substr(part.rest, 4, 2)) COLLATE "C" >= ${from}::text)
-    AND (${to}::text IS NULL OR (substr(part.rest, 7, 4) || '-' || substr(part.rest, 1, 2) || '-' || substr(part.rest, 4, 2)) COLLATE "C" <= ${to}::text))`;
+/** Bookings with a publication date in publication $p (any when null) within the ISO days $from..$to (open ends when null). */
+const runsIn = (p: string, from: string, to: string) => `b.id IN (SELECT "bookingId" FROM office_pub_days
+  WHERE (${p}::text IS NULL OR publication = ${p}::text) AND day >= COALESCE(${from}::text, '') AND day <= COALESCE(${to}::text, '9999'))`;
 
 // Every filter is always present and switched off by a bound null, so there is one fixed statement.
 // $1 statuses, $2 day filter on, $3 publication, $4 from, $5 to, $6 like pattern, $7 digits.
 const queueWhere = `
   WHERE ($1::text[] IS NULL OR COALESCE(s.status, '${initialStatus}') = ANY($1::text[]))
-    AND (NOT $2::boolean OR ${runsIn('b."pubDates"', '$3', '$4', '$5')})
+    AND (NOT $2::boolean OR ${runsIn('$3', '$4', '$5')})
     AND ($6::text IS NULL
       OR b.name ILIKE $6 ESCAPE '\\' OR b."hpNum" ILIKE $6 ESCAPE '\\'
       OR b.email ILIKE $6 ESCAPE '\\' OR b."adText" ILIKE $6 ESCAPE '\\'
@@ -71,7 +61,7 @@ const queueWhere = `
 const dueCallBack = `(s.status = 'Call back' AND s."callbackAt" <= $8::text)`;
 
 const forDaySql = `${selectBooking}
-  WHERE COALESCE(s.status, '${initialStatus}') = ANY($1::text[]) AND ${runsIn('b."pubDates"', '$2', '$3', '$3')}
+  WHERE COALESCE(s.status, '${initialStatus}') = ANY($1::text[]) AND ${runsIn('$2', '$3', '$3')}
   ORDER BY b.id`;
 
 function likePattern(text: string): string {
