@@ -60,6 +60,25 @@ const queueWhere = `
 /** A call back that is due at $8 (now). */
 const dueCallBack = `(s.status = 'Call back' AND s."callbackAt" <= $8::text)`;
 
+/**
+ * Moves queued bookings into office_pub_days, each once: the rows taken off the queue are
+ * locked, indexed and removed in one statement. Another process moving the same rows is waited
+ * for, so a read after this sees every booking stored before it.
+ */
+const indexPubDaysSql = `WITH taken AS (
+    DELETE FROM office_pub_days_pending WHERE "bookingId" IN (
+      SELECT "bookingId" FROM office_pub_days_pending ORDER BY "bookingId" LIMIT 5000 FOR UPDATE
+    ) RETURNING "bookingId"
+  ), indexed AS (
+    INSERT INTO office_pub_days (publication, day, "bookingId")
+    SELECT split_part(item, ':', 1), substr(part.rest, 7, 4) || '-' || substr(part.rest, 1, 2) || '-' || substr(part.rest, 4, 2), b.id
+    FROM bookings b JOIN taken ON taken."bookingId" = b.id, unnest(string_to_array(b."pubDates", ',')) AS item,
+      LATERAL (SELECT substr(item, strpos(item, ':') + 1) AS rest) AS part
+    WHERE strpos(item, ':') > 0 AND part.rest ~ '^[0-9]{2}/[0-9]{2}/[0-9]{4}$'
+    ON CONFLICT DO NOTHING
+  )
+  SELECT count(*)::int AS n FROM taken`;
+
 const forDaySql = `${selectBooking}
   WHERE COALESCE(s.status, '${initialStatus}') = ANY($1::text[]) AND ${runsIn('$2', '$3', '$3')}
   ORDER BY b.id`;
@@ -93,6 +112,7 @@ export class PgOfficeStore implements OfficeStore {
       digits.length >= 3 ? digits : null,
     ];
     const pool = this.db.pool;
+    if (params[1]) await this.indexPubDays();
     const now = query.now.toISOString();
     const offset = (Math.max(1, query.page) - 1) * query.pageSize;
     // Due call backs first, the longest overdue first; then the rest newest first, read in id
@@ -147,11 +167,13 @@ export class PgOfficeStore implements OfficeStore {
   }
 
   async forPublicationDay(publication: string, date: string, statuses: readonly string[]): Promise<OfficeBooking[]> {
+    await this.indexPubDays();
     const { rows } = await this.db.pool.query<BookingRow>(forDaySql, [[...statuses], publication, date]);
     return withLines(this.db.pool, rows);
   }
 
   async moveForPublicationDay(publication: string, date: string, from: string, to: string, by: StaffRef, at: Date, note: string): Promise<OfficeBooking[]> {
+    await this.indexPubDays();
     return this.db.transaction(async (client) => {
       const { rows } = await client.query<BookingRow>(`${forDaySql} FOR UPDATE OF b`, [[from], publication, date]);
       const moved: OfficeBooking[] = [];
@@ -174,6 +196,14 @@ export class PgOfficeStore implements OfficeStore {
       'SELECT (SELECT count(*) FROM bookings)::int AS b, (SELECT count(*) FROM office_history)::int AS h',
     );
     return { lastBookingId: rows[0]!.b, lastHistoryId: rows[0]!.h };
+  }
+
+  /** Indexes the publication days of every booking stored so far (a full batch means more may wait). */
+  private async indexPubDays(): Promise<void> {
+    for (;;) {
+      const { rows } = await this.db.pool.query<{ n: number }>(indexPubDaysSql);
+      if (rows[0]!.n < 5000) return;
+    }
   }
 
   async close(): Promise<void> {

@@ -42,8 +42,9 @@ CREATE TABLE IF NOT EXISTS office_lines (
 );
 
 -- Each publication date of each booking ("KA:03/07/2027" becomes KA, 2027-03-07), so that the
--- queue filters by publication and date on an index. Filled by a trigger in the transaction that
--- stores the booking, so it is complete whichever process stored it and in whatever order.
+-- queue filters by publication and date on an index. A booking's id is queued by a trigger in
+-- the transaction that stores it, so none is missed whichever process stored it and in whatever
+-- order the commits came; the office moves the queued bookings into the table before it reads.
 CREATE TABLE IF NOT EXISTS office_pub_days (
   publication TEXT COLLATE "C" NOT NULL,
   day TEXT COLLATE "C" NOT NULL,
@@ -51,26 +52,19 @@ CREATE TABLE IF NOT EXISTS office_pub_days (
   PRIMARY KEY (publication, day, "bookingId")
 );
 CREATE INDEX IF NOT EXISTS office_pub_days_day ON office_pub_days (day, "bookingId");
+CREATE TABLE IF NOT EXISTS office_pub_days_pending (
+  "bookingId" INTEGER PRIMARY KEY
+);
 
-CREATE OR REPLACE FUNCTION office_index_pub_days() RETURNS trigger LANGUAGE plpgsql AS $$
+CREATE OR REPLACE FUNCTION office_queue_pub_days() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  INSERT INTO office_pub_days (publication, day, "bookingId")
-  SELECT split_part(item, ':', 1), substr(part.rest, 7, 4) || '-' || substr(part.rest, 1, 2) || '-' || substr(part.rest, 4, 2), b.id
-  FROM added b, unnest(string_to_array(b."pubDates", ',')) AS item,
-    LATERAL (SELECT substr(item, strpos(item, ':') + 1) AS rest) AS part
-  WHERE strpos(item, ':') > 0 AND part.rest ~ '^[0-9]{2}/[0-9]{2}/[0-9]{4}$'
-  ON CONFLICT DO NOTHING;
+  INSERT INTO office_pub_days_pending ("bookingId") SELECT id FROM added ON CONFLICT DO NOTHING;
   RETURN NULL;
 END;
 $$;
 DROP TRIGGER IF EXISTS office_pub_days_of_new_bookings ON bookings;
 CREATE TRIGGER office_pub_days_of_new_bookings AFTER INSERT ON bookings
-  REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION office_index_pub_days();
+  REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION office_queue_pub_days();
 
 -- The bookings stored before this step.
-INSERT INTO office_pub_days (publication, day, "bookingId")
-SELECT split_part(item, ':', 1), substr(part.rest, 7, 4) || '-' || substr(part.rest, 1, 2) || '-' || substr(part.rest, 4, 2), b.id
-FROM bookings b, unnest(string_to_array(b."pubDates", ',')) AS item,
-  LATERAL (SELECT substr(item, strpos(item, ':') + 1) AS rest) AS part
-WHERE strpos(item, ':') > 0 AND part.rest ~ '^[0-9]{2}/[0-9]{2}/[0-9]{4}$'
-ON CONFLICT DO NOTHING;
+INSERT INTO office_pub_days_pending ("bookingId") SELECT id FROM bookings ON CONFLICT DO NOTHING;
