@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, photosFolderName, type Stores } from './app.ts';
 import type { ServerConfig } from './config.ts';
@@ -66,7 +67,9 @@ describe('photo upload', () => {
     const name = match![1]!;
     expect(name).not.toContain('passwd');
     expect(photoFolderFiles(dataDir)).toEqual([name]);
-    expect(fs.readFileSync(path.join(dataDir, photosFolderName, name)).equals(photoJpeg)).toBe(true);
+    // Stored re-encoded: a JPEG of the same picture.
+    const stored = await sharp(fs.readFileSync(path.join(dataDir, photosFolderName, name))).metadata();
+    expect(stored).toMatchObject({ format: 'jpeg', width: 640, height: 480 });
   });
 
   it('gives every upload a new name, also for the same file name', async () => {
@@ -98,13 +101,14 @@ describe('photo upload', () => {
   });
 
   it('refuses an upload as busy while the uploads under way hold their memory budget, and recovers', async () => {
-    const { app, dataDir } = await startApp({ uploadMemoryBytes: tinyJpeg.length - 1 });
+    // Every copy counts: the chunks, their joined copy and the re-encoded photo.
+    const { app, dataDir } = await startApp({ uploadMemoryBytes: 2 * tinyJpeg.length - 1 });
     const res = await upload(app, photoUpload(tinyJpeg));
     expect(res.statusCode).toBe(503);
     expect(res.body).toMatch(/^uploadStatus=0&reason=/);
     expect(photoFolderFiles(dataDir)).toEqual([]);
 
-    const roomy = await startApp({ uploadMemoryBytes: tinyJpeg.length });
+    const roomy = await startApp({ uploadMemoryBytes: 2 * tinyJpeg.length + 64 * 1024 });
     for (let i = 0; i < 3; i++) expect((await upload(roomy.app, photoUpload(tinyJpeg))).statusCode).toBe(200);
   });
 
@@ -221,6 +225,8 @@ describe('booking post', () => {
   it('answers status 0 when the booking cannot be stored', async () => {
     const failing: BookingStore = {
       add: () => Promise.reject(new Error('disk full')),
+      addOnce: () => Promise.reject(new Error('disk full')),
+      photoNamesInUse: async () => new Set(),
       close: async () => {},
     };
     const { app } = await startApp({}, { bookings: failing });

@@ -1,0 +1,18 @@
+import { createHash } from 'node:crypto';
+import type { BookingFields } from './bookingForm.ts';
+import { bookingFieldNames } from './bookingForm.ts';
+
+/**
+ * Fingerprint of what a booking says, for comparing two posts of one idempotency key. The photo
+ * name is left out: the app uploads its photo again before each attempt, so a repeat of one
+ * booking names a new copy of the same photo.
+ */
+export function bookingContentHash(fields: BookingFields): string {
+  const hash = createHash('sha256');
+  for (const name of bookingFieldNames) {
+    if (name === 'imageFile') continue;
+    // Length-prefixed, so no two different bookings run together into one text.
+    hash.update(`${name}:${Buffer.byteLength(fields[name])}:`).update(fields[name]);
+  }
+  return hash.digest('base64url');
+}
