@@ -8,6 +8,7 @@ import { buildApp, photosFolderName, type Stores } from './app.ts';
 import type { ServerConfig } from './config.ts';
 import { defaultLimitSettings } from './plugins/limitSettings.ts';
 import { versionFileName } from './routes/booking/versionFile.ts';
+import { startServerProcess } from './serverProcess.ts';
 import { LocalChangeFeed } from './storage/changeFeed.ts';
 import type { BookingStore } from './storage/bookingStore.ts';
 import { formatSubmissionDate } from './submissionDate.ts';
@@ -610,5 +611,59 @@ describe('files', () => {
     expect(mode(path.join(photosFolderName, name))).toBe(0o600);
     for (const file of fs.readdirSync(dataDir).filter((file) => file.startsWith('bookings.sqlite'))) expect(mode(file)).toBe(0o600);
     expect(fs.readdirSync(dataDir)).toEqual(expect.arrayContaining(['bookings.sqlite', 'bookings.sqlite-wal', 'bookings.sqlite-shm']));
+  });
+});
+
+describe('the request log', () => {
+  it('holds no personal data sent in any part of a request, on any route', async () => {
+    const dataDir = makeTempDir();
+    const server = await startServerProcess({ DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'trace' });
+    try {
+      const secret = { name: 'Zelda Quist', email: 'zelda.quist@example.org', hpNum: '+65 8111 2222' };
+      const query = `?time=1&name=${encodeURIComponent(secret.name)}&email=${encodeURIComponent(secret.email)}&hp=${encodeURIComponent(secret.hpNum)}`;
+      const headers = {
+        'x-client-name': secret.name,
+        referer: `https://ads.example.com/?email=${secret.email}`,
+        cookie: `who=${encodeURIComponent(secret.name)}`,
+        authorization: `Basic ${Buffer.from(secret.email).toString('base64')}`,
+        'user-agent': `Phone of ${secret.name}`,
+      };
+      const booking = bookingBody(secret);
+      const requests: [string, string, string | Buffer | undefined, string | undefined][] = [
+        ['POST', `${base}/processAd.php`, booking, formType],
+        ['POST', `${base}/processAd.php`, `${booking}&name=twice`, formType],
+        ['POST', `${base}/processAd.php`, booking, 'application/json'],
+        ['POST', `${base}/upload.php`, multipartBody([{ name: 'imageFile', filename: `${secret.name}.jpg`, contentType: 'image/jpeg', bytes: Buffer.from(secret.email) }]), multipartType],
+        ['POST', `${base}/upload.php`, photoUpload(tinyJpeg, `${secret.email}.jpg`), multipartType],
+        ['GET', `${base}/${versionFileName}`, undefined, undefined],
+        ['GET', `${base}/processAd.php`, undefined, undefined],
+        ['GET', '/', undefined, undefined],
+        ['GET', '/office/', undefined, undefined],
+        ['POST', '/office/', booking, formType],
+        ['GET', `${base}/nothing.php`, undefined, undefined],
+      ];
+      for (const [method, route, body, contentType] of requests) {
+        const res = await fetch(`${server.url}${route}${query}`, {
+          method,
+          headers: { ...headers, ...(contentType ? { 'content-type': contentType } : {}) },
+          ...(body === undefined ? {} : { body: typeof body === 'string' ? body : Uint8Array.from(body) }),
+        });
+        await res.arrayBuffer();
+      }
+      // Every request has been logged before the process ends.
+      server.child.kill('SIGTERM');
+      await server.exited;
+      const log = server.output.join("\n");
+      expect(log).toContain('/processAd.php');
+      expect(log).toContain('"status":405');
+      for (const value of Object.values(secret)) {
+        for (const form of [value, encodeURIComponent(value), value.split(' ')[0]!, Buffer.from(value).toString('base64')]) {
+          expect(log).not.toContain(form);
+        }
+      }
+    } finally {
+      server.child.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -23,7 +23,8 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, given: Par
   fs.mkdirSync(config.dataDir, { recursive: true });
 
   const app = Fastify({
-    logger: { level: config.logLevel },
+    // Plugins log request headers at trace level (the multipart parser does): never written.
+    logger: { level: config.logLevel, redact: { paths: ['headers', '*.headers', 'req.headers'], censor: '[not logged]' } },
     logController: new RequestLog(),
     bodyLimit: 64 * 1024,
     // A request (headers and body) must be in within requestTimeout, or it is answered 408 and
