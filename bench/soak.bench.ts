@@ -20,7 +20,9 @@ const stalledAddresses = 20;
 /** Body bytes each stalled connection sends of the 200,000 it announces. */
 const stalledBodyBytes = 64 * 1024;
 /** The whole run is given up after this, whatever happens. */
-const hardLimitMs = (durationSeconds + 60) * 1000;
+const hardLimitMs = (durationSeconds + 90) * 1000;
+/** Seconds of bookings after the stalled connections are cut, before memory is read again. */
+const afterSeconds = 20;
 
 /** Resident memory of a process, in MiB, from /proc. */
 function rssMiB(pid: number): number {
@@ -52,7 +54,8 @@ function holdStalledConnections(port: number, count: number) {
       sockets.delete(socket);
       if (stopping) return;
       cutByServer++;
-      setTimeout(() => open(i), 100);
+      // Slow clients do not all come back in the same millisecond.
+      setTimeout(() => open(i), 100 + Math.random() * 2000);
     });
   };
   for (let i = 0; i < count; i++) open(i);
@@ -82,6 +85,9 @@ export async function run(): Promise<BenchTable[]> {
       LOG_LEVEL: 'warn',
       // The load comes from one address; the limit per address is shown by the tests.
       BOOKING_RATE_LIMIT_PER_MINUTE: String(1e9),
+      // As the README advises for production: glibc then hands freed socket buffers back to the
+      // system at once, instead of keeping its high-water mark (SOAK_MALLOC_DEFAULT=1 to compare).
+      ...(process.env.SOAK_MALLOC_DEFAULT ? {} : { MALLOC_MMAP_THRESHOLD_: '32768' }),
     },
     { keepOutput: false },
   );
@@ -115,6 +121,9 @@ export async function run(): Promise<BenchTable[]> {
     const rowsBefore = countRows();
 
     stalled = holdStalledConnections(port, stalledCount);
+    // All of them open and waiting before the measured run begins.
+    while (stalled.open < stalledCount) await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise((resolve) => setTimeout(resolve, 2000));
     let peak = before;
     let fewestOpen = Infinity;
     const sampler = setInterval(() => {
@@ -127,14 +136,12 @@ export async function run(): Promise<BenchTable[]> {
     const cutByServer = stalled.cutByServer;
     stalled.cut();
 
-    // Memory after the stalled connections are gone and the server has had a moment.
-    const rssAfter: number[] = [];
-    for (let i = 0; i < 10; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      rssAfter.push(rssMiB(pid));
-    }
-    const after = rssAfter.at(-1)!;
+    // Memory once the stalled connections are gone, with the server at its working level again
+    // (the garbage collector runs as the server works, not while it stands idle).
+    const afterLoad = await load(afterSeconds);
+    const after = rssMiB(pid);
     const failed = result.non2xx + result.errors + result.timeouts;
+    const failedAfter = afterLoad.non2xx + afterLoad.errors + afterLoad.timeouts;
 
     return [
       {
@@ -148,12 +155,13 @@ export async function run(): Promise<BenchTable[]> {
           ['latency p50 / p99 / max, ms', `${result.latency.p50} / ${result.latency.p99} / ${result.latency.max}`, 'p99 ≤ 50'],
           ['stalled connections open (fewest while all were up)', fewestOpen === Infinity ? 'never all open' : fewestOpen, String(stalledCount)],
           ['stalled connections cut by the server (request time-out)', cutByServer, '—'],
-          ['server RSS MiB: before / peak / 10 s after the cut', `${before} / ${peak} / ${after}`, 'after ≈ before'],
+          [`server RSS MiB: before / peak / after ${afterSeconds} s more bookings without them`, `${before} / ${peak} / ${after}`, 'after ≈ before'],
+          [`bookings failed in those ${afterSeconds} s`, failedAfter, '0'],
         ],
         notes: [
           `Stalled connections: ${stalledAddresses} loopback addresses, each connection announcing 200,000 body bytes and sending ${stalledBodyBytes / 1024} KiB;`,
           'one cut by the server is opened again, so the full number stays open for the whole run.',
-          `Server: its own process, default limits, ${os.cpus().length} CPUs, Node ${process.version}.`,
+          `Server: its own process, default limits, MALLOC_MMAP_THRESHOLD_=${process.env.SOAK_MALLOC_DEFAULT ? '(glibc default)' : '32768'}, ${os.cpus().length} CPUs, Node ${process.version}.`,
         ],
       },
     ];
