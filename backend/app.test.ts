@@ -535,6 +535,19 @@ describe('limits', () => {
     expect(upload429.body).toMatch(/^uploadStatus=0&reason=/);
   });
 
+  it('sheds load with 503 and Retry-After while memory is over its mark, storing nothing', async () => {
+    const { app, dataDir } = await startApp({ limits: { ...defaultLimitSettings, maxHeapUsedBytes: 1 } });
+    // The plugin reads the memory in use a few times a second.
+    await expect.poll(async () => (await post(app, bookingBody())).statusCode, { interval: 50, timeout: 5000 }).toBe(503);
+    const shed = await post(app, bookingBody());
+    expect(shed.statusCode).toBe(503);
+    expect(shed.headers['retry-after']).toBe('10');
+    expect(shed.body).toMatch(/^submitStatus=0&reason=server busy/);
+    const stored = readBookingRows(dataDir).length;
+    await post(app, bookingBody());
+    expect(readBookingRows(dataDir)).toHaveLength(stored);
+  });
+
   it('refuses uploads and bookings with 507 while the disk is nearly full', async () => {
     const { app, dataDir } = await startApp({ limits: { ...defaultLimitSettings, diskFreeFloorBytes: Number.MAX_SAFE_INTEGER } });
     const booking = await post(app, bookingBody());
