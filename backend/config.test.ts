@@ -43,10 +43,10 @@ describe('loadConfig', () => {
 
   it('reads the limits, with documented defaults; a disk floor of 0 turns that check off', () => {
     expect(loadConfig({}).limits).toEqual(defaultLimitSettings);
-    expect(defaultLimitSettings).toMatchObject({ requestTimeoutMs: 30_000, rateLimitPerMinute: 1200, unusedPhotoMaxAgeMs: 86_400_000, photoMaxSidePx: 2400 });
+    expect(defaultLimitSettings).toMatchObject({ requestTimeoutMs: 60_000, rateLimitPerMinute: 1200, unusedPhotoMaxAgeMs: 86_400_000, photoMaxSidePx: 2400 });
     const env = Object.fromEntries(Object.values(limitSettingNames).map((name, i) => [name, String(i + 1)]));
-    const limits = loadConfig({ ...env, REQUEST_TIMEOUT_MS: '60000', DISK_FREE_FLOOR_BYTES: '0' }).limits;
-    expect(limits).toMatchObject({ requestTimeoutMs: 60_000, headersTimeoutMs: 2, diskFreeFloorBytes: 0, photoMaxInputPixels: 14 });
+    const limits = loadConfig({ ...env, REQUEST_TIMEOUT_MS: '90000', DISK_FREE_FLOOR_BYTES: '0' }).limits;
+    expect(limits).toMatchObject({ requestTimeoutMs: 90_000, headersTimeoutMs: 2, diskFreeFloorBytes: 0, photoMaxInputPixels: 14 });
   });
 
   it.each([

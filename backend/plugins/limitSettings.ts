@@ -1,6 +1,10 @@
 /** Limits that protect the server from slow, greedy or hostile clients, read at start. */
 export interface LimitSettings {
-  /** Longest time for a whole request, headers and body, before it is answered 408 and cut off. */
+  /**
+   * Longest time for a whole request, headers and body, before it is answered 408 and cut off.
+   * As long as the app itself waits for a booking reply: a phone on a slow network may need it
+   * for a large photo.
+   */
   requestTimeoutMs: number;
   /** Longest time for the request headers to arrive. */
   headersTimeoutMs: number;
@@ -31,9 +35,9 @@ export interface LimitSettings {
 }
 
 export const defaultLimitSettings: LimitSettings = {
-  requestTimeoutMs: 30_000,
+  requestTimeoutMs: 60_000,
   headersTimeoutMs: 10_000,
-  connectionTimeoutMs: 30_000,
+  connectionTimeoutMs: 60_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 10_000,
   maxConnectionsPerAddress: 256,
