@@ -67,19 +67,22 @@ test.describe('choosing and keeping a photo', () => {
     expect(await areaFiles(page)).toContain(new URL(keys.imageURI!).pathname.replace('/__tmpfs', ''));
   });
 
-  test('a library picture with an orientation tag is kept upright at 150 pixels wide', async ({ page }) => {
-    // Stored 400x300 with red left, blue right; shown turned clockwise: 300x400, red on top.
-    const sideways = withExifOrientation(await makeJpeg(page, 400, 300), 6);
+  test('a library picture with an orientation tag is kept upright at 600 pixels wide, like a camera photo', async ({ page }) => {
+    // Stored 1600x1200 with red left, blue right; shown turned clockwise: 1200x1600, red on top.
+    const sideways = withExifOrientation(await makeJpeg(page, 1600, 1200), 6);
     await pickPicture(page, 'Choose Existing Photo', sideways);
     await expect(preview(page)).toBeVisible();
 
     const shown = await decodeAt(page, await previewAddress(page));
-    expect(shown).toMatchObject({ width: 150, height: 200, top: 'red', bottom: 'blue' });
+    expect(shown).toMatchObject({ width: 600, height: 800, top: 'red', bottom: 'blue' });
 
     await nextToSummary(page);
     await expect.poll(async () => (await readKeys(page, ['imageFile'])).imageFile).toMatch(keptPhoto);
     const { imageFile } = await readKeys(page, ['imageFile']);
-    expect(await decodeAt(page, imageFile!)).toMatchObject({ type: 'image/jpeg', width: 150, height: 200, top: 'red', bottom: 'blue' });
+    expect(await decodeAt(page, imageFile!)).toMatchObject({ type: 'image/jpeg', width: 600, height: 800, top: 'red', bottom: 'blue' });
+    // Encoded for print, not as a thumbnail: a grainy 600x800 photo is tens of kilobytes.
+    const bytes = await page.evaluate(async (address) => (await (await fetch(address)).arrayBuffer()).byteLength, imageFile!);
+    expect(bytes).toBeGreaterThan(30_000);
   });
 
   test('a picture smaller than the target is not enlarged', async ({ page }) => {

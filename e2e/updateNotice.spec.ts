@@ -83,8 +83,8 @@ test.describe('update notice', () => {
       document.getElementById('loadingOverlay')!.hidden = true;
     });
 
-    // A finger on a home entry behind the veil does nothing.
-    const entry = (await page.locator('#indexPage #bookingDeadlines').boundingBox())!;
+    // A finger on a home entry behind the veil (beside the notice, not under it) does nothing.
+    const entry = (await page.locator('#indexPage #submitAd').boundingBox())!;
     await page.touchscreen.tap(entry.x + entry.width / 2, entry.y + entry.height / 2);
     await page.waitForTimeout(300);
     await expectScreen(page, 'indexPage');

@@ -4,15 +4,23 @@ import { showAlert } from '../shell/alert.ts';
 import { textElement } from '../shell/dom.ts';
 import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
 import { goBack, goForward } from '../shell/navigation.ts';
+import { platform } from '../platform/index.ts';
+import { delSubmission } from './deleteSubmission.ts';
 import type { Screen, ScreenModule } from '../shell/screen.ts';
 import { refreshScrollRegions } from '../shell/scrollRegions.ts';
 import { buildBookingSummary } from '../wizard/bookingSummary.ts';
 import { copyIntoPendingBooking, toHeldBooking, type HeldBooking } from './repeatBooking.ts';
 import './viewSubmissionItemPage.css';
 
-const content = `<div id="submissionItem" class="history-item"></div>`;
+const content = `
+<div id="submissionItem" class="history-item"></div>
+<div class="history-item__actions">
+  <button type="button" class="button button--danger" id="deleteSubmission" hidden>Delete</button>
+</div>`;
 
 const PLACE_DELAY_MS = 100;
+/** Pause after a deletion before the list is shown again, as the list itself waits. */
+const AFTER_DELETE_MS = 200;
 const REFRESH_DELAY_MS = 900;
 
 export const MISSING_BOOKING_TEXT = 'This booking is no longer in the history.';
@@ -52,6 +60,7 @@ function place(screen: Screen, placed: Node): void {
     if (!screen.root.isConnected) return;
     hideModalLoading();
     screen.el('submissionItem').replaceChildren(placed);
+    screen.el('deleteSubmission').hidden = state !== 'read';
   }, PLACE_DELAY_MS);
   setTimeout(refreshScrollRegions, REFRESH_DELAY_MS);
 }
@@ -92,6 +101,26 @@ function copySubmission(): void {
   goForward('submitProfilePage');
 }
 
+/**
+ * Delete, the one-tap stand-in for the list's swipe: asks first, then deletes
+ * the booking and its photo as the list's Delete does, and returns to the list.
+ */
+function deleteSubmission(built: Screen): void {
+  platform.dialogs.confirm(
+    'Proceed to delete this Submission?',
+    (buttonIndex) => {
+      if (buttonIndex !== 1 || !built.active) return;
+      showModalLoading('Loading...');
+      delSubmission(
+        () => setTimeout(() => goBack('viewSubmissionsPage'), AFTER_DELETE_MS),
+        () => hideModalLoading(),
+      );
+    },
+    'Delete',
+    ['Ok', 'Cancel'],
+  );
+}
+
 export const screen: ScreenModule = {
   content,
   create(built: Screen) {
@@ -118,5 +147,6 @@ export const screen: ScreenModule = {
       goBack('viewSubmissionsPage');
     });
     guard.attach(built.el('copySubmission'), copySubmission, { check: canRepeat });
+    guard.attach(built.el('deleteSubmission'), () => deleteSubmission(built));
   },
 };

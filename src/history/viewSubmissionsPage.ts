@@ -9,6 +9,7 @@ import { refreshScrollRegions } from '../shell/scrollRegions.ts';
 import { onSwipe } from '../shell/swipe.ts';
 import { buildListRows, restorePagingValue, type ListedBooking, type ListRow } from './historyListRows.ts';
 import { removeOldPhoto } from '../data/photoFileStore.ts';
+import { delSubmission, takeHistoryChanged } from './deleteSubmission.ts';
 import { clearPhotoKeysFor } from './photoRemoval.ts';
 import './viewSubmissionsPage.css';
 
@@ -40,6 +41,7 @@ function submissionList(): HTMLElement | undefined {
 // Only the newest rows the shown pages need, plus one that tells whether
 // "Load More..." has anything to add.
 function retrieveSubmissions(): void {
+  takeHistoryChanged();
   historyDb.retrieveSubmissions(querySubmissionsSuccess, numOfShownSubmissionPages * submissionItemsPerPage + 1);
 }
 
@@ -121,7 +123,7 @@ function showDeleteButton(row: HTMLElement): void {
     event.stopPropagation();
     if (button.classList.contains('history-row__delete--leaving')) return;
     writeKey(BookingKey.viewSubmissionID, row.dataset.id ?? '');
-    delSubmission();
+    deleteHeldSubmission();
   });
   row.append(button);
   row.classList.add('history-row--deleting');
@@ -142,39 +144,21 @@ function hideDeleteButtons(list: Element | null): void {
 
 // --- Deleting --------------------------------------------------------------
 
-/** Deletes the booking held under viewSubmissionID: its photo first, then its row. */
-function delSubmission(): void {
+/** Deletes the booking held under viewSubmissionID, then reads the list again. */
+function deleteHeldSubmission(): void {
   if (deleting) return;
   deleting = true;
   showModalLoading('Loading...');
-  historyDb.getSubmissionItemPhotoURLFromDB((rows) => {
-    // No row: the booking is already gone; deleting it again is harmless and rebuilds the list.
-    const address = rows[0]?.imageFile ?? '';
-    if (address === '') deleteSubmissionRow();
-    else removeSubmissionItemPhoto(address);
-  });
-}
-
-function removeSubmissionItemPhoto(address: string): void {
-  removeOldPhoto(address, (outcome) => {
-    if (outcome === 'notRemoved') {
-      // The file is still there, so the row that names it stays too.
-      deleting = false;
-      return;
-    }
-    clearPhotoKeysFor(address);
-    deleteSubmissionRow();
-  });
-}
-
-function deleteSubmissionRow(): void {
-  historyDb.delSubmissionItemFromDB(() => {
-    setTimeout(() => {
-      deleting = false;
-      hideModalLoading();
-      retrieveSubmissions();
-    }, AFTER_DELETE_MS);
-  });
+  delSubmission(
+    () =>
+      setTimeout(() => {
+        deleting = false;
+        hideModalLoading();
+        retrieveSubmissions();
+      }, AFTER_DELETE_MS),
+    // The file is still there, so the row that names it stays too.
+    () => (deleting = false),
+  );
 }
 
 function removeSubmissions(): void {
@@ -247,7 +231,8 @@ export const screen: ScreenModule = {
     deleting = false;
     submissionItemsPerPage = restorePagingValue(readKey(BookingKey.submissionItemsPerPage), submissionItemsPerPage);
     numOfShownSubmissionPages = restorePagingValue(readKey(BookingKey.numOfShownSubmissionPages), numOfShownSubmissionPages);
-    if (numOfShownSubmissionPages > 1) loadAllItems();
+    // The held rows serve again unless a booking was deleted elsewhere meanwhile.
+    if (numOfShownSubmissionPages > 1 && !takeHistoryChanged()) loadAllItems();
     else retrieveSubmissions();
   },
   beforeShow() {

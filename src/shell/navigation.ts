@@ -1,4 +1,5 @@
 import { platform } from '../platform/index.ts';
+import { installBackKey, screenChangeAsked } from './backKey.ts';
 import { elementIn, fragmentFrom } from './dom.ts';
 import { buildHeader } from './header.ts';
 import type { PageName, Screen, ScreenModule } from './screen.ts';
@@ -31,20 +32,41 @@ const modules = new Map<PageName, Promise<ScreenModule>>();
 let current: BuiltScreen | undefined;
 let home: BuiltScreen | undefined;
 let changes: Promise<void> = Promise.resolve();
+/** Counts the changes asked for, so the Back key can tell whether a Back control acted. */
+let changesAsked = 0;
 
 /** Forward change: the target slides in from the right. */
 export function goForward(page: PageName): void {
+  changesAsked++;
+  screenChangeAsked(page === HOME);
   enqueue(page, 'forward');
 }
 
 /** Back change: the target slides in from the left. */
 export function goBack(page: PageName): void {
+  changesAsked++;
+  screenChangeAsked(page === HOME);
   enqueue(page, 'back');
 }
 
 /** Shows the home screen at launch, without a transition. */
 export function showHome(): void {
+  installBackKey({ pressBack: pressBackControl });
   enqueue(HOME, 'none');
+}
+
+/**
+ * The Back key: activates the Back control of the screen on display as a
+ * keyboard would, so its tap guard, overlay and storing all apply. Returns
+ * whether the control asked for a change of screen.
+ */
+function pressBackControl(): boolean {
+  const screen = current;
+  const left = screen ? screenMap[screen.pageName].left : undefined;
+  if (!screen || !left) return false;
+  const before = changesAsked;
+  screen.el(left.id).click();
+  return changesAsked !== before;
 }
 
 /** Loads a screen's module in the background so a later change to it starts at once. */
@@ -132,11 +154,44 @@ function build(page: PageName, module: ScreenModule): BuiltScreen {
   const content = document.createElement('div');
   content.className = entry.scroll === 'region' ? 'screen-content scrollable' : 'screen-content';
   content.append(fragmentFrom(module.content));
+  // A scrolling text with no control in it takes the focus itself, so the
+  // keyboard can scroll it too.
+  if (entry.scroll === 'region' && !content.querySelector('button, a[href], input, select, textarea')) {
+    content.tabIndex = 0;
+    content.setAttribute('role', 'region');
+    content.setAttribute('aria-label', entry.title);
+  }
   // Enter in a field of a screen's form must not submit it (and reload the document).
   content.addEventListener('submit', (event) => event.preventDefault());
+  content.addEventListener('keydown', (event) => onEnterInField(event, root, entry.right?.id));
 
   root.append(buildHeader(entry), content);
   return new BuiltScreen(page, root, content);
+}
+
+/**
+ * "Go"/Enter on the phone's keyboard in a single-line field moves on to the
+ * next field of the form; in the form's last field it acts as the screen's
+ * right header button (the step's Next), under that button's own check and guard.
+ */
+function onEnterInField(event: KeyboardEvent, root: HTMLElement, nextId: string | undefined): void {
+  const field = event.target;
+  if (event.key !== 'Enter' || event.isComposing || !(field instanceof HTMLInputElement)) return;
+  if (!['text', 'tel', 'email'].includes(field.type) || !field.form) return;
+  event.preventDefault();
+  const fields = [...field.form.querySelectorAll<HTMLElement>('input:not([type="hidden"]), textarea, select')].filter(
+    (candidate) => !candidate.closest('[hidden]') && !(candidate as HTMLInputElement).disabled,
+  );
+  const following = fields.slice(fields.indexOf(field) + 1).find((candidate) => !isCheckBox(candidate));
+  if (following) {
+    following.focus();
+    return;
+  }
+  if (nextId) root.querySelector<HTMLElement>(`.screen-header #${CSS.escape(nextId)}`)?.click();
+}
+
+function isCheckBox(element: HTMLElement): boolean {
+  return element instanceof HTMLInputElement && (element.type === 'checkbox' || element.type === 'radio');
 }
 
 /**

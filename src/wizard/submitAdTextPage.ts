@@ -15,7 +15,7 @@ const content = `
   </div>
   <div class="field">
     <label for="salesRep">Sales Rep:</label>
-    <input type="text" id="salesRep" name="salesRep" size="40" aria-describedby="salesRepHint" autocomplete="off">
+    <input type="text" id="salesRep" name="salesRep" size="40" aria-describedby="salesRepHint" autocomplete="off" enterkeyhint="next">
     <div class="hint" id="salesRepHint">Enter preferred Sales Rep name if any.</div>
   </div>
   <div class="field">

@@ -38,6 +38,7 @@ const content = `
 
 const SUMMARY_DELAY_MS = 500;
 const CAMERA_FILLER_RECHECK_MS = 1000;
+const LIBRARY_JPEG_QUALITY = 85;
 
 /** The preview of the screen on display; the address lives in the image's src attribute. */
 interface PhotoView {
@@ -134,11 +135,13 @@ function pictureOptions(fromCamera: boolean): PictureOptions {
         saveToPhotoAlbum: false,
       }
     : {
-        quality: 10,
+        // A library photo is printed like a camera one, so it is kept like one:
+        // 600 pixels wide, at a quality that keeps it sharp in print.
+        quality: LIBRARY_JPEG_QUALITY,
         destinationType,
         sourceType: camera.pictureSourceType.PHOTOLIBRARY,
         encodingType: camera.encodingType.JPEG,
-        targetWidth: 150,
+        targetWidth: 600,
         correctOrientation: true,
       };
 }

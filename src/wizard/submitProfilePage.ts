@@ -10,7 +10,7 @@ const content = `
 <form class="wizard-form" novalidate autocomplete="on">
   <div class="field">
     <label for="name">Billing Name/ Company Name:</label>
-    <input type="text" id="name" name="name" autocomplete="organization">
+    <input type="text" id="name" name="name" autocomplete="name" enterkeyhint="next">
   </div>
   <div class="field" id="nricBlock" hidden>
     <label for="nric">NRIC:</label>
@@ -18,11 +18,12 @@ const content = `
   </div>
   <div class="field">
     <label for="hpNum">Handphone/ Tel:</label>
-    <input type="text" id="hpNum" name="hpNum" autocomplete="tel">
+    <input type="tel" id="hpNum" name="hpNum" inputmode="tel" autocomplete="tel" enterkeyhint="next">
   </div>
   <div class="field">
     <label for="email">Email:</label>
-    <input type="text" id="email" name="email" autocomplete="email">
+    <!-- A text field with the e-mail keyboard: an e-mail field would trim what is typed. -->
+    <input type="text" id="email" name="email" inputmode="email" autocomplete="email" autocapitalize="off" spellcheck="false" enterkeyhint="go">
   </div>
   <div class="field field--check">
     <input type="checkbox" id="rememberMe" name="rememberMe" checked>

@@ -2,6 +2,7 @@ import { decodePubName, pubNamesArray, readPubDateCount, readStoredPubDates, wri
 import { showAlert } from '../shell/alert.ts';
 import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
 import { goBack, goForward, preloadScreen } from '../shell/navigation.ts';
+import { textElement } from '../shell/dom.ts';
 import type { Screen, ScreenModule } from '../shell/screen.ts';
 import { setUpScrollArea } from '../shell/scrollRegions.ts';
 import { datesToShow } from './calendarDates.ts';
@@ -11,7 +12,7 @@ import './submitPubDatePage.css';
 const choices = pubNamesArray
   .map(
     (code) =>
-      `<input type="radio" name="pubSelection" id="Pub_${code}" value="${code}"><label for="Pub_${code}">${code}</label>`,
+      `<input type="radio" name="pubSelection" id="Pub_${code}" value="${code}"><label for="Pub_${code}"><span class="pub-code">${code}</span> <span class="pub-count" id="pubCount_${code}"></span></label>`,
   )
   .join('');
 
@@ -56,11 +57,31 @@ function initSubmitPubDateStoredValues(page: Screen): void {
   page.el('pubSelectedLabel').textContent = decodePubName(FIRST_PUB);
   page.el<HTMLInputElement>(`Pub_${FIRST_PUB}`).checked = true;
   updatePubDateCalendar(page, FIRST_PUB);
+  showPubDateCounts(page);
 }
 
 /** Stores the picked days of the shown publication; no day stores the count "0". */
 function storePubDates(page: Screen): void {
   writePubDates(selectedPub(page), calendarOf(page).getDates());
+  showPubDateCounts(page);
+}
+
+/**
+ * Each publication button tells how many of its dates are picked (those still
+ * later than today, as the calendar and the summary count them), so the whole
+ * booking shows from any publication.
+ */
+function showPubDateCounts(page: Screen): void {
+  const today = new Date();
+  for (const code of pubNamesArray) {
+    const count = datesToShow(readStoredPubDates(code), today).length;
+    const badge = page.el(`pubCount_${code}`);
+    badge.replaceChildren(
+      textElement('span', String(count), 'pub-count__number'),
+      textElement('span', count === 1 ? ' date' : ' dates', 'visually-hidden'),
+    );
+    badge.classList.toggle('pub-count--some', count > 0);
+  }
 }
 
 /** Reads storage only: the taps have already stored the shown publication. */

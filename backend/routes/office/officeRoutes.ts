@@ -13,6 +13,6 @@ export interface OfficeRoutesOptions {
 export async function officeRoutes(app: FastifyInstance, options: OfficeRoutesOptions): Promise<void> {
   await app.register(async (scope) => {
     await officeAccess(scope, options);
-    await scope.register(officeWorkRoutes, options);
+    await scope.register(officeWorkRoutes, { config: options.config, stores: options.stores });
   });
 }

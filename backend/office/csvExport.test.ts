@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { neutraliseCell, toCsv } from './csvExport.ts';
+
+describe('neutraliseCell', () => {
+  it.each([
+    ['=HYPERLINK("http://x","click")', `'=HYPERLINK("http://x","click")`],
+    ['+65 9123 4567', `'+65 9123 4567`],
+    ['-2+3', `'-2+3`],
+    ['@SUM(A1:A9)', `'@SUM(A1:A9)`],
+    ['\t=1', `'\t=1`],
+    ['\rx', `'\rx`],
+    ['   =1+1', `'   =1+1`],
+    ['\n=1+1', `'\n=1+1`],
+    ['6591234567', '6591234567'],
+    ['Mei Tan', 'Mei Tan'],
+    ['3-bed flat, call 9123-4567', '3-bed flat, call 9123-4567'],
+    ['mei@example.com', 'mei@example.com'],
+    ['', ''],
+  ])('%j → %j', (value, cell) => {
+    expect(neutraliseCell(value)).toBe(cell);
+  });
+});
+
+/** A strict reader of RFC 4180 text with CRLF rows, to check what a spreadsheet gets back. */
+function readCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') (cell += '"'), i++;
+      else if (c === '"') quoted = false;
+      else cell += c;
+    } else if (c === '"' && cell === '') quoted = true;
+    else if (c === ',') row.push(cell), (cell = '');
+    else if (c === '\r' && text[i + 1] === '\n') row.push(cell), rows.push(row), (row = []), (cell = ''), i++;
+    else if (c === '\r' || c === '\n' || c === '"') throw new Error(`bare ${JSON.stringify(c)} at ${i}`);
+    else cell += c;
+  }
+  if (cell !== '' || row.length > 0) throw new Error('last row without CRLF');
+  return rows;
+}
+
+describe('toCsv', () => {
+  it('writes a byte order mark, CRLF rows and RFC 4180 quoting, every cell made safe', () => {
+    const csv = toCsv(
+      ['Name', 'Phone', 'Ad text'],
+      [
+        ['Tan, Mei', '+65 9123 4567', 'Sunny "corner" flat\r\nNear MRT'],
+        ['Rivière\u202E', '=cmd|calc', ''],
+      ],
+    );
+    expect(csv).toBe(
+      '\uFEFFName,Phone,Ad text\r\n' +
+        '"Tan, Mei",\'+65 9123 4567,"Sunny ""corner"" flat\r\nNear MRT"\r\n' +
+        "Rivière⟦U+202E⟧,'=cmd|calc,\r\n",
+    );
+  });
+
+  it('reads back as the same cells through a CSV parser', () => {
+    const rows = [['a\nb', 'x,"y"', ' padded '], ['é', '', '1']];
+    const csv = toCsv(['h1', 'h2', 'h3'], rows);
+    expect(csv.startsWith('\uFEFF')).toBe(true);
+    expect(readCsv(csv.slice(1))).toEqual([['h1', 'h2', 'h3'], ...rows]);
+  });
+});

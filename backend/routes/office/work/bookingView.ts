@@ -1,0 +1,94 @@
+import { decodePubName, type PubCode } from '../../../../src/data/publicationCodes.ts';
+import type { QueueRow } from '../../../../src/office/queueData.ts';
+import { countAd } from '../../../office/adCounts.ts';
+import { bookingDeadlines, flagLabels } from '../../../office/cutoffs.ts';
+import { estimateBooking } from '../../../office/estimate.ts';
+import { parsePubDatesList } from '../../../office/pubDates.ts';
+import type { OfficeRuleSettings } from '../../../office/ruleSettings.ts';
+import { bookingStatuses, isOpen, type BookingStatus } from '../../../office/statuses.ts';
+import { makeVisible } from '../../../office/visibleText.ts';
+import type { OfficeBooking } from '../../../storage/officeStore.ts';
+import { showDay, showTime } from './officeTime.ts';
+
+/** What the rules need beyond the booking. */
+export interface ViewContext {
+  now: Date;
+  holidays: ReadonlySet<string>;
+  timeZone: string;
+  rules: OfficeRuleSettings;
+}
+
+/** The status as the rules know it; a stored text they do not know reads as New rather than failing the page. */
+export function statusOf(booking: OfficeBooking): BookingStatus {
+  return (bookingStatuses as readonly string[]).includes(booking.status) ? (booking.status as BookingStatus) : 'New';
+}
+
+export function deadlinesOf(booking: OfficeBooking, context: ViewContext) {
+  return bookingDeadlines({
+    receivedAt: new Date(booking.receivedAt),
+    pubDates: parsePubDatesList(booking.fields.pubDates),
+    open: isOpen(statusOf(booking)),
+    now: context.now,
+    holidays: context.holidays,
+    timeZone: context.timeZone,
+  });
+}
+
+export function flagsOf(deadlines: { pastCutOff: boolean; dueSoon: boolean }): string[] {
+  return [deadlines.pastCutOff ? flagLabels.pastCutOff : '', deadlines.dueSoon ? flagLabels.dueSoon : ''].filter(Boolean);
+}
+
+/** "Kalvora 07 Mar 2027" */
+export function publicationLabel(code: string, day: string): string {
+  return `${decodePubName(code) || code} ${showDay(day)}`;
+}
+
+/** The digits and a leading "+" of a phone text, as a `tel:` address; empty when it has no digit. */
+export function telHref(phone: string): string {
+  const digits = phone.replace(/[^\d+]/g, '').replace(/(?!^)\+/g, '');
+  return /\d/.test(digits) ? `tel:${digits}` : '';
+}
+
+export function classificationOf(booking: OfficeBooking): string {
+  const { propertyType, salesMode, adClassification } = booking.fields;
+  return [propertyType, salesMode, adClassification].filter((part) => part !== '').map(makeVisible).join(' · ');
+}
+
+/** When a call back is agreed: "at <time>", or "due since <time>" once that time has come. */
+export function statusDetailOf(booking: OfficeBooking, timeZone: string, now: Date): string {
+  if (booking.status !== 'Call back' || !booking.callbackAt) return '';
+  const due = new Date(booking.callbackAt).getTime() <= now.getTime();
+  return `${due ? 'due since' : 'at'} ${showTime(booking.callbackAt, timeZone)}`;
+}
+
+/** One row of the queue, every advertiser text made visible. */
+export function queueRowOf(booking: OfficeBooking, context: ViewContext): QueueRow {
+  const deadlines = deadlinesOf(booking, context);
+  return {
+    id: booking.id,
+    version: booking.version,
+    href: `/office/bookings/${booking.id}`,
+    received: showTime(booking.receivedAt, context.timeZone),
+    receivedIso: booking.receivedAt,
+    name: makeVisible(booking.fields.name),
+    phone: makeVisible(booking.fields.hpNum),
+    phoneHref: telHref(booking.fields.hpNum),
+    classification: classificationOf(booking),
+    publications: deadlines.dates.map((d) => ({ label: publicationLabel(d.code, d.date), pastCutOff: d.pastCutOff })),
+    status: booking.status,
+    statusDetail: statusDetailOf(booking, context.timeZone, context.now),
+    holder: booking.holder?.name ?? '',
+    flags: flagsOf(deadlines),
+  };
+}
+
+/** Counted and set lines, and the estimate from them. */
+export function estimateOf(booking: OfficeBooking, context: ViewContext) {
+  const counts = countAd(booking.fields.adText, context.rules);
+  const pubDates = parsePubDatesList(booking.fields.pubDates);
+  const codes = [...new Set(pubDates.map((d) => d.code))];
+  const linesByPub: Partial<Record<PubCode, number>> = {};
+  for (const code of codes) linesByPub[code] = booking.lines[code] ?? counts.linesByPub[code];
+  const estimate = estimateBooking({ pubDates, receivedAt: new Date(booking.receivedAt), timeZone: context.timeZone, linesByPub }, context.rules);
+  return { counts, codes, linesByPub, estimate };
+}

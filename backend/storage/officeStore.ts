@@ -1,0 +1,111 @@
+import type { BookingFields } from '../validation/bookingForm.ts';
+
+/** The status of a booking that has no office state yet. */
+export const initialStatus = 'New';
+
+/** A rep as the office's records name them: the id, and the display name at the time. */
+export interface StaffRef {
+  staffId: number;
+  name: string;
+}
+
+/** A booking with the office's state of it. */
+export interface OfficeBooking {
+  id: number;
+  /** ISO time the booking server received it. */
+  receivedAt: string;
+  submissionDate: string;
+  fields: BookingFields;
+  status: string;
+  /** Grows by one at every change; 0 for a booking nobody has touched. */
+  version: number;
+  /** The rep who holds it, or null. */
+  holder: StaffRef | null;
+  /** ISO time of the agreed call back, when the status is "Call back". */
+  callbackAt: string | null;
+  /** Line counts a rep set, by publication code. */
+  lines: Record<string, number>;
+}
+
+export interface HistoryEntry {
+  id: number;
+  bookingId: number;
+  /** ISO time of the change. */
+  at: string;
+  by: StaffRef;
+  from: string;
+  to: string;
+  note: string;
+}
+
+/** What the queue shows: a fixed set of filters, every value bound by the engine. */
+export interface QueueQuery {
+  /** Statuses to show; empty shows every status. */
+  statuses: readonly string[];
+  /** Publication code the booking must run in. */
+  publication?: string;
+  /** ISO days (YYYY-MM-DD), inclusive: a publication date of the booking (in `publication` when given) lies in the range. */
+  dateFrom?: string;
+  dateTo?: string;
+  /** Text found in the name, phone, e-mail or ad text (digits alone also match the phone's digits). */
+  search?: string;
+  /** 1-based. */
+  page: number;
+  pageSize: number;
+  /** Call backs due at this time come first. */
+  now: Date;
+}
+
+export interface QueuePage {
+  rows: OfficeBooking[];
+  /** Bookings matching the query over all pages. */
+  total: number;
+}
+
+/** A change of one booking, made on the version the rep saw. */
+export interface BookingChangeRequest {
+  bookingId: number;
+  /** The version the rep saw; the change is refused when the booking has moved on. */
+  version: number;
+  by: StaffRef;
+  at: Date;
+  /** The new status (the same as the old one for a change that keeps it, such as a line count). */
+  to: string;
+  /** Who holds the booking afterwards: the rep making the change, nobody, or whoever held it. */
+  holder: 'self' | 'none' | 'keep';
+  /** Agreed call back time, kept with the status (null clears it). */
+  callbackAt: string | null;
+  note: string;
+  /** Line counts to keep, by publication. */
+  lines?: { publication: string; lines: number }[];
+}
+
+export type ChangeOutcome =
+  | { ok: true; booking: OfficeBooking; entry: HistoryEntry }
+  | { ok: false; reason: 'missing' }
+  /** The booking moved on since `version`: `changedBy` made the latest change. */
+  | { ok: false; reason: 'stale'; booking: OfficeBooking; changedBy: StaffRef | null };
+
+/** A point in the office's record of changes; it only grows, so it orders live events. */
+export interface ChangeCursor {
+  lastBookingId: number;
+  lastHistoryId: number;
+}
+
+/** Where the office keeps its state of the bookings, beside the bookings themselves. */
+export interface OfficeStore {
+  queue(query: QueueQuery): Promise<QueuePage>;
+  booking(id: number): Promise<OfficeBooking | null>;
+  history(bookingId: number): Promise<HistoryEntry[]>;
+  /** Applies a change if the booking is still at the given version; appends it to the history in the same transaction. */
+  change(request: BookingChangeRequest): Promise<ChangeOutcome>;
+  /** Bookings in `status` that run in `publication` on `date` (ISO day), oldest first. */
+  forPublicationDay(publication: string, date: string, statuses: readonly string[]): Promise<OfficeBooking[]>;
+  /**
+   * Moves every booking in status `from` that runs in `publication` on `date` to `to`, with history,
+   * in one transaction, and gives the bookings as they were moved.
+   */
+  moveForPublicationDay(publication: string, date: string, from: string, to: string, by: StaffRef, at: Date, note: string): Promise<OfficeBooking[]>;
+  cursor(): Promise<ChangeCursor>;
+  close(): Promise<void>;
+}

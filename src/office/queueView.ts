@@ -1,0 +1,59 @@
+// Decisions of the queue page, free of the DOM.
+import type { QueueData } from './queueData.ts';
+
+/** "Bookings 51–100 of 10,000" */
+export function countText(data: Pick<QueueData, 'total' | 'page' | 'pageSize' | 'rows'>): string {
+  if (data.total === 0) return 'No bookings match.';
+  const first = (data.page - 1) * data.pageSize + 1;
+  const last = first + data.rows.length - 1;
+  if (data.rows.length === 0) return `No bookings on this page; ${data.total.toLocaleString('en-US')} in all.`;
+  return `Bookings ${first.toLocaleString('en-US')}–${last.toLocaleString('en-US')} of ${data.total.toLocaleString('en-US')}`;
+}
+
+export function pageCount(data: Pick<QueueData, 'total' | 'pageSize'>): number {
+  return Math.max(1, Math.ceil(data.total / data.pageSize));
+}
+
+/** The address of another page of the same filters. */
+export function pageHref(search: string, page: number): string {
+  const params = new URLSearchParams(search);
+  if (page === 1) params.delete('page');
+  else params.set('page', String(page));
+  const text = params.toString();
+  return text === '' ? '/office/' : `/office/?${text}`;
+}
+
+/** The pages the pager links: first, last, and two either side of the current one. */
+export function pagerPages(current: number, count: number): number[] {
+  const pages = new Set([1, count]);
+  for (let p = current - 2; p <= current + 2; p++) if (p >= 1 && p <= count) pages.add(p);
+  return [...pages].sort((a, b) => a - b);
+}
+
+/**
+ * Runs `load` once per burst of `changed()` calls: never two at a time, and once more after a
+ * load that a change overtook, so the last change is always shown.
+ */
+export class Refresher {
+  private running = false;
+  private again = false;
+
+  constructor(private readonly load: () => Promise<void>) {}
+
+  changed(): void {
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = true;
+    void this.load()
+      .catch(() => undefined)
+      .finally(() => {
+        this.running = false;
+        if (this.again) {
+          this.again = false;
+          this.changed();
+        }
+      });
+  }
+}
