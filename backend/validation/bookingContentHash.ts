@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { BookingFields } from './bookingForm.ts';
 import { bookingFieldNames } from './bookingForm.ts';
 
@@ -8,11 +8,11 @@ import { bookingFieldNames } from './bookingForm.ts';
  * booking names a new copy of the same photo.
  */
 export function bookingContentHash(fields: BookingFields): string {
-  const hash = createHash('sha256');
+  let text = '';
   for (const name of bookingFieldNames) {
     if (name === 'imageFile') continue;
     // Length-prefixed, so no two different bookings run together into one text.
-    hash.update(`${name}:${Buffer.byteLength(fields[name])}:`).update(fields[name]);
+    text += `${fields[name].length}:${fields[name]}`;
   }
-  return hash.digest('base64url');
+  return hash('sha256', text, 'base64url');
 }
