@@ -39,6 +39,13 @@ export function parseUrlEncodedForm(body: Buffer): FormParse {
 function decodeComponent(raw: string): string | null {
   const spaced = raw.includes('+') ? raw.replace(/\+/g, ' ') : raw;
   if (!spaced.includes('%')) return spaced;
+  // The built-in decoder refuses the same bad UTF-8 as the strict one below, and is much faster;
+  // it also refuses a lone "%", which the slow path keeps as it is.
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    // fall through
+  }
   const bytes: number[] = [];
   let out = '';
   const flush = (): boolean => {
