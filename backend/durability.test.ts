@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { photosFolderName } from './app.ts';
 import { startServerProcess, type ServerProcess } from './serverProcess.ts';
+import { jpegProblem } from './validation/jpeg.ts';
 import { bookingBody, formType, makeTempDir, multipartType, photoFolderFiles, photoUpload, readBookingRows, replyPairs, tinyJpeg } from './testSupport.ts';
 
 const maxBookings = 2000;
@@ -88,7 +89,8 @@ it('keeps every booking and photo it acknowledged when killed hard under load', 
 
   for (const { name, imageFile } of acked.filter((booking) => booking.imageFile !== '')) {
     expect(stored.get(name)!.imageFile).toBe(imageFile);
-    expect(fs.readFileSync(path.join(dataDir, photosFolderName, imageFile)).equals(tinyJpeg)).toBe(true);
+    // Stored re-encoded on upload: whole, a JPEG from its first marker to its end marker.
+    expect(jpegProblem(fs.readFileSync(path.join(dataDir, photosFolderName, imageFile)))).toBeNull();
   }
   // Half-written photos of the killed server are cleared at the restart.
   expect(photoFolderFiles(dataDir).filter((file) => file.startsWith('.'))).toEqual([]);
