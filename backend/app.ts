@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { appStatic } from './plugins/appStatic.ts';
 import { RequestLog } from './requestLog.ts';
+import { notFoundHandler } from './plugins/notFound.ts';
+import { serverGuards } from './plugins/serverGuards.ts';
 import { bookingRoutes } from './routes/booking/bookingRoutes.ts';
 import { officeRoutes } from './routes/office/officeRoutes.ts';
 import { closeStores, openStores, type Stores } from './storage/openStores.ts';
@@ -21,15 +23,24 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, given: Par
   fs.mkdirSync(config.dataDir, { recursive: true });
 
   const app = Fastify({
-    logger: { level: config.logLevel },
+    // Plugins log request headers at trace level (the multipart parser does): never written.
+    logger: { level: config.logLevel, redact: { paths: ['headers', '*.headers', 'req.headers'], censor: '[not logged]' } },
     logController: new RequestLog(),
     bodyLimit: 64 * 1024,
+    // A request (headers and body) must be in within requestTimeout, or it is answered 408 and
+    // cut off; a silent connection goes after connectionTimeout, an idle keep-alive one sooner.
+    requestTimeout: config.limits.requestTimeoutMs,
+    connectionTimeout: config.limits.connectionTimeoutMs,
+    keepAliveTimeout: config.limits.keepAliveTimeoutMs,
+    http: { headersTimeout: config.limits.headersTimeoutMs, connectionsCheckingInterval: 1000 },
   });
 
   const stores = await openStores(config, given);
   // Runs after the requests under way have been answered.
   app.addHook('onClose', async () => closeStores(stores));
 
+  await app.register(notFoundHandler);
+  await app.register(serverGuards, { limits: config.limits, stores, dataDir: config.dataDir });
   await app.register(bookingRoutes, {
     prefix: bookingBasePath,
     bookings: stores.bookings,
@@ -41,6 +52,7 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, given: Par
     corsOrigins: config.corsOrigins,
     bookingTimeZone: config.bookingTimeZone,
     appVersion: config.appVersion,
+    limits: config.limits,
   });
   await app.register(officeRoutes, { prefix: officeBasePath, config, stores });
   await app.register(appStatic, { config });

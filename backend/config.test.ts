@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from './config.ts';
+import { defaultLimitSettings, limitSettingNames } from './plugins/limitSettings.ts';
 
 describe('loadConfig', () => {
   it('has safe defaults', () => {
@@ -40,12 +41,24 @@ describe('loadConfig', () => {
     expect(loadConfig({ CORS_ORIGINS: '' }).corsOrigins).toEqual([]);
   });
 
+  it('reads the limits, with documented defaults; a disk floor of 0 turns that check off', () => {
+    expect(loadConfig({}).limits).toEqual(defaultLimitSettings);
+    expect(defaultLimitSettings).toMatchObject({ requestTimeoutMs: 60_000, rateLimitPerMinute: 1200, unusedPhotoMaxAgeMs: 86_400_000, photoMaxSidePx: 2400 });
+    const env = Object.fromEntries(Object.values(limitSettingNames).map((name, i) => [name, String(i + 1)]));
+    const limits = loadConfig({ ...env, REQUEST_TIMEOUT_MS: '90000', DISK_FREE_FLOOR_BYTES: '0' }).limits;
+    expect(limits).toMatchObject({ requestTimeoutMs: 90_000, headersTimeoutMs: 2, diskFreeFloorBytes: 0, photoMaxInputPixels: 14 });
+  });
+
   it.each([
     ['PORT', '80a', /PORT/],
     ['PORT', '70000', /PORT/],
     ['MAX_UPLOAD_BYTES', '0', /MAX_UPLOAD_BYTES/],
     ['MAX_UPLOAD_BYTES', '1e400', /MAX_UPLOAD_BYTES/],
     ['BOOKING_TIME_ZONE', 'Mars/Olympus', /BOOKING_TIME_ZONE/],
+    ['BOOKING_RATE_LIMIT_PER_MINUTE', '0', /BOOKING_RATE_LIMIT_PER_MINUTE/],
+    ['REQUEST_TIMEOUT_MS', '2.5', /REQUEST_TIMEOUT_MS/],
+    ['HEADERS_TIMEOUT_MS', '999999', /HEADERS_TIMEOUT_MS/],
+    ['DISK_FREE_FLOOR_BYTES', '-1', /DISK_FREE_FLOOR_BYTES/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
   });

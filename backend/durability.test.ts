@@ -4,6 +4,7 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { photosFolderName } from './app.ts';
 import { startServerProcess, type ServerProcess } from './serverProcess.ts';
+import { jpegProblem } from './validation/jpeg.ts';
 import { bookingBody, formType, makeTempDir, multipartType, photoFolderFiles, photoUpload, readBookingRows, replyPairs, tinyJpeg } from './testSupport.ts';
 import { startTestPostgres, type TestPostgres } from './testSupport/postgres.ts';
 
@@ -137,7 +138,9 @@ describe.each(engines)('on $name', (engine) => {
 
     for (const { name, imageFile } of acked.filter((booking) => booking.imageFile !== '')) {
       expect(stored.get(name)!.imageFile).toBe(imageFile);
-      expect((await engine.photo(imageFile))?.equals(tinyJpeg)).toBe(true);
+      // Stored re-encoded on upload: whole, a JPEG from its first marker to its end marker.
+      const photo = await engine.photo(imageFile);
+      expect(photo && jpegProblem(photo)).toBeNull();
     }
     // Half-written photos of the killed server are cleared at the restart.
     expect(engine.leftovers()).toEqual([]);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startServerProcess, type ServerProcess } from './serverProcess.ts';
+import { jpegProblem } from './validation/jpeg.ts';
 import { hashPassword } from './staff/passwords.ts';
 import { PgDatabase } from './storage/postgres/pgDatabase.ts';
 import { PgStaffStore } from './storage/postgres/pgStaffStore.ts';
@@ -70,7 +71,8 @@ it('stores bookings sent alternately to both processes once each, and a photo up
   expect(new Set(stored.map((row) => row.id)).size).toBe(stored.length);
   expect(stored.find((row) => row.name === 'Photo across')!.imageFile).toBe(uploaded.imageName);
   const photo = await rows('SELECT bytes FROM photos WHERE name = $1', [uploaded.imageName]);
-  expect((photo[0]!.bytes as Buffer).equals(tinyJpeg)).toBe(true);
+  // Re-encoded on upload: a whole JPEG in the table both processes read.
+  expect(jpegProblem(photo[0]!.bytes as Buffer)).toBeNull();
 
   // Each process kept nothing of its own in its data folder.
   for (const dir of dataDirs) expect(fs.readdirSync(dir).filter((file) => !file.startsWith('.'))).toEqual([]);

@@ -16,6 +16,10 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     workers?: number;
+    /** Replace "[<id>]" in the request (line, headers and body) with a new id per request. */
+    idReplacement?: boolean;
+    /** Requests per second over all connections. */
+    overallRate?: number;
     headers?: Record<string, string>;
     body?: string | Buffer;
   }

@@ -25,6 +25,8 @@ interface Load {
   stored(): number;
   /** Load generator threads: one autocannon thread cannot keep up with the booking route. */
   workers?: number;
+  /** Extra request headers; "[<id>]" becomes a new id in each request. */
+  headers?: Record<string, string>;
 }
 
 async function measure(url: string, load: Load, duration: number) {
@@ -33,8 +35,9 @@ async function measure(url: string, load: Load, duration: number) {
     method: 'POST',
     connections,
     duration,
-    headers: { 'content-type': load.contentType },
+    headers: { 'content-type': load.contentType, ...load.headers },
     body: load.body,
+    ...(load.headers ? { idReplacement: true } : {}), // it would garble a binary body
     ...(load.workers ? { workers: load.workers } : {}),
   });
   return { result, refused: result.non2xx + result.errors + result.timeouts };
@@ -52,7 +55,14 @@ export async function run(): Promise<BenchTable[]> {
   };
   const storedPhotos = () => fs.readdirSync(path.join(dataDir, photosFolderName)).filter((name) => !name.startsWith('.')).length;
   const server = await startServerProcess(
-    { DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: process.env.LOG_LEVEL || 'info' },
+    {
+      DATA_DIR: dataDir,
+      STATIC_DIR: path.join(dataDir, 'no-app'),
+      LOG_LEVEL: process.env.LOG_LEVEL || 'info',
+      // One address sends everything here: the per-address limits would measure only themselves.
+      BOOKING_RATE_LIMIT_PER_MINUTE: String(1e9),
+      ...(process.env.UV_THREADPOOL_SIZE ? { UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE } : {}),
+    },
     { keepOutput: false },
   );
   try {
@@ -67,7 +77,17 @@ export async function run(): Promise<BenchTable[]> {
 
     const loads: Load[] = [
       {
-        label: 'processAd.php, booking without photo',
+        label: 'processAd.php, booking without photo, new idempotency key each',
+        path: 'processAd.php',
+        contentType: 'application/x-www-form-urlencoded',
+        body: bookingBody(),
+        headers: { 'idempotency-key': 'bench-[<id>]' },
+        target: '≥ 5,000/s, p99 ≤ 20 ms',
+        stored: storedBookings,
+        workers: 4,
+      },
+      {
+        label: 'processAd.php, booking without photo, no key (older app)',
         path: 'processAd.php',
         contentType: 'application/x-www-form-urlencoded',
         body: bookingBody(),
@@ -76,16 +96,17 @@ export async function run(): Promise<BenchTable[]> {
         workers: 4,
       },
       {
-        label: 'processAd.php, booking naming a stored photo',
+        label: 'processAd.php, booking naming a stored photo, new key each',
         path: 'processAd.php',
         contentType: 'application/x-www-form-urlencoded',
         body: bookingBody({ imageFile: imageName }),
+        headers: { 'idempotency-key': 'bench-photo-[<id>]' },
         target: '≥ 5,000/s, p99 ≤ 20 ms',
         stored: storedBookings,
         workers: 4,
       },
       {
-        label: `upload.php, ${Math.round(photoJpeg.length / 1024)} KiB JPEG`,
+        label: `upload.php, ${Math.round(photoJpeg.length / 1024)} KiB JPEG, decoded and re-encoded`,
         path: 'upload.php',
         contentType: multipartType,
         body: photoUpload(photoJpeg),

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page, Route } from '@playwright/test';
+import { readBookingRows } from '../backend/testSupport.ts';
 import {
   collectPlainAlerts,
   expect,
@@ -118,8 +119,9 @@ test.describe('submission exchange against the booking server', () => {
     expect(requests.posts).toHaveLength(1);
     expect(requests.posts[0]!.postData()).toMatch(new RegExp(`^imageFile=${imageName.replace(/\./g, '\\.')}&name=`));
 
-    // The server holds the very bytes under the name it gave.
-    expect([...fs.readFileSync(path.join(server.dataDir, 'photos', imageName))]).toEqual(jpegBytes());
+    // The server holds the photo, re-encoded, under the name it gave.
+    const stored = fs.readFileSync(path.join(server.dataDir, 'photos', imageName));
+    expect([...stored.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
 
     const rows = await historyRows(page);
     expect(rows).toHaveLength(1);
@@ -222,6 +224,36 @@ test.describe('failures leave the summary usable', () => {
     await submitAndAnswer(page, 'Ok');
     await expectScreen(page, 'confirmationPage');
     expect(requests.uploads).toHaveLength(2);
+    expect(await historyRows(page)).toHaveLength(1);
+  });
+
+  test('a retry after the booking reply was lost on the way back books once', async ({ page, server }) => {
+    const requests = recordBookingRequests(page);
+    await page.clock.install();
+    const adText = `Lost reply ${Date.now()} ${Math.random()}`;
+    await openSummaryWithPhoto(page, { adText });
+    // The first post reaches the server and is stored; its reply never reaches the app.
+    let dropped = false;
+    await page.route('**/mobiledorv/prop/processAd.php*', async (route) => {
+      if (dropped) return route.fallback();
+      dropped = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await submitAndAnswer(page, 'Ok');
+    await expectAlert(page, 'Error', POST_FAILED);
+    expect(await historyRows(page)).toEqual([]);
+
+    await page.clock.runFor(1000);
+    await submitAndAnswer(page, 'Ok');
+    await expectScreen(page, 'confirmationPage');
+
+    expect(requests.uploads).toHaveLength(2);
+    expect(requests.posts).toHaveLength(2);
+    const keys = await Promise.all(requests.posts.map((request) => request.headerValue('idempotency-key')));
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(readBookingRows(server.dataDir).filter((row) => row.adText === adText)).toHaveLength(1);
     expect(await historyRows(page)).toHaveLength(1);
   });
 

@@ -27,6 +27,7 @@ beforeAll(async () => {
     const imageFile = n < photoNames.length ? photoNames[n]! : '';
     await stores.bookings.add({ fields: { ...sampleBooking, name: `Copied ${n} 'quoted' ✓`, imageFile }, receivedAt: new Date(Date.UTC(2027, 0, 1, 0, 0, n)), submissionDate: '01/01/2027 08:00' });
   }
+  await stores.bookings.addOnce({ fields: { ...sampleBooking, name: 'Keyed' }, receivedAt: new Date(Date.UTC(2027, 0, 2)), submissionDate: '02/01/2027 08:00', idempotencyKey: 'key-1', contentHash: 'hash-1' });
   const rep = await stores.staff.addStaff({ userName: 'rep', displayName: 'Rep One', passwordHash: '$argon2id$rep' });
   await stores.staff.addStaff({ userName: 'off', displayName: 'Off Duty', passwordHash: '$argon2id$off' });
   await stores.staff.setDisabled('off', true);
@@ -57,7 +58,8 @@ async function pgRows(url: string, sql: string): Promise<Record<string, unknown>
 it('copies every booking and photo once, however often it runs, and new bookings follow the copied ids', async () => {
   const url = await server.createDatabase();
   expect(await copySqlite(dataDir, url)).toEqual({
-    bookings: { copied: 1200, alreadyThere: 0, conflicting: 0 },
+    bookings: { copied: 1201, alreadyThere: 0, conflicting: 0 },
+    booking_keys: { copied: 1, alreadyThere: 0, conflicting: 0 },
     photos: { copied: 2, alreadyThere: 0, conflicting: 0 },
     staff: { copied: 2, alreadyThere: 0, conflicting: 0 },
     staff_sessions: { copied: 1, alreadyThere: 0, conflicting: 0 },
@@ -66,7 +68,8 @@ it('copies every booking and photo once, however often it runs, and new bookings
     office_lines: { copied: 1, alreadyThere: 0, conflicting: 0 },
   });
   expect(await copySqlite(dataDir, url)).toEqual({
-    bookings: { copied: 0, alreadyThere: 1200, conflicting: 0 },
+    bookings: { copied: 0, alreadyThere: 1201, conflicting: 0 },
+    booking_keys: { copied: 0, alreadyThere: 1, conflicting: 0 },
     photos: { copied: 0, alreadyThere: 2, conflicting: 0 },
     staff: { copied: 0, alreadyThere: 2, conflicting: 0 },
     staff_sessions: { copied: 0, alreadyThere: 1, conflicting: 0 },
@@ -78,7 +81,12 @@ it('copies every booking and photo once, however often it runs, and new bookings
 
   const stores = await openStores({ ...loadConfig({}), dataDir: makeTempDir(), databaseUrl: url });
   try {
-    expect(await stores.bookings.add({ fields: sampleBooking, receivedAt: new Date(), submissionDate: 'x' })).toBe(1201);
+    expect(await stores.bookings.add({ fields: sampleBooking, receivedAt: new Date(), submissionDate: 'x' })).toBe(1202);
+    expect(await stores.bookings.addOnce({ fields: { ...sampleBooking, name: 'Keyed' }, receivedAt: new Date(), submissionDate: 'later', idempotencyKey: 'key-1', contentHash: 'hash-1' })).toEqual({
+      kind: 'repeat',
+      id: 1201,
+      submissionDate: '02/01/2027 08:00',
+    });
     expect(await stores.staff.listStaff()).toEqual([
       { staffId: 2, userName: 'off', displayName: 'Off Duty', disabled: true },
       { staffId: 1, userName: 'rep', displayName: 'Rep One', disabled: false },
@@ -109,7 +117,8 @@ it('reports from the command line, and leaves rows that differ untouched with a 
   const command = ['--import', 'tsx', 'backend/storage/dbCommand.ts', 'copy-sqlite', dataDir];
   const first = await run(process.execPath, command, { cwd: projectRoot, env: { ...process.env, DATABASE_URL: url } });
   expect(first.stdout).toBe(
-    'bookings: 1200 copied, 0 already there, 0 conflicting\nphotos: 2 copied, 0 already there, 0 conflicting\n' +
+    'bookings: 1201 copied, 0 already there, 0 conflicting\nphotos: 2 copied, 0 already there, 0 conflicting\n' +
+      'booking_keys: 1 copied, 0 already there, 0 conflicting\n' +
       'staff: 2 copied, 0 already there, 0 conflicting\nstaff_sessions: 1 copied, 0 already there, 0 conflicting\n' +
       'office_booking_state: 2 copied, 0 already there, 0 conflicting\noffice_history: 3 copied, 0 already there, 0 conflicting\n' +
       'office_lines: 1 copied, 0 already there, 0 conflicting\n',
@@ -117,7 +126,7 @@ it('reports from the command line, and leaves rows that differ untouched with a 
 
   await pgRows(url, "UPDATE bookings SET name = 'Changed in PostgreSQL' WHERE id = 5");
   const again = await run(process.execPath, command, { cwd: projectRoot, env: { ...process.env, DATABASE_URL: url } }).catch((err: { code: number; stdout: string; stderr: string }) => err);
-  expect(again).toMatchObject({ code: 1, stdout: expect.stringContaining('bookings: 0 copied, 1199 already there, 1 conflicting') });
+  expect(again).toMatchObject({ code: 1, stdout: expect.stringContaining('bookings: 0 copied, 1200 already there, 1 conflicting') });
   expect((await pgRows(url, 'SELECT name FROM bookings WHERE id = 5'))[0]!.name).toBe('Changed in PostgreSQL');
 
   for (const [args, env, message] of [

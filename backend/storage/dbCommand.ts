@@ -57,6 +57,11 @@ const tables: TableCopy[] = [
     ],
   },
   {
+    table: 'booking_keys',
+    key: ['idempotencyKey'],
+    columns: [text('idempotencyKey'), { name: 'bookingId', type: 'int' }, text('contentHash')],
+  },
+  {
     table: 'staff',
     key: ['staffId'],
     identity: 'staffId',

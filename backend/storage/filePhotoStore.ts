@@ -21,11 +21,13 @@ const partialPrefix = '.partial-';
 export class FilePhotoStore implements PhotoStore {
   private readonly folderSync: FolderSync;
   private readonly writers = new PhotoWriterPool(writerThreads);
-  /** Names of the stored photos, so that a booking's check costs no disk access (a photo deleted by hand counts until the next start). */
+  /** Names of the stored photos: only these ever reach the disk. */
   private readonly names = new Set<string>();
 
   constructor(readonly folder: string) {
-    fs.mkdirSync(folder, { recursive: true });
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    // Photos show people's homes: the folder is the server user's alone, also one made before.
+    fs.chmodSync(folder, 0o700);
     for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
       if (entry.name.startsWith(partialPrefix)) fs.rmSync(path.join(folder, entry.name), { force: true });
       else if (entry.isFile() && photoName.test(entry.name)) this.names.add(entry.name);
@@ -33,10 +35,11 @@ export class FilePhotoStore implements PhotoStore {
     this.folderSync = new FolderSync(folder);
   }
 
-  async save(bytes: Uint8Array): Promise<string> {
+  /** `transfer`: the caller hands `bytes` over (it is unusable afterwards), which saves a copy. */
+  async save(bytes: Uint8Array, options: { transfer?: boolean } = {}): Promise<string> {
     const name = `${randomUUID()}.jpg`;
     // The writer removes the temporary file itself when it fails.
-    await this.writers.write(path.join(this.folder, partialPrefix + name), path.join(this.folder, name), bytes);
+    await this.writers.write(path.join(this.folder, partialPrefix + name), path.join(this.folder, name), bytes, options);
     // The rename is durable only once the folder itself is flushed.
     try {
       await this.folderSync.sync();
@@ -49,7 +52,33 @@ export class FilePhotoStore implements PhotoStore {
   }
 
   async has(name: string): Promise<boolean> {
-    return this.names.has(name);
+    if (!this.names.has(name)) return false;
+    // One cheap look at the disk, so a photo removed by hand is not taken as stored.
+    if (fs.statSync(path.join(this.folder, name), { throwIfNoEntry: false })?.isFile()) return true;
+    this.names.delete(name);
+    return false;
+  }
+
+  async listSavedBefore(cutoff: Date): Promise<string[]> {
+    const old: string[] = [];
+    for (const name of [...this.names]) {
+      const stat = await fs.promises.stat(path.join(this.folder, name)).catch(() => null);
+      if (!stat) this.names.delete(name);
+      else if (stat.mtimeMs < cutoff.getTime()) old.push(name);
+    }
+    return old;
+  }
+
+  async remove(name: string): Promise<boolean> {
+    if (!photoName.test(name) || !this.names.has(name)) return false;
+    this.names.delete(name);
+    try {
+      await fs.promises.rm(path.join(this.folder, name));
+      return true;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw err;
+    }
   }
 
   async read(name: string): Promise<Uint8Array | null> {

@@ -5,7 +5,7 @@ import { parentPort } from 'node:worker_threads';
 
 parentPort.on('message', ({ id, partial, final, bytes }) => {
   try {
-    const fd = fs.openSync(partial, 'wx', 0o644);
+    const fd = fs.openSync(partial, 'wx', 0o600);
     try {
       const data = new Uint8Array(bytes);
       let written = 0;

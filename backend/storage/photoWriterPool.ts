@@ -25,15 +25,17 @@ export class PhotoWriterPool {
   constructor(private readonly size: number) {}
 
   /** Writes `bytes` to `partial`, flushes it and renames it to `final`. */
-  write(partial: string, final: string, bytes: Uint8Array): Promise<void> {
+  write(partial: string, final: string, bytes: Uint8Array, { transfer = false }: { transfer?: boolean } = {}): Promise<void> {
     if (this.closed) return Promise.reject(new Error('photo writer is closed'));
     const writer = this.pickWriter();
     const id = this.nextId++;
-    // A copy, so that the caller's buffer stays usable and only the copy moves to the thread.
-    const copy = new Uint8Array(bytes);
+    // A copy, so that the caller's buffer stays usable and only the copy moves to the thread;
+    // a buffer handed over that fills its whole memory moves as it is.
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+    const buffer = transfer && whole ? (bytes.buffer as ArrayBuffer) : new Uint8Array(bytes).buffer;
     const done = new Promise<void>((resolve, reject) => {
       writer.jobs.set(id, { resolve, reject });
-      writer.worker.postMessage({ id, partial, final, bytes: copy.buffer }, [copy.buffer]);
+      writer.worker.postMessage({ id, partial, final, bytes: buffer }, [buffer]);
     });
     this.pending.add(done);
     const forget = () => this.pending.delete(done);

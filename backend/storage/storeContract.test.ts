@@ -7,7 +7,7 @@ import { loadConfig, type ServerConfig } from '../config.ts';
 import { makeTempDir, readBookingRows, sampleBooking, tinyJpeg } from '../testSupport.ts';
 import { startTestPostgres, type TestPostgres } from '../testSupport/postgres.ts';
 import type { BookingFields } from '../validation/bookingForm.ts';
-import type { NewBooking } from './bookingStore.ts';
+import type { KeyedBooking, NewBooking } from './bookingStore.ts';
 import type { BookingChange } from './changeFeed.ts';
 import type { BookingChangeRequest, ChangeCursor, QueueQuery } from './officeStore.ts';
 import { officeStoreContract } from './officeStoreContract.ts';
@@ -346,6 +346,57 @@ describe.each(engines)('office store on $name', (engine) => {
     expect(ahead(afterChange, start)).toBe(true);
     await a.bookings.add(booking());
     expect(ahead(await b.office.cursor(), afterChange)).toBe(true);
+  });
+});
+
+describe.each(engines)('keyed bookings and photo sweep on $name', (engine) => {
+  const made: { place: Place; stores: Stores[] }[] = [];
+  afterEach(async () => {
+    for (const { place, stores } of made.splice(0)) {
+      await Promise.all(stores.map((s) => closeStores(s)));
+      place.remove();
+    }
+  });
+  async function fresh(sets = 1) {
+    const place = await engine.place();
+    const stores: Stores[] = [];
+    made.push({ place, stores });
+    for (let i = 0; i < sets; i++) stores.push(await openStores(place.config));
+    return { place, stores };
+  }
+  const keyed = (key: string, hash: string, name = 'Keyed'): KeyedBooking => ({ ...booking({ name }), idempotencyKey: key, contentHash: hash });
+
+  it('stores a key once, also sent at the same moment to two processes or twice in one batch; other content under it is refused', async () => {
+    const { place, stores } = await fresh(2);
+    const [a, b] = stores as [Stores, Stores];
+    const first = await Promise.all([a.bookings.addOnce(keyed('k1', 'h1')), b.bookings.addOnce(keyed('k1', 'h1')), a.bookings.addOnce(keyed('k1', 'h1'))]);
+    const added = first.filter((o) => o.kind === 'added');
+    expect(added).toHaveLength(1);
+    const id = (added[0] as { id: number }).id;
+    expect(first.filter((o) => o.kind === 'repeat')).toEqual([
+      { kind: 'repeat', id, submissionDate: '01/03/2027 17:30' },
+      { kind: 'repeat', id, submissionDate: '01/03/2027 17:30' },
+    ]);
+    expect(await b.bookings.addOnce(keyed('k1', 'other content'))).toEqual({ kind: 'conflict' });
+    const mixed = await Promise.all([a.bookings.add(booking({ name: 'Unkeyed' })), a.bookings.addOnce(keyed('k2', 'h2', 'Second key'))]);
+    expect(mixed[1]).toMatchObject({ kind: 'added' });
+    expect((await place.rows()).map((row) => row.name).sort()).toEqual(['Keyed', 'Second key', 'Unkeyed']);
+  });
+
+  it('lists the photos bookings name, lists photos by age, and removes one so that it is gone for every process', async () => {
+    // SQLite serves one process: its photo folder is read by the process that writes it.
+    const { stores } = await fresh(engine.sharedFeed ? 2 : 1);
+    const [a, b = a] = stores as [Stores, Stores?];
+    const [used, unused] = await Promise.all([a.photos.save(tinyJpeg), a.photos.save(tinyJpeg)]);
+    await a.bookings.add(booking({ imageFile: used! }));
+    expect(await b.bookings.photoNamesInUse()).toEqual(new Set([used]));
+    expect((await b.photos.listSavedBefore(new Date(Date.now() + 60_000))).sort()).toEqual([used, unused].sort());
+    expect(await b.photos.listSavedBefore(new Date(Date.now() - 60_000))).toEqual([]);
+    expect(await b.photos.remove(unused!)).toBe(true);
+    expect(await b.photos.remove(unused!)).toBe(false);
+    expect(await b.photos.has(unused!)).toBe(false);
+    expect(await b.photos.read(unused!)).toBeNull();
+    expect(await b.photos.has(used!)).toBe(true);
   });
 });
 

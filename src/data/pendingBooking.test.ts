@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform/index.ts';
 import { MemoryKeyValueStore } from '../platform/keyValueStore/web.ts';
-import { clearVariables } from './pendingBooking.ts';
+import { bookingIdempotencyKey, clearVariables, contentFingerprint } from './pendingBooking.ts';
 
 let store: MemoryKeyValueStore;
 beforeEach(() => {
@@ -78,5 +78,40 @@ describe('clearVariables', () => {
     // Publications never touched get an empty count, and no date keys.
     expect(store.get('MU_NumOfPubDates')).toBe('');
     expect(store.get('MU_PubDate1')).toBeNull();
+  });
+});
+
+describe('bookingIdempotencyKey', () => {
+  const keys = () => {
+    let n = 0;
+    return () => `key-${++n}`;
+  };
+
+  it('keeps one key while the content is unchanged, also after a restart, and makes a new one on a change', () => {
+    const newKey = keys();
+    const content = ['Ann', '9123', 'ann@example.com', 'flat'];
+    expect(bookingIdempotencyKey(content, newKey)).toBe('key-1');
+    expect(bookingIdempotencyKey([...content], newKey)).toBe('key-1');
+    // A restart: a new run reads the same stored key.
+    const restarted = new MemoryKeyValueStore();
+    for (const key of ['bookingIdempotencyKey', 'bookingFingerprint']) restarted.set(key, store.get(key)!);
+    platform.keyValueStore = restarted;
+    expect(bookingIdempotencyKey(content, newKey)).toBe('key-1');
+    expect(bookingIdempotencyKey(['Ann', '9123', 'ann@example.com', 'flat!'], newKey)).toBe('key-2');
+    // Back to the first content is still a new booking.
+    expect(bookingIdempotencyKey(content, newKey)).toBe('key-3');
+  });
+
+  it('tells apart contents that only a join would run together', () => {
+    expect(contentFingerprint(['a|b', 'c'])).not.toBe(contentFingerprint(['a', 'b|c']));
+    expect(contentFingerprint(['ab', ''])).not.toBe(contentFingerprint(['a', 'b']));
+  });
+
+  it('gives the next booking a new key after the confirmation clears the pending one', () => {
+    const newKey = keys();
+    expect(bookingIdempotencyKey(['same'], newKey)).toBe('key-1');
+    clearVariables();
+    expect(store.get('bookingIdempotencyKey')).toBe('');
+    expect(bookingIdempotencyKey(['same'], newKey)).toBe('key-2');
   });
 });

@@ -25,6 +25,8 @@ export const BookingKey = {
   prevPage: 'prevPage',
   submissionItemsPerPage: 'submissionItemsPerPage',
   numOfShownSubmissionPages: 'numOfShownSubmissionPages',
+  bookingIdempotencyKey: 'bookingIdempotencyKey',
+  bookingFingerprint: 'bookingFingerprint',
 } as const;
 export type BookingKeyName = (typeof BookingKey)[keyof typeof BookingKey];
 
@@ -77,4 +79,36 @@ export function clearVariables(): void {
   writeKey(BookingKey.salesRep, ANY_SALES_REP);
   writeKey(BookingKey.adInstruction, '');
   writeKey(BookingKey.adClassification, '');
+  // The next booking is a new one: it gets a key of its own.
+  writeKey(BookingKey.bookingIdempotencyKey, '');
+  writeKey(BookingKey.bookingFingerprint, '');
+}
+
+/**
+ * The idempotency key of the booking about to be sent: the stored one while the booking's
+ * content (`content`, every value it is sent or recorded with) is what it was when that key was
+ * made, so a booking sent again after a lost reply is stored once by the server, across retries
+ * and restarts; a new key (from `newKey`) once the content changed.
+ */
+export function bookingIdempotencyKey(content: readonly string[], newKey: () => string): string {
+  const fingerprint = contentFingerprint(content);
+  const held = readText(BookingKey.bookingIdempotencyKey);
+  if (held !== '' && readText(BookingKey.bookingFingerprint) === fingerprint) return held;
+  const key = newKey();
+  writeKey(BookingKey.bookingIdempotencyKey, key);
+  writeKey(BookingKey.bookingFingerprint, fingerprint);
+  return key;
+}
+
+/** A short fingerprint of a list of texts (two 32-bit FNV-1a hashes over a length-prefixed join). */
+export function contentFingerprint(content: readonly string[]): string {
+  const text = content.map((value) => `${value.length}:${value}`).join('|');
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    a = Math.imul(a ^ code, 0x01000193);
+    b = Math.imul(b ^ code, 0x5bd1e995);
+  }
+  return (a >>> 0).toString(16).padStart(8, '0') + (b >>> 0).toString(16).padStart(8, '0');
 }

@@ -3,13 +3,14 @@
 // the one before, and any failure ends the chain with its message.
 import { bookingServerBaseUrl } from '../config.ts';
 import { insertSubmission as recordSubmission } from '../data/historyDatabase.ts';
-import { BookingKey, readKey, readText } from '../data/pendingBooking.ts';
+import { BookingKey, bookingIdempotencyKey, readKey, readText } from '../data/pendingBooking.ts';
 import { platform } from '../platform/index.ts';
 import type { HttpResponse, UploadResponse } from '../platform/http/definitions.ts';
+import { newIdempotencyKey } from '../platform/http/idempotencyKey.ts';
 import { showAlert } from '../shell/alert.ts';
 import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
 import { goForward, preloadScreen } from '../shell/navigation.ts';
-import { buildBookingBody } from './formBody.ts';
+import { bookingFormFields, buildBookingBody } from './formBody.ts';
 import { readBookingReply, readUploadReply } from './replyRule.ts';
 import {
   bookingHasPhoto,
@@ -97,8 +98,13 @@ export function uploadFail(error: unknown): void {
 export function submitAdData(imageName: string): void {
   const exchange = current;
   const url = serverUrl(bookingServerBaseUrl, 'processAd.php', Date.now());
-  const body = buildBookingBody(imageName, readBookingFormValues());
-  within(platform.http.postForm(url, body, { timeoutMs: REQUEST_TIME_LIMIT_MS })).then(
+  const values = readBookingFormValues();
+  const body = buildBookingBody(imageName, values);
+  // The photo is uploaded anew at each attempt, so its server name is no part of the content;
+  // the local photo is.
+  const content = [...bookingFormFields.map((field) => values[field]), readText(BookingKey.imageFile), readText(BookingKey.imageURI)];
+  const headers = { 'Idempotency-Key': bookingIdempotencyKey(content, newIdempotencyKey) };
+  within(platform.http.postForm(url, body, { timeoutMs: REQUEST_TIME_LIMIT_MS, headers })).then(
     (reply: HttpResponse) => {
       if (exchange !== current) return;
       if (reply.ok) onPostSuccess(reply.text);

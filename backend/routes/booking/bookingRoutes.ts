@@ -1,9 +1,14 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
-import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyUnderPressure from '@fastify/under-pressure';
+import { DiskSpaceGuard } from '../../plugins/diskSpaceGuard.ts';
+import type { LimitSettings } from '../../plugins/limitSettings.ts';
+import { originAllowed } from '../../plugins/originCheck.ts';
 import type { BookingStore, PhotoStore } from '../../storage/bookingStore.ts';
 import type { ChangeFeed } from '../../storage/changeFeed.ts';
+import { parseUrlEncodedForm } from '../../validation/urlEncodedForm.ts';
 import { registerProcessAdRoute } from './processAd.ts';
 import { sendRefusal } from './replies.ts';
 import { registerUploadRoute } from './upload.ts';
@@ -19,9 +24,10 @@ export interface BookingRoutesOptions {
   corsOrigins: string[];
   bookingTimeZone: string;
   appVersion: string;
+  limits: LimitSettings;
 }
 
-/** Status and short reason for the errors the parsers raise, in the app's reply form. */
+/** Status and short reason for the errors the parsers and guards raise, in the app's reply form. */
 const knownErrors: Record<string, [number, string]> = {
   FST_REQ_FILE_TOO_LARGE: [413, 'photo too large'],
   FST_FILES_LIMIT: [400, 'one file only'],
@@ -32,18 +38,53 @@ const knownErrors: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported content type'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'bad content length'],
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'body too large'],
+  FST_RATE_LIMITED: [429, 'too many requests, try again later'],
+  FST_UNDER_PRESSURE: [503, 'server busy, try again'],
 };
+
+/** Largest url-encoded body read at all; each route may set a lower limit. */
+const formBodyLimit = 256 * 1024;
 
 /** The routes the app calls, under the booking server's base path. */
 export async function bookingRoutes(app: FastifyInstance, options: BookingRoutesOptions): Promise<void> {
+  const { limits } = options;
   // Only the two form encodings are read here; any other body is refused unread.
   app.removeAllContentTypeParsers();
-  await app.register(fastifyFormbody, { bodyLimit: 256 * 1024 });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer', bodyLimit: formBodyLimit }, (_request, body, done) => {
+    done(null, parseUrlEncodedForm(body as Buffer));
+  });
   await app.register(fastifyMultipart, { limits: { fileSize: options.maxUploadBytes, files: 1 } });
   await app.register(fastifyCors, {
     origin: options.corsOrigins.includes('*') ? true : options.corsOrigins,
     methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Idempotency-Key'],
     maxAge: 600,
+  });
+  // Sheds load before any work is done on a request; answered 503 with Retry-After.
+  await app.register(fastifyUnderPressure, {
+    maxEventLoopDelay: limits.maxEventLoopDelayMs,
+    maxHeapUsedBytes: limits.maxHeapUsedBytes,
+    retryAfter: 10,
+  });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => Object.assign(new Error('rate limited'), { statusCode: context.statusCode, code: 'FST_RATE_LIMITED' }),
+  });
+
+  const disk = new DiskSpaceGuard(options.dataDir, limits.diskFreeFloorBytes);
+  // A post from a page of another site, or onto a nearly full disk, is refused before its body is read.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST') return;
+    const statusKey = request.routeOptions.config.statusKey;
+    if (!statusKey) return;
+    if (!originAllowed(request, options.corsOrigins)) {
+      reply.header('connection', 'close');
+      return sendRefusal(reply, statusKey, 403, 'origin not allowed');
+    }
+    if (!(await disk.hasRoom())) {
+      reply.header('connection', 'close');
+      return sendRefusal(reply, statusKey, 507, 'not enough free disk space on the server, try again later');
+    }
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -52,7 +93,9 @@ export async function bookingRoutes(app: FastifyInstance, options: BookingRoutes
     const statusCode = known?.[0] ?? (err.statusCode && err.statusCode >= 400 ? err.statusCode : 500);
     const reason = known?.[1] ?? (statusCode < 500 ? 'bad request' : 'server error');
     // The error's message and stack only: a parser error never carries the request body.
-    if (statusCode >= 500) request.log.error({ err }, 'request failed');
+    if (statusCode >= 500 && statusCode !== 503) request.log.error({ err }, 'request failed');
+    // The rest of a body too large is not read: the connection goes after the reply.
+    if (statusCode === 413) reply.header('connection', 'close');
     if (!statusKey) {
       request.refusalReason = reason;
       return reply.code(statusCode).type('text/plain; charset=utf-8').send(reason);
@@ -60,7 +103,14 @@ export async function bookingRoutes(app: FastifyInstance, options: BookingRoutes
     return sendRefusal(reply, statusKey, statusCode, reason);
   });
 
-  registerUploadRoute(app, options.photos, { maxUploadBytes: options.maxUploadBytes, uploadMemoryBytes: options.uploadMemoryBytes });
-  registerProcessAdRoute(app, { bookings: options.bookings, photos: options.photos, feed: options.feed }, options.bookingTimeZone);
+  const rateLimit = { max: limits.rateLimitPerMinute, timeWindow: 60_000 };
+  registerUploadRoute(app, options.photos, {
+    maxUploadBytes: options.maxUploadBytes,
+    uploadMemoryBytes: options.uploadMemoryBytes,
+    maxSidePx: limits.photoMaxSidePx,
+    maxInputPixels: limits.photoMaxInputPixels,
+    rateLimit,
+  });
+  registerProcessAdRoute(app, { bookings: options.bookings, photos: options.photos, feed: options.feed }, options.bookingTimeZone, rateLimit);
   registerVersionFileRoute(app, options.dataDir, options.appVersion);
 }

@@ -2,13 +2,16 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { PhotoStore } from '../../storage/bookingStore.ts';
 import { jpegProblem } from '../../validation/jpeg.ts';
+import { reencodeJpeg, type PhotoEncoding } from '../../validation/photoEncoding.ts';
 import { pairsReply, sendRefusal } from './replies.ts';
 
-export interface UploadLimits {
+export interface UploadLimits extends PhotoEncoding {
   /** Largest photo, in bytes. */
   maxUploadBytes: number;
-  /** Bytes all uploads under way may hold in memory together. */
+  /** Bytes all uploads under way may hold in memory together, every copy counted. */
   uploadMemoryBytes: number;
+  /** Uploads one address may make per time window. */
+  rateLimit: { max: number; timeWindow: number };
 }
 
 /** Raised when a part does not fit the limits; answered with its status and reason. */
@@ -21,25 +24,44 @@ class PartRefused extends Error {
   }
 }
 
-/** The photo upload: one multipart file part "imageFile" holding a JPEG. */
+/**
+ * The share of the memory budget of the uploads under way. Each upload books what it holds: the
+ * chunks received and their joined copy (twice the bytes received), then the re-encoded photo.
+ */
+class MemoryBudget {
+  private held = 0;
+  constructor(private readonly limit: number) {}
+
+  take(bytes: number, ticket: { bytes: number }): boolean {
+    if (this.held + bytes > this.limit) return false;
+    this.held += bytes;
+    ticket.bytes += bytes;
+    return true;
+  }
+
+  release(ticket: { bytes: number }): void {
+    this.held -= ticket.bytes;
+    ticket.bytes = 0;
+  }
+}
+
+/** The photo upload: one multipart file part "imageFile" holding a JPEG, stored re-encoded. */
 export function registerUploadRoute(app: FastifyInstance, photos: PhotoStore, limits: UploadLimits): void {
-  let bytesHeld = 0;
+  const budget = new MemoryBudget(limits.uploadMemoryBytes);
 
   /** The part's bytes, counted against the shared memory budget while the request lasts. */
-  async function readPart(part: MultipartFile, held: { bytes: number }): Promise<Buffer> {
+  async function readPart(part: MultipartFile, ticket: { bytes: number }): Promise<Buffer> {
     const chunks: Buffer[] = [];
     for await (const chunk of part.file as AsyncIterable<Buffer>) {
-      if (bytesHeld + chunk.length > limits.uploadMemoryBytes) throw new PartRefused(503, 'server busy, try again');
-      bytesHeld += chunk.length;
-      held.bytes += chunk.length;
+      if (!budget.take(2 * chunk.length, ticket)) throw new PartRefused(503, 'server busy, try again');
       chunks.push(chunk);
     }
     if (part.file.truncated) throw new PartRefused(413, 'photo too large');
     return Buffer.concat(chunks);
   }
 
-  app.post('/upload.php', { config: { statusKey: 'uploadStatus' }, bodyLimit: 64 * 1024 }, async (request, reply) => {
-    const held = { bytes: 0 };
+  app.post('/upload.php', { config: { statusKey: 'uploadStatus', rateLimit: limits.rateLimit }, bodyLimit: 64 * 1024 }, async (request, reply) => {
+    const ticket = { bytes: 0 };
     try {
       let photo: Buffer | null = null;
       const parts = request.parts({
@@ -49,11 +71,14 @@ export function registerUploadRoute(app: FastifyInstance, photos: PhotoStore, li
         // Read the whole form, so a refusal never leaves part of the body unread.
         for await (const part of parts) {
           if (part.type !== 'file') continue;
-          const bytes = await readPart(part, held);
+          const bytes = await readPart(part, ticket);
           if (part.fieldname === 'imageFile') photo = bytes;
         }
       } catch (err) {
-        if (err instanceof PartRefused) return sendRefusal(reply, 'uploadStatus', err.statusCode, err.reason);
+        if (err instanceof PartRefused) {
+          if (err.statusCode === 413) reply.header('connection', 'close');
+          return sendRefusal(reply, 'uploadStatus', err.statusCode, err.reason);
+        }
         if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
         return sendRefusal(reply, 'uploadStatus', 400, 'malformed multipart form');
       }
@@ -61,11 +86,15 @@ export function registerUploadRoute(app: FastifyInstance, photos: PhotoStore, li
       if (photo === null) return sendRefusal(reply, 'uploadStatus', 400, 'no imageFile part');
       const problem = jpegProblem(photo);
       if (problem) return sendRefusal(reply, 'uploadStatus', 415, problem);
+      const encoded = await reencodeJpeg(photo, limits);
+      photo = null;
+      if (!encoded.ok) return sendRefusal(reply, 'uploadStatus', 415, encoded.reason);
+      if (!budget.take(encoded.bytes.length, ticket)) return sendRefusal(reply, 'uploadStatus', 503, 'server busy, try again');
 
-      const name = await photos.save(photo);
+      const name = await photos.save(encoded.bytes, { transfer: true });
       return reply.type('text/plain; charset=utf-8').send(pairsReply([['uploadStatus', '1'], ['imageName', name]]));
     } finally {
-      bytesHeld -= held.bytes;
+      budget.release(ticket);
     }
   });
 }

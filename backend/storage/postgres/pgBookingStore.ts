@@ -1,4 +1,4 @@
-import type { BookingStore, NewBooking } from '../bookingStore.ts';
+import type { BookingStore, KeyedAddResult, KeyedBooking, NewBooking } from '../bookingStore.ts';
 import type { PgDatabase } from './pgDatabase.ts';
 
 /** Most bookings written in one statement. */
@@ -13,23 +13,34 @@ const columns = [
   'propertyType', 'pubDates', 'salesRep', 'adInstruction', 'salesMode', 'adClassification',
 ] as const;
 
+const quoted = columns.map((c) => `"${c}"`).join(', ');
+
 /**
- * One statement per batch: ids are drawn row by row in the materialised input, the rows are
- * inserted with them, and the ids come back in the order of the input, so each caller gets
- * the id of its own booking.
+ * One statement per batch. Ids are drawn row by row in the materialised input; a keyed row's
+ * key goes in first, under the key's unique index, and the row is stored only when its key went
+ * in (a key held by a commit of another process waits for it, then counts as held). The rows come
+ * back in the order of the input with whether each was stored, so each caller gets its own.
  */
 const insertSql = `WITH input AS MATERIALIZED (
     SELECT nextval(pg_get_serial_sequence('bookings', 'id'))::int AS id, t.*
-    FROM unnest(${columns.map((_, i) => `$${i + 1}::text[]`).join(', ')}) WITH ORDINALITY AS t(${columns.map((c) => `"${c}"`).join(', ')}, ord)
-  ), inserted AS (
-    INSERT INTO bookings (id, ${columns.map((c) => `"${c}"`).join(', ')})
-    SELECT id, ${columns.map((c) => `"${c}"`).join(', ')} FROM input
+    FROM unnest($1::text[], $2::text[], ${columns.map((_, i) => `$${i + 3}::text[]`).join(', ')})
+      WITH ORDINALITY AS t(key, hash, ${quoted}, ord)
+  ), keyed AS (
+    INSERT INTO booking_keys ("idempotencyKey", "bookingId", "contentHash")
+    SELECT key, id, hash FROM input WHERE key IS NOT NULL ORDER BY ord
+    ON CONFLICT DO NOTHING RETURNING "bookingId"
+  ), stored AS (
+    INSERT INTO bookings (id, ${quoted})
+    SELECT id, ${quoted} FROM input WHERE key IS NULL OR id IN (SELECT "bookingId" FROM keyed)
   )
-  SELECT id FROM input ORDER BY ord`;
+  SELECT id, (key IS NULL OR id IN (SELECT "bookingId" FROM keyed)) AS added FROM input ORDER BY ord`;
+
+const heldSql = `SELECT k."idempotencyKey" AS key, k."bookingId" AS id, k."contentHash" AS hash, b."submissionDate"
+  FROM booking_keys k JOIN bookings b ON b.id = k."bookingId" WHERE k."idempotencyKey" = ANY($1::text[])`;
 
 interface Waiting {
-  booking: NewBooking;
-  resolve(id: number): void;
+  booking: NewBooking | KeyedBooking;
+  resolve(outcome: KeyedAddResult): void;
   reject(err: unknown): void;
 }
 
@@ -51,12 +62,19 @@ export class PgBookingStore implements BookingStore {
     db.acquire();
   }
 
-  add(booking: NewBooking): Promise<number> {
-    if (this.closed) return Promise.reject(new Error('booking store is closed'));
-    return new Promise((resolve, reject) => {
-      this.queue.push({ booking, resolve, reject });
-      this.schedule();
-    });
+  async add(booking: NewBooking): Promise<number> {
+    const outcome = await this.enqueue(booking);
+    if (outcome.kind === 'conflict') throw new Error('unkeyed booking met a key conflict');
+    return outcome.id;
+  }
+
+  addOnce(booking: KeyedBooking): Promise<KeyedAddResult> {
+    return this.enqueue(booking);
+  }
+
+  async photoNamesInUse(): Promise<Set<string>> {
+    const { rows } = await this.db.pool.query<{ imageFile: string }>(`SELECT DISTINCT "imageFile" FROM bookings WHERE "imageFile" <> ''`);
+    return new Set(rows.map((row) => row.imageFile));
   }
 
   async close(): Promise<void> {
@@ -66,6 +84,14 @@ export class PgBookingStore implements BookingStore {
       await new Promise<void>((resolve) => (this.drained = resolve));
     }
     await this.db.release();
+  }
+
+  private enqueue(booking: NewBooking | KeyedBooking): Promise<KeyedAddResult> {
+    if (this.closed) return Promise.reject(new Error('booking store is closed'));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ booking, resolve, reject });
+      this.schedule();
+    });
   }
 
   private schedule(): void {
@@ -89,8 +115,8 @@ export class PgBookingStore implements BookingStore {
 
   private async commit(batch: Waiting[]): Promise<void> {
     try {
-      const ids = await this.insert(batch.map((w) => w.booking));
-      batch.forEach((waiting, i) => waiting.resolve(ids[i]!));
+      const outcomes = await this.write(batch.map((w) => w.booking));
+      batch.forEach((waiting, i) => waiting.resolve(outcomes[i]!));
     } catch (err) {
       // The statement was rolled back as a whole. Try each booking alone so that one bad row
       // does not fail the others of its batch.
@@ -102,10 +128,28 @@ export class PgBookingStore implements BookingStore {
     }
   }
 
-  private async insert(bookings: NewBooking[]): Promise<number[]> {
-    const values = columns.map((column) => bookings.map((booking) => valueOf(booking, column)));
-    const { rows } = await this.db.pool.query<{ id: number }>(insertSql, values);
-    return rows.map((row) => row.id);
+  private async write(bookings: (NewBooking | KeyedBooking)[]): Promise<KeyedAddResult[]> {
+    const keyOf = (booking: NewBooking | KeyedBooking) => ('idempotencyKey' in booking ? booking : null);
+    const values = [
+      bookings.map((booking) => keyOf(booking)?.idempotencyKey ?? null),
+      bookings.map((booking) => keyOf(booking)?.contentHash ?? null),
+      ...columns.map((column) => bookings.map((booking) => valueOf(booking, column))),
+    ];
+    const { rows } = await this.db.pool.query<{ id: number; added: boolean }>(insertSql, values);
+    const heldKeys = bookings.flatMap((booking, i) => (rows[i]!.added ? [] : [keyOf(booking)!.idempotencyKey]));
+    // Keys already held: by an earlier booking, or by one of this very batch.
+    const held = new Map<string, { id: number; hash: string; submissionDate: string }>();
+    if (heldKeys.length > 0) {
+      const found = await this.db.pool.query<{ key: string; id: number; hash: string; submissionDate: string }>(heldSql, [heldKeys]);
+      for (const row of found.rows) held.set(row.key, row);
+    }
+    return bookings.map((booking, i): KeyedAddResult => {
+      if (rows[i]!.added) return { kind: 'added', id: rows[i]!.id, submissionDate: booking.submissionDate };
+      const key = keyOf(booking)!;
+      const holder = held.get(key.idempotencyKey);
+      if (!holder) throw new Error('an idempotency key was held, then not found');
+      return holder.hash === key.contentHash ? { kind: 'repeat', id: holder.id, submissionDate: holder.submissionDate } : { kind: 'conflict' };
+    });
   }
 }
 

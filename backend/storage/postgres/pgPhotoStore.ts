@@ -5,16 +5,20 @@ import type { PgDatabase } from './pgDatabase.ts';
 /** Names this store gives: a random UUID and ".jpg". */
 const photoName = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
 
-/** Names remembered as stored, so that most booking checks need no query. */
-const maxKnownNames = 100_000;
+/**
+ * How long a photo saved by this process is taken as stored without asking the database. A
+ * photo is removed only when unused and far older than this (the sweep of unused photos), so a
+ * recent save cannot have been removed by another process meanwhile.
+ */
+const trustRecentSaveMs = 60_000;
 
 /**
  * Photos in a table of PostgreSQL, bytes with their name, so every server process reads the
  * photos any of them stored. A save is acknowledged after its commit.
  */
 export class PgPhotoStore implements PhotoStore {
-  /** Names known to be stored: saved here, or found by an earlier check. */
-  private readonly known = new Set<string>();
+  /** Photos saved here lately, with the time of the save. */
+  private readonly recent = new Map<string, number>();
   private readonly saving = new Set<Promise<unknown>>();
 
   constructor(private readonly db: PgDatabase) {
@@ -30,18 +34,18 @@ export class PgPhotoStore implements PhotoStore {
     } finally {
       this.saving.delete(insert);
     }
-    this.remember(name);
+    this.forgetOld();
+    this.recent.set(name, Date.now());
     return name;
   }
 
   async has(name: string): Promise<boolean> {
     if (!photoName.test(name)) return false;
-    if (this.known.has(name)) return true;
-    // Saved by another process, or before this one started.
+    const savedAt = this.recent.get(name);
+    if (savedAt !== undefined && Date.now() - savedAt < trustRecentSaveMs) return true;
+    // Saved by another process, or long enough ago that a sweep elsewhere may have removed it.
     const { rowCount } = await this.db.pool.query('SELECT 1 FROM photos WHERE name = $1', [name]);
-    if (!rowCount) return false;
-    this.remember(name);
-    return true;
+    return Boolean(rowCount);
   }
 
   async read(name: string): Promise<Uint8Array | null> {
@@ -50,13 +54,29 @@ export class PgPhotoStore implements PhotoStore {
     return rows[0]?.bytes ?? null;
   }
 
+  async listSavedBefore(cutoff: Date): Promise<string[]> {
+    const { rows } = await this.db.pool.query<{ name: string }>('SELECT name FROM photos WHERE "savedAt" < $1 ORDER BY name', [cutoff]);
+    return rows.map((row) => row.name);
+  }
+
+  async remove(name: string): Promise<boolean> {
+    if (!photoName.test(name)) return false;
+    this.recent.delete(name);
+    const { rowCount } = await this.db.pool.query('DELETE FROM photos WHERE name = $1', [name]);
+    return Boolean(rowCount);
+  }
+
   async close(): Promise<void> {
     await Promise.allSettled([...this.saving]);
     await this.db.release();
   }
 
-  private remember(name: string): void {
-    if (this.known.size >= maxKnownNames) this.known.clear();
-    this.known.add(name);
+  private forgetOld(): void {
+    const now = Date.now();
+    for (const [name, savedAt] of this.recent) {
+      // Oldest first (insertion order): stop at the first one still recent.
+      if (now - savedAt < trustRecentSaveMs) break;
+      this.recent.delete(name);
+    }
   }
 }

@@ -76,4 +76,41 @@ describe('SqliteBookingStore', () => {
     db.close();
     expect(() => new SqliteBookingStore(dir)).toThrow(/schema version 99/);
   });
+
+  it('stores a keyed booking once within one batch and answers the repeats with the first', async () => {
+    const dir = freshDir();
+    const store = new SqliteBookingStore(dir);
+    const keyed = (name: string, key: string, contentHash = 'h1', submissionDate = '23 Dec 2026 14:05') => ({
+      ...booking(name),
+      submissionDate,
+      idempotencyKey: key,
+      contentHash,
+    });
+    const outcomes = await Promise.all([
+      store.addOnce(keyed('first', 'k1')),
+      store.addOnce(keyed('repeat', 'k1', 'h1', '23 Dec 2026 14:06')),
+      store.addOnce(keyed('other content', 'k1', 'h2')),
+      store.addOnce(keyed('own key', 'k2')),
+      store.add(booking('no key')),
+    ]);
+    expect(outcomes).toEqual([
+      { kind: 'added', id: 1, submissionDate: '23 Dec 2026 14:05' },
+      { kind: 'repeat', id: 1, submissionDate: '23 Dec 2026 14:05' },
+      { kind: 'conflict' },
+      { kind: 'added', id: 2, submissionDate: '23 Dec 2026 14:05' },
+      3,
+    ]);
+    expect(await store.photoNamesInUse()).toEqual(new Set());
+    await store.close();
+    expect(readBookingRows(dir).map((row) => row.name)).toEqual(['first', 'own key', 'no key']);
+  });
+
+  it('names the photos its bookings use', async () => {
+    const store = new SqliteBookingStore(freshDir());
+    await store.add({ ...booking('a'), fields: { ...sampleBooking, imageFile: 'p1.jpg' } });
+    await store.add({ ...booking('b'), fields: { ...sampleBooking, imageFile: 'p1.jpg' } });
+    await store.add(booking('no photo'));
+    expect(await store.photoNamesInUse()).toEqual(new Set(['p1.jpg']));
+    await store.close();
+  });
 });

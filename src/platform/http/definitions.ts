@@ -24,8 +24,8 @@ export interface UploadOptions {
  */
 export interface HttpClient {
   get(url: string, options?: { headers?: Record<string, string>; timeoutMs?: number }): Promise<HttpResponse>;
-  /** POST of a form-encoded body, never taken from or put into a cache. */
-  postForm(url: string, body: string, options?: { timeoutMs?: number }): Promise<HttpResponse>;
+  /** POST of a form-encoded body, never taken from or put into a cache; `headers` are sent besides. */
+  postForm(url: string, body: string, options?: { timeoutMs?: number; headers?: Record<string, string> }): Promise<HttpResponse>;
   /** Multipart POST of the one file at `fileAddress`, sent whole. */
   uploadFile(url: string, fileAddress: string, options: UploadOptions): Promise<UploadResponse>;
 }

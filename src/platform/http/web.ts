@@ -7,13 +7,13 @@ export class WebHttpClient implements HttpClient {
     return this.send(url, init, options.timeoutMs);
   }
 
-  async postForm(url: string, body: string, options: { timeoutMs?: number } = {}): Promise<HttpResponse> {
+  async postForm(url: string, body: string, options: { timeoutMs?: number; headers?: Record<string, string> } = {}): Promise<HttpResponse> {
     return this.send(
       url,
       {
         method: 'POST',
         cache: 'no-store',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        headers: { ...options.headers, 'Content-Type': 'application/x-www-form-urlencoded' },
         body,
       },
       options.timeoutMs,

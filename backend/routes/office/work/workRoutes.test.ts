@@ -231,7 +231,8 @@ describe('the booking page', () => {
     expect(signedIn.statusCode).toBe(200);
     expect(signedIn.headers['content-type']).toBe('image/jpeg');
     expect(signedIn.headers['x-content-type-options']).toBe('nosniff');
-    expect(signedIn.rawPayload.equals(tinyJpeg)).toBe(true);
+    // The photo as the server stored it (re-encoded on upload).
+    expect(signedIn.rawPayload.equals(fs.readFileSync(path.join(server.dataDir, 'photos', imageName)))).toBe(true);
     const anonymous = await server.app.inject({ method: 'GET', url: `/office/bookings/${id}/photo` });
     expect(anonymous.statusCode).toBe(401);
     expect(anonymous.rawPayload.length).toBe(0);

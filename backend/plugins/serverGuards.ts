@@ -1,0 +1,24 @@
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import type { BookingStore, PhotoStore } from '../storage/bookingStore.ts';
+import { limitConnections } from './connectionLimits.ts';
+import type { LimitSettings } from './limitSettings.ts';
+import { startPhotoSweep } from './photoSweep.ts';
+
+/** The data folder kept private, connection caps and the sweep of unused photos, for the life of the server. */
+export async function serverGuards(
+  app: FastifyInstance,
+  { limits, stores, dataDir }: { limits: LimitSettings; stores: { photos: PhotoStore; bookings: BookingStore }; dataDir: string },
+): Promise<void> {
+  // Bookings and photos are personal data: the folder is the server user's alone.
+  fs.chmodSync(dataDir, 0o700);
+  limitConnections(app.server, { maxConnections: limits.maxConnections, perAddress: limits.maxConnectionsPerAddress });
+  let sweep: { stop(): Promise<void> } | null = null;
+  app.addHook('onReady', async () => {
+    sweep = startPhotoSweep(stores, { maxAgeMs: limits.unusedPhotoMaxAgeMs, intervalMs: limits.photoSweepIntervalMs }, app.log);
+  });
+  // Before the stores close (hooks of the root run after those of this plugin).
+  app.addHook('onClose', async () => {
+    await sweep?.stop();
+  });
+}

@@ -1,0 +1,37 @@
+import sharp from 'sharp';
+
+export interface PhotoEncoding {
+  /** Longest side of the stored photo, in pixels. */
+  maxSidePx: number;
+  /** Largest input, in pixels, the server agrees to decode. */
+  maxInputPixels: number;
+}
+
+/** Quality of the stored JPEG: no visible loss for a classified ad's photo. */
+const jpegQuality = 85;
+
+export type Reencoded = { ok: true; bytes: Buffer } | { ok: false; reason: string };
+
+/**
+ * Decodes an uploaded photo and encodes it again: what no decoder reads as a JPEG is refused;
+ * the stored JPEG has its orientation applied, its long side capped, and no metadata at all
+ * (EXIF, GPS position, XMP, IPTC, comments) but its colour profile.
+ */
+export async function reencodeJpeg(input: Buffer, limits: PhotoEncoding): Promise<Reencoded> {
+  try {
+    const image = sharp(input, { failOn: 'error', limitInputPixels: limits.maxInputPixels, sequentialRead: true, ignoreIcc: true });
+    const meta = await image.metadata();
+    if (meta.format !== 'jpeg') return { ok: false, reason: 'not a JPEG' };
+    const bytes = await image
+      .rotate()
+      .resize({ width: limits.maxSidePx, height: limits.maxSidePx, fit: 'inside', withoutEnlargement: true })
+      // The colour profile goes along unconverted: it is what makes the colours right, holds
+      // nothing about the sender, and converting costs more than the rest together.
+      .keepIccProfile()
+      .jpeg({ quality: jpegQuality, optimiseCoding: false })
+      .toBuffer();
+    return { ok: true, bytes };
+  } catch {
+    return { ok: false, reason: 'JPEG cannot be decoded' };
+  }
+}
