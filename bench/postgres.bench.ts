@@ -59,7 +59,9 @@ async function measure(servers: ServerProcess[], duration: number): Promise<Meas
         method: 'POST',
         connections: connections / generators,
         duration,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        // Each booking with a new idempotency key, as the app sends it.
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': 'bench-[<id>]' },
+        idReplacement: true,
         body: bookingBody(),
         workers: 1,
       }),
@@ -122,7 +124,17 @@ export async function run(): Promise<BenchTable[]> {
       const servers = await Promise.all(
         Array.from({ length: setup.processes }, () => {
           const dataDir = setup.env.DATA_DIR ?? folder();
-          return startServerProcess({ DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: logLevel, ...setup.env }, { keepOutput: false });
+          return startServerProcess(
+            {
+              DATA_DIR: dataDir,
+              STATIC_DIR: path.join(dataDir, 'no-app'),
+              LOG_LEVEL: logLevel,
+              // One address sends everything here: the per-address limits would measure only themselves.
+              BOOKING_RATE_LIMIT_PER_MINUTE: String(1e9),
+              ...setup.env,
+            },
+            { keepOutput: false },
+          );
         }),
       );
       try {
@@ -146,7 +158,7 @@ export async function run(): Promise<BenchTable[]> {
         rows,
         notes: [
           `PostgreSQL 4 processes / 1 process: ${ratio.toFixed(2)}x (target ≥ 2x, p99 ≤ 50 ms).`,
-          `Load: ${generators} autocannon generators of ${connections / generators} connections, each on its own thread; p50, p99 and max are the\n` +
+          `Every booking carries a new idempotency key. Load: ${generators} autocannon generators of ${connections / generators} connections, each on its own thread; p50, p99 and max are the\n` +
             'worst of the generators. Each run follows a 2 s warm-up; "stored" may exceed "accepted" by the requests in flight at the edges.',
           `PostgreSQL ${Object.entries(postgresSettings).map(([k, v]) => `${k}=${v}`).join(', ')}; unix socket; every connection runs with\n` +
             `synchronous_commit=on. Servers: log level ${logLevel}, ${os.cpus().length} CPUs shared with the load generators and the database, Node ${process.version}.`,
