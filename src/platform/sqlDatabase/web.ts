@@ -160,11 +160,12 @@ export class WebSqlDatabaseFacility implements SqlDatabaseFacility {
   private readonly channel = new WorkerChannel();
   private readonly turns = new Map<string, { tail: Promise<void> }>();
 
-  /** Starts the worker now, so the database is open by the time the device is ready. */
+  /** Starts the worker now; transactions made before it is open wait in order for it. */
   start(): void {
     this.channel.start();
   }
 
+  /** Starts the worker if need be; settles once it is open or has failed to open. */
   ready(): Promise<void> {
     this.channel.start();
     return this.channel.ready;
