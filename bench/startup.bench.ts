@@ -109,26 +109,54 @@ async function startBenchServer(): Promise<BenchServer> {
 
 // Runs before any script of the page: the page-clock moment the next screen's root is attached.
 function watchNextScreen(): void {
-  const state = { attached: undefined as number | undefined };
+  const state = { attached: undefined as number | undefined, touched: undefined as number | undefined };
   (globalThis as unknown as { __tap: typeof state }).__tap = state;
+  addEventListener('pointerdown', (event) => (state.touched ??= event.timeStamp), true);
   new MutationObserver(() => {
     if (state.attached === undefined && document.getElementById('submitProfilePage')) state.attached = performance.now();
   }).observe(document, { subtree: true, childList: true });
 }
 
-async function tapToNextScreen(context: BrowserContext, url: string, entry: string): Promise<number> {
-  const page = await context.newPage();
-  await throttleCpu(page, CPU_SLOWDOWN);
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.locator(entry).tap({ timeout: 30_000 });
-  await page.locator('#submitProfilePage').waitFor({ state: 'attached', timeout: 30_000 });
-  return page.evaluate(() => (globalThis as unknown as { __tap: { attached: number } }).__tap.attached);
+interface Tap {
+  /** Navigation start → next screen's root attached. */
+  attached: number;
+  /** Navigation start → the touch reached the page. */
+  touched: number;
 }
 
-async function blackBox(server: BenchServer): Promise<{ app: number[]; floor: number[] }> {
+async function tapToNextScreen(context: BrowserContext, url: string, entry: string): Promise<Tap> {
+  const page = await context.newPage();
+  await throttleCpu(page, CPU_SLOWDOWN);
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url, { waitUntil: 'commit' });
+  // Poll every frame until a touch at the entry's middle would reach it, then touch there.
+  const point = await (
+    await page.waitForFunction(
+      (selector) => {
+        const element = document.querySelector(selector);
+        if (!element) return null;
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return null;
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && element.contains(hit) ? { x, y } : null;
+      },
+      entry,
+      { polling: 'raf', timeout: 30_000 },
+    )
+  ).jsonValue();
+  const touchPoints = [{ x: point!.x, y: point!.y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.locator('#submitProfilePage').waitFor({ state: 'attached', timeout: 30_000 });
+  return page.evaluate(() => (globalThis as unknown as { __tap: Tap }).__tap);
+}
+
+async function blackBox(server: BenchServer): Promise<{ app: Tap[]; floor: Tap[] }> {
   const browser = await launchBrowser();
-  const app: number[] = [];
-  const floor: number[] = [];
+  const app: Tap[] = [];
+  const floor: Tap[] = [];
   try {
     for (let i = 0; i < LAUNCHES; i++) {
       for (const kind of ['floor', 'app'] as const) {
@@ -361,20 +389,26 @@ export async function run(): Promise<BenchTable[]> {
     const cold = await coldStarts(server);
     const wire = await transfer(server);
 
-    const appMedian = median(taps.app);
-    const floorMedian = median(taps.floor);
+    const attached = (list: Tap[]) => list.map((t) => t.attached);
+    const touched = (list: Tap[]) => list.map((t) => t.touched);
+    const appMedian = median(attached(taps.app));
+    const floorMedian = median(attached(taps.floor));
     const blackBoxTable: BenchTable = {
       title: `Navigation start → tap on "Book Ad" takes effect, median of ${LAUNCHES} cold launches (CPU ${CPU_SLOWDOWN}x slower, loopback)`,
       columns: ['page', 'median', 'min', 'max', 'target', ''],
       rows: [
-        row('floor: bare page with one button, same server', taps.floor, '', null),
-        row('the app', taps.app, `≤ floor + ${TARGET_ABOVE_FLOOR_MS} ms and < ${TARGET_TOOLKIT_SHELL_MS} ms`, appMedian <= floorMedian + TARGET_ABOVE_FLOOR_MS && appMedian < TARGET_TOOLKIT_SHELL_MS),
+        row('floor: bare page with one button, same server', attached(taps.floor), '', null),
+        row('the app', attached(taps.app), `≤ floor + ${TARGET_ABOVE_FLOOR_MS} ms and < ${TARGET_TOOLKIT_SHELL_MS} ms`, appMedian <= floorMedian + TARGET_ABOVE_FLOOR_MS && appMedian < TARGET_TOOLKIT_SHELL_MS),
         ['the app above the floor', ms(appMedian - floorMedian), '', '', `≤ ${TARGET_ABOVE_FLOOR_MS} ms`, verdict(appMedian - floorMedian <= TARGET_ABOVE_FLOOR_MS)],
+        row('  floor: the touch reaches the page', touched(taps.floor), '', null),
+        row('  app: the touch reaches the page', touched(taps.app), '', null),
+        row('  app: touch → next screen attached', taps.app.map((t) => t.attached - t.touched), '', null),
       ],
       notes: [
-        'Each launch: a fresh context, page.goto (at commit) then a Playwright tap on the entry (it polls until the entry can be tapped), ' +
-          'then the page-clock moment a MutationObserver saw #submitProfilePage attached. Floor and app launches alternate.',
-        `Launches (app): ${taps.app.map(ms).join(', ')}; (floor): ${taps.floor.map(ms).join(', ')}.`,
+        'Each launch: a fresh context; page.goto (at commit); poll at every animation frame until a touch at the middle of the entry ' +
+          'would reach it; a touch there (CDP touchStart, touchEnd); the page-clock moment a MutationObserver saw #submitProfilePage attached. ' +
+          'Floor and app launches alternate.',
+        `Launches (app): ${attached(taps.app).map(ms).join(', ')}; (floor): ${attached(taps.floor).map(ms).join(', ')}.`,
       ],
     };
 

@@ -1,7 +1,7 @@
 import { createSubmissionTable } from '../data/historyDatabase.ts';
 import { platform } from '../platform/index.ts';
 import { checkForUpdate } from '../server/updateNotice.ts';
-import { showHome } from './navigation.ts';
+import { preloadScreen, showHome } from './navigation.ts';
 import { lockDocumentScrolling } from './scrollRegions.ts';
 
 /** The camera's return kinds, kept at device ready for the photo step. */
@@ -11,7 +11,10 @@ export let cameraDestinationType: typeof platform.camera.destinationType | undef
 export function onDeviceReady(): void {
   platform.splash.hide();
   cameraDestinationType = platform.camera.destinationType;
+  // Queued by the SQL facility until its worker has opened the database.
   createSubmissionTable();
+  // Home's first entry, "Book Ad", then opens without a fetch.
+  preloadScreen('submitProfilePage');
 }
 
 /**
