@@ -32,9 +32,6 @@ const TARGET_START_JS_GZIP = 40 * 1024;
 const TARGET_FIRST_VISIT_BYTES = 550 * 1024;
 const TARGET_START_PATH_BYTES = 20 * 1024;
 
-/** How often the black box looks for the entry. */
-const POLL_MS = 5;
-
 /** Bench-only: never part of the built app. */
 const FLOOR_PATH = '/__bench/floor.html';
 const floorPage = `<!doctype html>
@@ -130,30 +127,9 @@ interface Tap {
 async function tapToNextScreen(context: BrowserContext, url: string, entry: string): Promise<Tap> {
   const page = await context.newPage();
   await throttleCpu(page, CPU_SLOWDOWN);
-  const cdp = await context.newCDPSession(page);
   await page.goto(url, { waitUntil: 'commit' });
-  // Poll (a small expression through CDP, no helper script in the page) until a
-  // touch at the entry's middle would reach it, then touch there.
-  const reachable = `(() => {
-    const element = document.querySelector(${JSON.stringify(entry)});
-    if (!element) return null;
-    const box = element.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return null;
-    const x = box.left + box.width / 2, y = box.top + box.height / 2;
-    const hit = document.elementFromPoint(x, y);
-    return hit !== null && element.contains(hit) ? { x, y } : null;
-  })()`;
-  let point: { x: number; y: number } | null = null;
-  const deadline = Date.now() + 30_000;
-  while (!point) {
-    if (Date.now() > deadline) throw new Error(`${entry} never became reachable`);
-    const reply = await cdp.send('Runtime.evaluate', { expression: reachable, returnByValue: true }).catch(() => undefined);
-    point = (reply?.result.value as { x: number; y: number } | null | undefined) ?? null;
-    if (!point) await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-  }
-  const touchPoints = [{ x: point!.x, y: point!.y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // Playwright's tap polls until the entry is there, visible, steady and not covered, then touches its middle.
+  await page.locator(entry).tap({ timeout: 30_000 });
   await page.locator('#submitProfilePage').waitFor({ state: 'attached', timeout: 30_000 });
   return page.evaluate(() => (globalThis as unknown as { __tap: Tap }).__tap);
 }
@@ -410,8 +386,8 @@ export async function run(): Promise<BenchTable[]> {
         row('  app: touch → next screen attached', taps.app.map((t) => t.attached - t.touched), '', null),
       ],
       notes: [
-        `Each launch: a fresh context; page.goto (at commit); poll every ${POLL_MS} ms (CDP Runtime.evaluate) until a touch at the middle of the entry ` +
-          'would reach it; a touch there (CDP touchStart, touchEnd); the page-clock moment a MutationObserver saw #submitProfilePage attached. ' +
+        'Each launch: a fresh context; page.goto (at commit); a Playwright tap on the entry (it polls until the entry can take it); ' +
+          'the page-clock moment a MutationObserver saw #submitProfilePage attached. ' +
           'Floor and app launches alternate.',
         `Launches (app): ${attached(taps.app).map(ms).join(', ')}; (floor): ${attached(taps.floor).map(ms).join(', ')}.`,
       ],

@@ -75,7 +75,7 @@ export async function appSecurityHeaders(
     },
     // No cross-origin isolation is needed (the SQLite pool VFS works without it).
     crossOriginEmbedderPolicy: false,
-    crossOriginOpenerPolicy: false,
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
     crossOriginResourcePolicy: { policy: 'same-origin' },
     // Not "no-referrer": that makes a same-origin POST carry "Origin: null",
     // which the booking server's origin check would refuse.
