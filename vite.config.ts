@@ -82,7 +82,9 @@ export default defineConfig({
         // The whole app shell, including the lazily loaded screens, the workers and the SQLite wasm.
         globPatterns: ['**/*.{html,js,css,wasm,png,svg,ico}'],
         // The compressed copies are the same files again: the server sends them in place of these.
-        globIgnores: ['**/*.br', '**/*.gz'],
+        // SQLite's "opfs" proxy runs only under cross-origin isolation, which the app does not use
+        // (its pool VFS needs none), so it is never fetched.
+        globIgnores: ['**/*.br', '**/*.gz', '**/sqlite3-opfs-async-proxy-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // A classic worker script, which every browser with service workers can run.
         rollupFormat: 'iife',
