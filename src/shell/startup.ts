@@ -13,8 +13,9 @@ export function onDeviceReady(): void {
   cameraDestinationType = platform.camera.destinationType;
   // Queued by the SQL facility until its worker has opened the database.
   createSubmissionTable();
-  // Home's first entry, "Book Ad", then opens without a fetch.
-  preloadScreen('submitProfilePage');
+  // Home's first entry, "Book Ad", then opens without a fetch; asked for once
+  // home has been drawn, so it does not hold up that first frame.
+  requestAnimationFrame(() => preloadScreen('submitProfilePage'));
 }
 
 /**
