@@ -2,7 +2,11 @@ import { createSubmissionTable } from '../data/historyDatabase.ts';
 import { platform } from '../platform/index.ts';
 import { checkForUpdate } from '../server/updateNotice.ts';
 import { preloadScreen, showHome } from './navigation.ts';
+import type { PageName } from './screen.ts';
 import { lockDocumentScrolling } from './scrollRegions.ts';
+
+/** The screens that home's entries open, "Book Ad" first. */
+const homeTargets: PageName[] = ['submitProfilePage', 'viewSubmissionsPage', 'bookingDeadlinesPage'];
 
 /** The camera's return kinds, kept at device ready for the photo step. */
 export let cameraDestinationType: typeof platform.camera.destinationType | undefined;
@@ -13,9 +17,9 @@ export function onDeviceReady(): void {
   cameraDestinationType = platform.camera.destinationType;
   // Queued by the SQL facility until its worker has opened the database.
   createSubmissionTable();
-  // Home's first entry, "Book Ad", then opens without a fetch; asked for once
-  // home has been drawn, so it does not hold up that first frame.
-  requestAnimationFrame(() => preloadScreen('submitProfilePage'));
+  // Home's entries then open without a fetch; asked for once home has been
+  // drawn, so they do not hold up that first frame.
+  requestAnimationFrame(() => homeTargets.forEach(preloadScreen));
 }
 
 /**
