@@ -79,7 +79,8 @@ export async function openApp(page: Page, pathname = '/'): Promise<void> {
   await page.goto(pathname);
   await expectScreen(page, 'indexPage');
   await expect(page.locator('#splash')).toHaveCount(0);
-  await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
+  // A worker can control the page while it is still activating; tests that go offline need it active.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated');
 }
 
 /** Waits until `pageName` is the screen on display (its show moment has run). */
