@@ -1,5 +1,41 @@
-import { defineConfig } from 'vite';
+import fs from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+
+// Built text files and the SQLite wasm are stored beside themselves as .br and
+// .gz; the booking server picks one by the request's Accept-Encoding.
+const compressible = /\.(?:html|js|mjs|css|wasm|webmanifest|json|svg|ico|txt|xml)$/;
+const brotliOptions = { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } };
+const gzipOptions = { level: 9 };
+
+/**
+ * The service worker script is written by the PWA plugin once the bundle is
+ * out, after the compression plugin's turn; this compresses it the same way.
+ */
+function compressServiceWorker(): Plugin {
+  let outDir = '';
+  return {
+    name: 'compress-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        const file = path.join(outDir, 'sw.js');
+        if (!fs.existsSync(file)) return;
+        const bytes = fs.readFileSync(file);
+        fs.writeFileSync(`${file}.br`, brotliCompressSync(bytes, brotliOptions));
+        fs.writeFileSync(`${file}.gz`, gzipSync(bytes, gzipOptions));
+      },
+    },
+  };
+}
 
 // The app lives in src/; the booking server serves the built files from dist/.
 export default defineConfig({
@@ -45,11 +81,23 @@ export default defineConfig({
       injectManifest: {
         // The whole app shell, including the lazily loaded screens, the workers and the SQLite wasm.
         globPatterns: ['**/*.{html,js,css,wasm,png,svg,ico}'],
+        // The compressed copies are the same files again: the server sends them in place of these.
+        // SQLite's "opfs" proxy runs only under cross-origin isolation, which the app does not use
+        // (its pool VFS needs none), so it is never fetched.
+        globIgnores: ['**/*.br', '**/*.gz', '**/sqlite3-opfs-async-proxy-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // A classic worker script, which every browser with service workers can run.
         rollupFormat: 'iife',
       },
       devOptions: { enabled: false },
     }),
+    compression({
+      include: compressible,
+      algorithms: [defineAlgorithm('brotliCompress', brotliOptions), defineAlgorithm('gzip', gzipOptions)],
+      // A compressed copy that saves nothing is not kept; the server then sends the file as it is.
+      skipIfLargerOrEqual: true,
+      logLevel: 'silent',
+    }),
+    compressServiceWorker(),
   ],
 });

@@ -1,26 +1,163 @@
-// Cold start-up: how soon home takes touches, how soon the device is ready
-// (database open, service worker in control, splash hidden), and how much
-// JavaScript the start path costs. Headless Chromium on loopback, CPU slowed
-// 4x, fresh context (empty storage, cache, OPFS) for every launch.
+// Start-up as a person feels it, and what it costs over the wire.
+//
+// 1. Black box: navigation start → a tap on "Book Ad" takes effect (poll for
+//    the entry, tap it, wait until the next screen's root #submitProfilePage
+//    is attached), next to the floor: a bare page with one button whose tap
+//    attaches an element of that id, served by the same server. Cold launches
+//    (fresh context: empty storage, cache, OPFS, no service worker), CPU 4x
+//    slower, app and floor taken in turns.
+// 2. The moments inside a cold start: home on display, device ready (splash
+//    hides), home entry reachable by a touch, start-path JavaScript.
+// 3. Transfer: bytes on the wire of a first visit until the service worker
+//    has installed (socket bytes the server wrote, headers included; the
+//    page's own share also from CDP Network.loadingFinished encodedDataLength),
+//    the start path's share (until home takes a touch), and a repeat launch
+//    with the service worker in control, which must fetch no hashed file.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Page } from '@playwright/test';
-import {
-  distDir,
-  launchBrowser,
-  median,
-  phoneContext,
-  startServer,
-  throttleCpu,
-  type BenchTable,
-} from './support.ts';
+import type { Socket } from 'node:net';
+import type { BrowserContext, Page } from '@playwright/test';
+import { buildApp } from '../backend/app.ts';
+import { distDir, launchBrowser, median, phoneContext, throttleCpu, type BenchTable } from './support.ts';
 
 const LAUNCHES = Number(process.env.BENCH_STARTUP_LAUNCHES || 7);
 const CPU_SLOWDOWN = 4;
+const TARGET_ABOVE_FLOOR_MS = 100;
+const TARGET_TOOLKIT_SHELL_MS = 520;
 const TARGET_HOME_MS = 250;
 const TARGET_READY_MS = 1000;
 const TARGET_START_JS_GZIP = 40 * 1024;
+const TARGET_FIRST_VISIT_BYTES = 550 * 1024;
+const TARGET_START_PATH_BYTES = 20 * 1024;
+
+/** Bench-only: never part of the built app. */
+const FLOOR_PATH = '/__bench/floor.html';
+const floorPage = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Floor</title></head>
+<body><button type="button" id="submitAd" style="display:block;width:100%;padding:1rem">Book Ad</button>
+<script>
+document.getElementById('submitAd').addEventListener('pointerdown', () => {
+  const next = document.createElement('div');
+  next.id = 'submitProfilePage';
+  next.textContent = 'My Profile';
+  document.body.append(next);
+});
+</script></body></html>`;
+
+interface BenchServer {
+  url: string;
+  /** Paths the server was asked for since the last `take()`. */
+  requests: { take(): string[] };
+  /** Bytes the server wrote to its sockets since the last `take()`. */
+  bytes: { take(): number };
+  close(): Promise<void>;
+}
+
+/** The real booking server over the build, plus the floor page and counters of requests and bytes. */
+async function startBenchServer(): Promise<BenchServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'classifieds-bench-'));
+  const app = await buildApp({ dataDir, staticDir: distDir, logLevel: 'silent' });
+  app.get(FLOOR_PATH, async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(floorPage));
+  let asked: string[] = [];
+  app.addHook('onRequest', async (request) => {
+    asked.push(request.url.split('?')[0]!);
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const sockets = new Set<Socket>();
+  const counted = new Map<Socket, number>();
+  let closedBytes = 0;
+  app.server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => {
+      closedBytes += socket.bytesWritten - (counted.get(socket) ?? 0);
+      sockets.delete(socket);
+      counted.delete(socket);
+    });
+  });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    requests: {
+      take() {
+        const taken = asked;
+        asked = [];
+        return taken;
+      },
+    },
+    bytes: {
+      take() {
+        let total = closedBytes;
+        closedBytes = 0;
+        for (const socket of sockets) {
+          total += socket.bytesWritten - (counted.get(socket) ?? 0);
+          counted.set(socket, socket.bytesWritten);
+        }
+        return total;
+      },
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// ---- 1. Black box -------------------------------------------------------
+
+// Runs before any script of the page: the page-clock moment the next screen's root is attached.
+function watchNextScreen(): void {
+  const state = { attached: undefined as number | undefined, touched: undefined as number | undefined };
+  (globalThis as unknown as { __tap: typeof state }).__tap = state;
+  addEventListener('pointerdown', (event) => (state.touched ??= event.timeStamp), true);
+  new MutationObserver(() => {
+    if (state.attached === undefined && document.getElementById('submitProfilePage')) state.attached = performance.now();
+  }).observe(document, { subtree: true, childList: true });
+}
+
+interface Tap {
+  /** Navigation start → next screen's root attached. */
+  attached: number;
+  /** Navigation start → the touch reached the page. */
+  touched: number;
+}
+
+async function tapToNextScreen(context: BrowserContext, url: string, entry: string): Promise<Tap> {
+  const page = await context.newPage();
+  await throttleCpu(page, CPU_SLOWDOWN);
+  await page.goto(url, { waitUntil: 'commit' });
+  // Playwright's tap polls until the entry is there, visible, steady and not covered, then touches its middle.
+  await page.locator(entry).tap({ timeout: 30_000 });
+  await page.locator('#submitProfilePage').waitFor({ state: 'attached', timeout: 30_000 });
+  return page.evaluate(() => (globalThis as unknown as { __tap: Tap }).__tap);
+}
+
+async function blackBox(server: BenchServer): Promise<{ app: Tap[]; floor: Tap[] }> {
+  const browser = await launchBrowser();
+  const app: Tap[] = [];
+  const floor: Tap[] = [];
+  try {
+    for (let i = 0; i < LAUNCHES; i++) {
+      for (const kind of ['floor', 'app'] as const) {
+        const context = await phoneContext(browser, server.url);
+        await context.addInitScript({ content: `(${watchNextScreen.toString()})();` });
+        try {
+          if (kind === 'floor') floor.push(await tapToNextScreen(context, `${server.url}${FLOOR_PATH}`, '#submitAd'));
+          else app.push(await tapToNextScreen(context, `${server.url}/`, '#indexPage #submitAd'));
+        } finally {
+          await context.close();
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return { app, floor };
+}
+
+// ---- 2. Moments of a cold start ------------------------------------------
 
 interface Moments {
   /** performance.now() when home was on display with its entries attached. */
@@ -67,29 +204,7 @@ function watchStartUp(): void {
   requestAnimationFrame(frame);
 }
 
-interface Launch {
-  home: number;
-  touchable: number;
-  deviceReady: number;
-  startJs: string[];
-  workerFiles: string[];
-  otherJs: string[];
-  /** Fetched by the service worker itself (its precache at install). */
-  swFetched: string[];
-  requests: number;
-  swControlled: boolean;
-}
-
-const SQLITE_FILE = /sqlite|\.wasm$/i;
-
-async function launchOnce(page: Page, url: string): Promise<Launch> {
-  const fetched: string[] = [];
-  const swFetched: string[] = [];
-  page.context().on('requestfinished', (request) => {
-    (request.serviceWorker() ? swFetched : fetched).push(request.url());
-  });
-  await throttleCpu(page, CPU_SLOWDOWN);
-  await page.goto(url);
+async function waitForMoments(page: Page): Promise<Moments> {
   await page.waitForFunction(
     () => {
       const m = (globalThis as unknown as { __startup?: Moments }).__startup;
@@ -98,125 +213,236 @@ async function launchOnce(page: Page, url: string): Promise<Launch> {
     undefined,
     { timeout: 60_000, polling: 100 },
   );
-  const moments = await page.evaluate(() => (globalThis as unknown as { __startup: Moments }).__startup);
-  const swControlled = await page.evaluate(() => Boolean(navigator.serviceWorker?.controller));
-  const isJs = (u: string) => new URL(u).pathname.endsWith('.js') || new URL(u).pathname.endsWith('.mjs');
-  const before = new Set(moments.loadedBeforeHome!.filter(isJs).map(pathOf));
-  const all = [...new Set(fetched.map(pathOf))];
-  return {
-    home: moments.home!,
-    touchable: moments.touchable!,
-    deviceReady: moments.deviceReady!,
-    startJs: [...before].filter((p) => !SQLITE_FILE.test(p)),
-    workerFiles: all.filter((p) => SQLITE_FILE.test(p)),
-    otherJs: all.filter((p) => p.endsWith('.js') && !before.has(p) && !SQLITE_FILE.test(p)),
-    swFetched: [...new Set(swFetched.map(pathOf))],
-    requests: fetched.length + swFetched.length,
-    swControlled,
-  };
+  return page.evaluate(() => (globalThis as unknown as { __startup: Moments }).__startup);
 }
 
-function pathOf(url: string): string {
-  return new URL(url).pathname;
+interface ColdStart {
+  home: number;
+  touchable: number;
+  deviceReady: number;
+  startJs: string[];
 }
 
-/** Bytes of a built file as stored and as gzip would send it (default level, as servers use). */
-function sizeOf(urlPath: string): { raw: number; gzip: number } {
-  const file = path.join(distDir, decodeURIComponent(urlPath));
-  if (!fs.existsSync(file)) return { raw: 0, gzip: 0 };
-  const bytes = fs.readFileSync(file);
-  return { raw: bytes.length, gzip: zlib.gzipSync(bytes).length };
-}
+const SQLITE_FILE = /sqlite|\.wasm$/i;
+const isJs = (u: string) => /\.m?js$/.test(new URL(u).pathname);
 
-function totals(paths: string[]): { raw: number; gzip: number } {
-  return paths.map(sizeOf).reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 });
-}
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const ms = (value: number) => `${Math.round(value)} ms`;
-const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
-
-export async function run(): Promise<BenchTable[]> {
-  if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error(`no build in ${distDir}: run vite build first`);
-  const server = await startServer();
+async function coldStarts(server: BenchServer): Promise<ColdStart[]> {
   const browser = await launchBrowser();
-  const launches: Launch[] = [];
+  const launches: ColdStart[] = [];
   try {
     for (let i = 0; i < LAUNCHES; i++) {
       const context = await phoneContext(browser, server.url);
       // tsx may wrap named inner functions in a __name() helper, absent in the page.
       await context.addInitScript({ content: `globalThis.__name ??= (f) => f; (${watchStartUp.toString()})();` });
       try {
-        launches.push(await launchOnce(await context.newPage(), `${server.url}/`));
+        const page = await context.newPage();
+        await throttleCpu(page, CPU_SLOWDOWN);
+        await page.goto(`${server.url}/`);
+        const m = await waitForMoments(page);
+        launches.push({
+          home: m.home!,
+          touchable: m.touchable!,
+          deviceReady: m.deviceReady!,
+          startJs: [...new Set(m.loadedBeforeHome!.filter(isJs).map(pathOf))].filter((p) => !SQLITE_FILE.test(p)),
+        });
       } finally {
         await context.close();
       }
     }
   } finally {
     await browser.close();
-    await server.close();
   }
-
-  const home = median(launches.map((l) => l.home));
-  const ready = median(launches.map((l) => l.deviceReady));
-  // The files are the same at every launch; the union guards against a straggler.
-  const union = (pick: (l: Launch) => string[]) => [...new Set(launches.flatMap(pick))].sort();
-  const startJs = union((l) => l.startJs);
-  const workerFiles = union((l) => l.workerFiles);
-  const otherJs = union((l) => l.otherJs);
-  const swFetched = union((l) => l.swFetched);
-  const swSize = totals(swFetched);
-  const startSize = totals(startJs);
-  const workerSize = totals(workerFiles);
-  const otherSize = totals(otherJs);
-
-  const summary: BenchTable = {
-    title: `Cold start-up, median of ${LAUNCHES} launches (CPU ${CPU_SLOWDOWN}x slower, loopback, empty storage)`,
-    columns: ['measure', 'median', 'min', 'max', 'target', ''],
-    rows: [
-      row('home on display, entries attached', launches.map((l) => l.home), `≤ ${TARGET_HOME_MS} ms`, home <= TARGET_HOME_MS),
-      row('device ready (splash hides)', launches.map((l) => l.deviceReady), `≤ ${TARGET_READY_MS} ms`, ready <= TARGET_READY_MS),
-      row('home entry reachable by a touch', launches.map((l) => l.touchable), '', null),
-      ['start-path JavaScript (gzip)', kb(startSize.gzip), '', '', `≤ ${kb(TARGET_START_JS_GZIP)}`, verdict(startSize.gzip <= TARGET_START_JS_GZIP)],
-      ['SQLite worker + wasm (gzip)', kb(workerSize.gzip), '', '', 'apart', ''],
-      ['other JavaScript of the page by device ready (gzip)', kb(otherSize.gzip), '', '', '', ''],
-      [`service worker install: ${swFetched.length} files it fetches (gzip)`, kb(swSize.gzip), '', '', '', ''],
-    ],
-    notes: [
-      `Requests per launch (median): ${median(launches.map((l) => l.requests))}; ` +
-        `service worker controlling at the end: ${launches.filter((l) => l.swControlled).length}/${launches.length} launches.`,
-      'The first launch of a fresh context also installs the service worker, whose precache downloads the built files again; device ready waits for its control.',
-      'Times are from the start of navigation (performance.now()). The splash covers home until device ready, so a touch reaches home only then.',
-      'The server sends files uncompressed; gzip sizes are of each built file at gzip level 6, raw sizes in the next table.',
-    ],
-  };
-
-  const files: BenchTable = {
-    title: 'JavaScript and wasm loaded by device ready',
-    columns: ['file', 'part', 'raw', 'gzip'],
-    rows: [
-      ...startJs.map((p) => fileRow(p, 'start path')),
-      ...otherJs.map((p) => fileRow(p, 'after home')),
-      ...workerFiles.map((p) => fileRow(p, 'SQLite worker')),
-      ['(service worker precache)', `${swFetched.length} files`, kb(swSize.raw), kb(swSize.gzip)],
-      ['total start path', '', kb(startSize.raw), kb(startSize.gzip)],
-      ['total SQLite worker + wasm', '', kb(workerSize.raw), kb(workerSize.gzip)],
-    ],
-  };
-
-  const perLaunch: BenchTable = {
-    title: 'Each launch',
-    columns: ['launch', 'home', 'device ready', 'touchable', 'requests', 'SW control'],
-    rows: launches.map((l, i) => [i + 1, ms(l.home), ms(l.deviceReady), ms(l.touchable), l.requests, l.swControlled ? 'yes' : 'no']),
-  };
-  return [summary, files, perLaunch];
+  return launches;
 }
+
+// ---- 3. Transfer -----------------------------------------------------------
+
+interface Transfer {
+  /** Socket bytes of the whole first visit, until the service worker has installed. */
+  firstVisitBytes: number;
+  /** The page's own responses by CDP (document, scripts, styles, the workers' files). */
+  pageCdpBytes: number;
+  /** CDP bytes of the responses finished before home took a touch. */
+  startPathBytes: number;
+  startPathFiles: string[];
+  firstVisitRequests: string[];
+  /** Requests of a repeat launch with the service worker in control. */
+  repeatRequests: string[];
+  repeatHashedRequests: string[];
+  encodings: Map<string, string>;
+}
+
+const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+async function transfer(server: BenchServer): Promise<Transfer> {
+  const browser = await launchBrowser();
+  try {
+    const context = await phoneContext(browser, server.url);
+    await context.addInitScript({ content: `globalThis.__name ??= (f) => f; (${watchStartUp.toString()})();` });
+    const page = await context.newPage();
+    await throttleCpu(page, CPU_SLOWDOWN);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const urls = new Map<string, string>();
+    const encodings = new Map<string, string>();
+    let navigationStart: number | undefined;
+    const finished: { url: string; at: number; bytes: number }[] = [];
+    cdp.on('Network.requestWillBeSent', (event) => {
+      urls.set(event.requestId, event.request.url);
+      if (navigationStart === undefined && event.type === 'Document') navigationStart = event.timestamp;
+    });
+    cdp.on('Network.responseReceived', (event) => {
+      const encoding = Object.entries(event.response.headers).find(([k]) => k.toLowerCase() === 'content-encoding')?.[1];
+      encodings.set(pathOf(event.response.url), String(encoding ?? 'none'));
+    });
+    cdp.on('Network.loadingFinished', (event) => {
+      const url = urls.get(event.requestId);
+      if (url && navigationStart !== undefined) finished.push({ url, at: (event.timestamp - navigationStart) * 1000, bytes: event.encodedDataLength });
+    });
+    server.requests.take();
+    server.bytes.take();
+
+    await page.goto(`${server.url}/`);
+    const moments = await waitForMoments(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+    // The precache is complete once the worker is active; let the last sockets drain.
+    await page.waitForTimeout(500);
+    const firstVisitRequests = server.requests.take();
+    const firstVisitBytes = server.bytes.take();
+    const startPath = finished.filter((f) => f.at <= moments.touchable!);
+
+    // Repeat launch: a new page of the same context, under the worker's control.
+    await page.close();
+    const again = await context.newPage();
+    await again.goto(`${server.url}/`);
+    await waitForMoments(again);
+    await again.waitForTimeout(500);
+    const repeatRequests = server.requests.take();
+    await context.close();
+    return {
+      firstVisitBytes,
+      pageCdpBytes: finished.reduce((sum, f) => sum + f.bytes, 0),
+      startPathBytes: startPath.reduce((sum, f) => sum + f.bytes, 0),
+      startPathFiles: startPath.map((f) => pathOf(f.url)),
+      firstVisitRequests,
+      repeatRequests,
+      repeatHashedRequests: repeatRequests.filter((p) => HASHED.test(p)),
+      encodings,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+// ---- Report ----------------------------------------------------------------
+
+function pathOf(url: string): string {
+  return new URL(url).pathname;
+}
+
+/** Bytes of a built file as stored and as the server sends it to a browser (its brotli copy when there is one). */
+function sizeOf(urlPath: string): { raw: number; sent: number } {
+  const file = path.join(distDir, decodeURIComponent(urlPath));
+  if (!fs.existsSync(file)) return { raw: 0, sent: 0 };
+  const raw = fs.statSync(file).size;
+  const sent = fs.existsSync(`${file}.br`) ? fs.statSync(`${file}.br`).size : raw;
+  return { raw, sent };
+}
+
+function gzipOf(urlPath: string): number {
+  const file = path.join(distDir, decodeURIComponent(urlPath));
+  return fs.existsSync(file) ? zlib.gzipSync(fs.readFileSync(file)).length : 0;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${Math.round(value)} ms`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 function row(name: string, values: number[], target: string, ok: boolean | null): (string | number)[] {
   return [name, ms(median(values)), ms(Math.min(...values)), ms(Math.max(...values)), target, ok === null ? '' : verdict(ok)];
 }
 
-function fileRow(urlPath: string, part: string): (string | number)[] {
-  const size = sizeOf(urlPath);
-  return [urlPath, part, kb(size.raw), kb(size.gzip)];
+export async function run(): Promise<BenchTable[]> {
+  if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error(`no build in ${distDir}: run vite build first`);
+  const server = await startBenchServer();
+  try {
+    const taps = await blackBox(server);
+    const cold = await coldStarts(server);
+    const wire = await transfer(server);
+
+    const attached = (list: Tap[]) => list.map((t) => t.attached);
+    const touched = (list: Tap[]) => list.map((t) => t.touched);
+    const appMedian = median(attached(taps.app));
+    const floorMedian = median(attached(taps.floor));
+    const blackBoxTable: BenchTable = {
+      title: `Navigation start → tap on "Book Ad" takes effect, median of ${LAUNCHES} cold launches (CPU ${CPU_SLOWDOWN}x slower, loopback)`,
+      columns: ['page', 'median', 'min', 'max', 'target', ''],
+      rows: [
+        row('floor: bare page with one button, same server', attached(taps.floor), '', null),
+        row('the app', attached(taps.app), `≤ floor + ${TARGET_ABOVE_FLOOR_MS} ms and < ${TARGET_TOOLKIT_SHELL_MS} ms`, appMedian <= floorMedian + TARGET_ABOVE_FLOOR_MS && appMedian < TARGET_TOOLKIT_SHELL_MS),
+        ['the app above the floor', ms(appMedian - floorMedian), '', '', `≤ ${TARGET_ABOVE_FLOOR_MS} ms`, verdict(appMedian - floorMedian <= TARGET_ABOVE_FLOOR_MS)],
+        row('  floor: the touch reaches the page', touched(taps.floor), '', null),
+        row('  app: the touch reaches the page', touched(taps.app), '', null),
+        row('  app: touch → next screen attached', taps.app.map((t) => t.attached - t.touched), '', null),
+      ],
+      notes: [
+        'Each launch: a fresh context; page.goto (at commit); a Playwright tap on the entry (it polls until the entry can take it); ' +
+          'the page-clock moment a MutationObserver saw #submitProfilePage attached. ' +
+          'Floor and app launches alternate.',
+        `Launches (app): ${attached(taps.app).map(ms).join(', ')}; (floor): ${attached(taps.floor).map(ms).join(', ')}.`,
+      ],
+    };
+
+    const union = (pick: (l: ColdStart) => string[]) => [...new Set(cold.flatMap(pick))].sort();
+    const startJs = union((l) => l.startJs);
+    const startJsGzip = startJs.map(gzipOf).reduce((a, b) => a + b, 0);
+    const home = median(cold.map((l) => l.home));
+    const ready = median(cold.map((l) => l.deviceReady));
+    const momentsTable: BenchTable = {
+      title: `Cold start-up, median of ${LAUNCHES} launches (CPU ${CPU_SLOWDOWN}x slower, loopback, empty storage)`,
+      columns: ['measure', 'median', 'min', 'max', 'target', ''],
+      rows: [
+        row('home on display, entries attached', cold.map((l) => l.home), `≤ ${TARGET_HOME_MS} ms`, home <= TARGET_HOME_MS),
+        row('device ready (splash hides)', cold.map((l) => l.deviceReady), `≤ ${TARGET_READY_MS} ms`, ready <= TARGET_READY_MS),
+        row('home entry reachable by a touch', cold.map((l) => l.touchable), '', null),
+        ['start-path JavaScript (gzip level 6)', kb(startJsGzip), '', '', `≤ ${kb(TARGET_START_JS_GZIP)}`, verdict(startJsGzip <= TARGET_START_JS_GZIP)],
+      ],
+      notes: [
+        'Device ready comes once the facilities accept calls; the SQLite worker and the service worker open behind it and answer the calls made meanwhile.',
+        `Start-path JavaScript: ${startJs.join(', ')}.`,
+      ],
+    };
+
+    const wasm = wire.firstVisitRequests.filter((p) => p.endsWith('.wasm'));
+    const transferTable: BenchTable = {
+      title: 'Bytes over the wire (compressed, headers included), first visit until the service worker has installed',
+      columns: ['measure', 'value', 'target', ''],
+      rows: [
+        ['first visit, everything (socket bytes the server wrote)', kb(wire.firstVisitBytes), `≤ ${kb(TARGET_FIRST_VISIT_BYTES)}`, verdict(wire.firstVisitBytes <= TARGET_FIRST_VISIT_BYTES)],
+        ['  of which the page and its workers (CDP encodedDataLength)', kb(wire.pageCdpBytes), '', ''],
+        ['start path, until home takes a touch (CDP)', kb(wire.startPathBytes), `≤ ${kb(TARGET_START_PATH_BYTES)}`, verdict(wire.startPathBytes <= TARGET_START_PATH_BYTES)],
+        ['requests of the first visit', wire.firstVisitRequests.length, '', ''],
+        ['  of which for the SQLite wasm', wasm.length, '1', verdict(wasm.length === 1)],
+        ['repeat launch, service worker in control: requests', wire.repeatRequests.length, '', ''],
+        ['  of which for a hashed file', wire.repeatHashedRequests.length, '0', verdict(wire.repeatHashedRequests.length === 0)],
+      ],
+      notes: [
+        `Start path: ${wire.startPathFiles.map((p) => `${p} (${wire.encodings.get(p) ?? '?'})`).join(', ')}.`,
+        `Repeat launch asked the server for: ${wire.repeatRequests.join(', ') || 'nothing'}.`,
+      ],
+    };
+
+    const files = [...new Set(wire.firstVisitRequests)].filter((p) => p !== FLOOR_PATH).sort();
+    const filesTable: BenchTable = {
+      title: 'Files of the first visit: as built and as sent',
+      columns: ['file', 'times asked', 'raw', 'sent (brotli copy)', 'page saw encoding'],
+      rows: files.map((p) => {
+        const size = sizeOf(p === '/' ? '/index.html' : p);
+        return [p, wire.firstVisitRequests.filter((r) => r === p).length, kb(size.raw), kb(size.sent), wire.encodings.get(p) ?? '(service worker)'];
+      }),
+    };
+    return [blackBoxTable, momentsTable, transferTable, filesTable];
+  } finally {
+    await server.close();
+  }
 }

@@ -123,7 +123,12 @@ test.describe('confirmation', () => {
     await goTo(page, 'confirmationPage');
     // Keep the confirmation on display through the change: the slide then ends
     // only by its timer, which the test clock holds.
-    await page.addStyleTag({ content: '.slide-in, .slide-out { animation-duration: 100s !important; }' });
+    // A constructed stylesheet: the app's content security policy refuses inline <style>.
+    await page.evaluate(() => {
+      const sheet = new CSSStyleSheet();
+      sheet.replaceSync('.slide-in, .slide-out { animation-duration: 100s !important; }');
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    });
     await page.clock.pauseAt(Date.now() + 60_000);
     const tapButton = (id: string) =>
       page.evaluate((buttonId) => {

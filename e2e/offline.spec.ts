@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { buildApp } from '../backend/app.ts';
 import { collectPlainAlerts, expect, expectScreen, openApp, readKeys, test, touch, writeKeys } from './support/fixtures.ts';
 import { makeJpeg, pickPicture } from './support/photoFixtures.ts';
@@ -62,6 +63,13 @@ test('after one visit the app starts and runs the wizard up to the photo with th
   expect(plainAlerts).toEqual([]);
 });
 
+/** Writes a file of the site with its compressed copies, as the build does. */
+function publish(file: string, text: string): void {
+  fs.writeFileSync(file, text);
+  fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(text));
+  fs.writeFileSync(`${file}.gz`, zlib.gzipSync(text));
+}
+
 test('a new version takes over and the page reloads once onto its files', async ({ page }) => {
   // A server of its own over a copy of the build, so the test can publish a "new version".
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'classifieds-update-'));
@@ -71,20 +79,18 @@ test('a new version takes over and the page reloads once onto its files', async 
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as { port: number };
   try {
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await expectScreen(page, 'indexPage');
-    await expect(page.locator('#splash')).toHaveCount(0);
+    await openApp(page, `http://127.0.0.1:${port}/`);
     let loads = 0;
     page.on('load', () => loads++);
 
     // The next version: a changed start document, announced by a changed worker.
     const indexFile = path.join(site, 'index.html');
-    fs.writeFileSync(indexFile, fs.readFileSync(indexFile, 'utf8').replace('</head>', '<meta name="app-build" content="2"></head>'));
+    publish(indexFile, fs.readFileSync(indexFile, 'utf8').replace('</head>', '<meta name="app-build" content="2"></head>'));
     const swFile = path.join(site, 'sw.js');
     const sw = fs.readFileSync(swFile, 'utf8');
     const updated = sw.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1' + 'f'.repeat(32) + '$2');
     expect(updated).not.toBe(sw);
-    fs.writeFileSync(swFile, updated);
+    publish(swFile, updated);
 
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     await expect(page.locator('meta[name="app-build"]')).toHaveAttribute('content', '2');

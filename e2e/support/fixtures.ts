@@ -70,11 +70,17 @@ export const test = base.extend<{ server: BookingServer }, { workerServer: Booki
 
 export { expect };
 
-/** Opens the app and waits until home is shown and the device is ready (splash gone). */
+/**
+ * Opens the app and waits until home is shown, the device is ready (splash
+ * gone) and the service worker controls the page (on a first visit it takes
+ * over a little after start-up, in the background).
+ */
 export async function openApp(page: Page, pathname = '/'): Promise<void> {
   await page.goto(pathname);
   await expectScreen(page, 'indexPage');
   await expect(page.locator('#splash')).toHaveCount(0);
+  // A worker can control the page while it is still activating; tests that go offline need it active.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated');
 }
 
 /** Waits until `pageName` is the screen on display (its show moment has run). */

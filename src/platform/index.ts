@@ -56,17 +56,35 @@ export const platform: Platform = lazyFacilities({
   sql: () => new WebSqlDatabaseFacility(),
   dialogs: () => new WebNativeDialogs(),
   splash: () => new WebSplash(),
-  deviceReady: () => new WebDeviceReady(() => [platform.sql.ready(), platform.serviceWorker.start()]),
+  // Ready as soon as the facilities accept calls; the service worker registers in the background.
+  deviceReady: () => new WebDeviceReady(() => void platform.serviceWorker.start()),
   log: () => new WebLog(),
   telephone: () => new WebTelephone(),
   http: () => new WebHttpClient(),
   xml: () => new WebXmlReader(),
   inAppBrowser: () => new WebInAppBrowser(),
-  camera: () => new WebCamera(() => platform.fileSystem),
-  serviceWorker: () => new WebServiceWorkerControl(),
+  camera: () => handOverWhenServed(new WebCamera(() => platform.fileSystem), () => platform.serviceWorker),
+  // Registered once the history database is open, so the precache finds the SQLite files in the HTTP cache.
+  serviceWorker: () => new WebServiceWorkerControl({ registerAfter: () => platform.sql.ready() }),
   fileSystem: () => new WebFileSystem(),
   modalDialog: () => new WebModalDialog(),
 });
+
+/**
+ * A picture's address can be shown (<img src>) only once the service worker
+ * serves the temporary area; on a first visit that may come a little after
+ * start-up, so the hand-over waits for it.
+ */
+function handOverWhenServed(camera: Camera, serviceWorker: () => ServiceWorkerControl): Camera {
+  return {
+    destinationType: camera.destinationType,
+    pictureSourceType: camera.pictureSourceType,
+    encodingType: camera.encodingType,
+    getPicture(options, onSuccess, onFail) {
+      camera.getPicture(options, (address) => serviceWorker().whenInControl(() => onSuccess(address)), onFail);
+    },
+  };
+}
 
 function lazyFacilities<T extends object>(factories: { [K in keyof T]: () => T[K] }): T {
   const made: Partial<T> = {};

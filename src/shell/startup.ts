@@ -1,8 +1,12 @@
 import { createSubmissionTable } from '../data/historyDatabase.ts';
 import { platform } from '../platform/index.ts';
 import { checkForUpdate } from '../server/updateNotice.ts';
-import { showHome } from './navigation.ts';
+import { preloadScreen, showHome } from './navigation.ts';
+import type { PageName } from './screen.ts';
 import { lockDocumentScrolling } from './scrollRegions.ts';
+
+/** The screens that home's entries open, "Book Ad" first. */
+const homeTargets: PageName[] = ['submitProfilePage', 'viewSubmissionsPage', 'bookingDeadlinesPage'];
 
 /** The camera's return kinds, kept at device ready for the photo step. */
 export let cameraDestinationType: typeof platform.camera.destinationType | undefined;
@@ -11,7 +15,11 @@ export let cameraDestinationType: typeof platform.camera.destinationType | undef
 export function onDeviceReady(): void {
   platform.splash.hide();
   cameraDestinationType = platform.camera.destinationType;
+  // Queued by the SQL facility until its worker has opened the database.
   createSubmissionTable();
+  // Home's entries then open without a fetch; asked for once home has been
+  // drawn, so they do not hold up that first frame.
+  requestAnimationFrame(() => homeTargets.forEach(preloadScreen));
 }
 
 /**

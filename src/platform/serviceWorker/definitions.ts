@@ -1,5 +1,15 @@
 /** The service worker that serves the app shell offline and the temporary file area's addresses. */
 export interface ServiceWorkerControl {
-  /** Registers the worker; settles once it controls the page (or when the browser has none). */
+  /**
+   * Registers the worker in the background and returns at once. Settles once
+   * it controls the page, or once it is known that it will not (the browser has
+   * none, registration or installation failed, or it took too long).
+   */
   start(): Promise<void>;
+  /**
+   * Runs `callback` once the page is under the worker's control (at once when it
+   * already is), or once it is known that it will not be. Callbacks queued while
+   * the worker is still taking control run in the order they were given.
+   */
+  whenInControl(callback: () => void): void;
 }

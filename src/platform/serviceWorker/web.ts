@@ -1,14 +1,25 @@
 import type { ServiceWorkerControl } from './definitions.ts';
 
-/** The longest wait for a first service worker to take control before start-up goes on without it. */
+/** The longest wait for a first service worker to take control before queued calls go on without it. */
 const FIRST_CONTROL_TIMEOUT_MS = 15_000;
 
+export interface ServiceWorkerOptions {
+  scriptUrl?: string;
+  /**
+   * Registration waits for this as well as for the page's load event, so that a
+   * first visit's precache download never competes with start-up and finds the
+   * files start-up fetched already in the HTTP cache.
+   */
+  registerAfter?: () => Promise<unknown>;
+}
+
 /**
- * Registers the app's service worker and settles once it controls the page.
- * On a first visit that is when the new worker claims the page
- * (`controllerchange`). It also settles when the browser has no service
- * workers, when registration fails, when the worker fails to install, and at
- * the latest after FIRST_CONTROL_TIMEOUT_MS, so start-up never hangs on it.
+ * Registers the app's service worker without holding anything up: start-up
+ * goes on at once, and the calls that need the worker in control (through
+ * `whenInControl`) are queued until it is. On a first visit control begins
+ * when the new worker claims the page (`controllerchange`); it is given up on
+ * when the browser has no service workers, when registration fails, when the
+ * worker fails to install, and after FIRST_CONTROL_TIMEOUT_MS.
  *
  * Updates: a new version activates at once and claims the page, which then
  * reloads once, so it never runs old code against the new version's files
@@ -16,16 +27,35 @@ const FIRST_CONTROL_TIMEOUT_MS = 15_000;
  */
 export class WebServiceWorkerControl implements ServiceWorkerControl {
   private started: Promise<void> | undefined;
+  private settled = false;
+  private readonly queued: (() => void)[] = [];
+  private readonly scriptUrl: string;
 
-  constructor(private readonly scriptUrl: string = `${import.meta.env.BASE_URL}sw.js`) {}
-
-  start(): Promise<void> {
-    return (this.started ??= this.register());
+  constructor(private readonly options: ServiceWorkerOptions = {}) {
+    this.scriptUrl = options.scriptUrl ?? `${import.meta.env.BASE_URL}sw.js`;
   }
 
-  private register(): Promise<void> {
+  start(): Promise<void> {
+    return (this.started ??= this.register().then(() => this.settle()));
+  }
+
+  whenInControl(callback: () => void): void {
+    if (this.settled || globalThis.navigator?.serviceWorker?.controller) {
+      callback();
+      return;
+    }
+    this.queued.push(callback);
+    void this.start();
+  }
+
+  private settle(): void {
+    this.settled = true;
+    for (const callback of this.queued.splice(0)) callback();
+  }
+
+  private async register(): Promise<void> {
     const container = globalThis.navigator?.serviceWorker;
-    if (!container) return Promise.resolve();
+    if (!container) return;
 
     const hadController = container.controller !== null;
     // The first worker taking a fresh page is no update; any change after that is.
@@ -39,13 +69,16 @@ export class WebServiceWorkerControl implements ServiceWorkerControl {
       controlled = true;
     });
 
+    await this.registrationMoment();
+    const scope = import.meta.env.BASE_URL;
+
     if (hadController) {
       // Already served by a worker; an update (if any) installs in the background.
-      void container.register(this.scriptUrl, { scope: import.meta.env.BASE_URL }).catch(() => {});
-      return Promise.resolve();
+      void container.register(this.scriptUrl, { scope }).catch(() => {});
+      return;
     }
 
-    return new Promise<void>((resolve) => {
+    await new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, FIRST_CONTROL_TIMEOUT_MS);
       const done = () => {
         clearTimeout(timer);
@@ -53,7 +86,7 @@ export class WebServiceWorkerControl implements ServiceWorkerControl {
       };
       container.addEventListener('controllerchange', done, { once: true });
       container
-        .register(this.scriptUrl, { scope: import.meta.env.BASE_URL })
+        .register(this.scriptUrl, { scope })
         .then((registration) => {
           const worker = registration.installing ?? registration.waiting ?? registration.active;
           // A worker that fails to install (a file of the shell could not be fetched) never takes control.
@@ -68,5 +101,16 @@ export class WebServiceWorkerControl implements ServiceWorkerControl {
         })
         .catch(done);
     });
+  }
+
+  /** After the page's load event and whatever else registration was told to wait for (never longer than the timeout). */
+  private async registrationMoment(): Promise<void> {
+    const loaded =
+      document.readyState === 'complete'
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => addEventListener('load', () => resolve(), { once: true }));
+    const others = this.options.registerAfter?.().catch(() => {}) ?? Promise.resolve();
+    const cap = new Promise<void>((resolve) => setTimeout(resolve, FIRST_CONTROL_TIMEOUT_MS));
+    await Promise.race([Promise.all([loaded, others]), cap]);
   }
 }

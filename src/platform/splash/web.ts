@@ -1,11 +1,13 @@
 import type { Splash } from './definitions.ts';
 
-/** The #splash element of the start document, faded out and then removed. */
+/**
+ * The #splash element of the start document, removed at once. Device ready
+ * comes in the task that draws home, so the next frame shows home itself; a
+ * fade would only keep a layer over home (and its touches' hit tests) for
+ * the length of the fade.
+ */
 export class WebSplash implements Splash {
   hide(): void {
-    const splash = document.getElementById('splash');
-    if (!splash) return;
-    splash.classList.add('splash--hidden');
-    setTimeout(() => splash.remove(), 300);
+    document.getElementById('splash')?.remove();
   }
 }

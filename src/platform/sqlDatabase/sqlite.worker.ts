@@ -18,13 +18,20 @@ let openFailure: string | undefined;
 const started = (async () => {
   try {
     sqlite3 = await sqlite3InitModule();
-    pool = await sqlite3.installOpfsSAHPoolVfs({ directory: '/.history-db' });
   } catch (err) {
-    // The usual cause: another tab of the app holds the database files.
-    openFailure =
-      'The booking history is open in another tab or window of this app. Close it there, then reload this page. (' +
-      describe(err) +
-      ')';
+    // The engine itself did not load (its wasm could not be fetched or compiled).
+    openFailure = 'The history database could not be started. Please reload this page. (' + describe(err) + ')';
+  }
+  if (sqlite3) {
+    try {
+      pool = await sqlite3.installOpfsSAHPoolVfs({ directory: '/.history-db' });
+    } catch (err) {
+      // The usual cause: another tab of the app holds the database files.
+      openFailure =
+        'The booking history is open in another tab or window of this app. Close it there, then reload this page. (' +
+        describe(err) +
+        ')';
+    }
   }
   post({ type: 'ready', ...(openFailure ? { error: openFailure } : {}) });
 })();

@@ -17,17 +17,38 @@ interface Statement {
   onError: StatementErrorCallback | undefined;
 }
 
-/** Sends single statements to the worker; one reply per request. */
+/** The longest the worker's start waits for the page to draw its next frame. */
+const START_AFTER_MS = 100;
+
+/**
+ * Sends single statements to the worker; one reply per request. The worker is
+ * made once the page has drawn its next frame, so its start (a large script,
+ * the wasm to fetch and compile) never competes with drawing the first screen;
+ * requests made before then are sent, in order, as soon as it exists.
+ */
 class WorkerChannel {
   private worker: Worker | undefined;
+  private starting = false;
+  private readonly unsent: WorkerRequest[] = [];
   private nextId = 1;
   private readonly waiting = new Map<number, (reply: ExecReply) => void>();
   private readyResolve!: () => void;
   readonly ready = new Promise<void>((resolve) => (this.readyResolve = resolve));
+  private broken: string | undefined;
 
   start(): void {
-    if (this.worker) return;
-    this.worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+    if (this.starting) return;
+    this.starting = true;
+    afterNextFrame(() => this.create());
+  }
+
+  private create(): void {
+    try {
+      this.worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+    } catch (err) {
+      this.fail(err instanceof Error ? err.message : String(err));
+      return;
+    }
     this.worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       if ('type' in reply) {
@@ -41,10 +62,9 @@ class WorkerChannel {
     this.worker.onerror = (event) => {
       // A worker that cannot even load fails every request with its reason.
       event.preventDefault();
-      const message = `the history database could not be started (${event.message || 'worker failed to load'})`;
-      this.failAll(message);
-      this.readyResolve();
+      this.fail(event.message || 'worker failed to load');
     };
+    for (const request of this.unsent.splice(0)) this.worker.postMessage(request);
   }
 
   exec(database: string, sql: string, params: SqlValue[]): Promise<ExecReply> {
@@ -52,19 +72,33 @@ class WorkerChannel {
     const id = this.nextId++;
     const request: WorkerRequest = { id, type: 'exec', database, sql, params };
     return new Promise((resolve) => {
+      if (this.broken) return resolve({ id, ok: false, error: { code: 0, message: this.broken } });
       this.waiting.set(id, resolve);
-      if (this.broken) resolve({ id, ok: false, error: { code: 0, message: this.broken } });
-      else this.worker!.postMessage(request);
+      if (this.worker) this.worker.postMessage(request);
+      else this.unsent.push(request);
     });
   }
 
-  private broken: string | undefined;
-
-  private failAll(message: string): void {
+  private fail(reason: string): void {
+    const message = `the history database could not be started (${reason})`;
     this.broken = message;
+    this.unsent.length = 0;
     for (const [id, resolve] of this.waiting) resolve({ id, ok: false, error: { code: 0, message } });
     this.waiting.clear();
+    this.readyResolve();
   }
+}
+
+/** Runs `run` once, in a task after the page's next frame (or after START_AFTER_MS when no frame comes, as in a hidden tab). */
+function afterNextFrame(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, START_AFTER_MS);
 }
 
 /**
@@ -160,11 +194,12 @@ export class WebSqlDatabaseFacility implements SqlDatabaseFacility {
   private readonly channel = new WorkerChannel();
   private readonly turns = new Map<string, { tail: Promise<void> }>();
 
-  /** Starts the worker now, so the database is open by the time the device is ready. */
+  /** Starts the worker (after the next frame); transactions made before it is open wait in order for it. */
   start(): void {
     this.channel.start();
   }
 
+  /** Starts the worker if need be; settles once it is open or has failed to open. */
   ready(): Promise<void> {
     this.channel.start();
     return this.channel.ready;
