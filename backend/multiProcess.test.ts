@@ -214,6 +214,14 @@ it('shows bookings sent to either process once in the queue of both, and a chang
     expect(live.seen.find((e) => e === heard)!.at - changedAt).toBeLessThan(1000);
     const after = (await queueAt(b)).rows.find((row) => row.id === target.id)!;
     expect(after).toMatchObject({ holder: 'Queue Rep', version: target.version + 1 });
+
+    // The photo uploaded to A, of the booking sent to B, shown by the office of each.
+    const withPhoto = ((await (await fetch(`${a.url}/office/queue.json?status=all&q=Photo%20across`, { headers: { cookie: rep.cookie } })).json()) as QueueJson).rows[0]!;
+    for (const server of [a, b]) {
+      const photo = await fetch(`${server.url}/office/bookings/${withPhoto.id}/photo`, { headers: { cookie: rep.cookie } });
+      expect(photo.status).toBe(200);
+      expect(jpegProblem(Buffer.from(await photo.arrayBuffer()))).toBeNull();
+    }
   } finally {
     live.close();
   }

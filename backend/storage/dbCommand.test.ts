@@ -32,6 +32,7 @@ beforeAll(async () => {
   await stores.staff.addStaff({ userName: 'off', displayName: 'Off Duty', passwordHash: '$argon2id$off' });
   await stores.staff.setDisabled('off', true);
   await stores.staff.createSession({ idHash: 'session-hash', staffId: rep.staffId, csrfSecret: 'csrf', now: 1_766_000_000_123 });
+  await stores.staff.recordLoginFailure('rep', 1_766_000_000_000, 0);
   const by = { staffId: rep.staffId, name: 'Rep One' };
   const at = new Date('2027-01-02T03:04:05.000Z');
   await stores.office.change({ bookingId: 1, version: 0, by, at, to: 'Claimed', holder: 'self', callbackAt: null, note: '' });
@@ -63,6 +64,7 @@ it('copies every booking and photo once, however often it runs, and new bookings
     photos: { copied: 2, alreadyThere: 0, conflicting: 0 },
     staff: { copied: 2, alreadyThere: 0, conflicting: 0 },
     staff_sessions: { copied: 1, alreadyThere: 0, conflicting: 0 },
+    staff_login_failures: { copied: 1, alreadyThere: 0, conflicting: 0 },
     office_booking_state: { copied: 2, alreadyThere: 0, conflicting: 0 },
     office_history: { copied: 3, alreadyThere: 0, conflicting: 0 },
     office_lines: { copied: 1, alreadyThere: 0, conflicting: 0 },
@@ -73,6 +75,7 @@ it('copies every booking and photo once, however often it runs, and new bookings
     photos: { copied: 0, alreadyThere: 2, conflicting: 0 },
     staff: { copied: 0, alreadyThere: 2, conflicting: 0 },
     staff_sessions: { copied: 0, alreadyThere: 1, conflicting: 0 },
+    staff_login_failures: { copied: 0, alreadyThere: 1, conflicting: 0 },
     office_booking_state: { copied: 0, alreadyThere: 2, conflicting: 0 },
     office_history: { copied: 0, alreadyThere: 3, conflicting: 0 },
     office_lines: { copied: 0, alreadyThere: 1, conflicting: 0 },
@@ -91,6 +94,7 @@ it('copies every booking and photo once, however often it runs, and new bookings
       { staffId: 2, userName: 'off', displayName: 'Off Duty', disabled: true },
       { staffId: 1, userName: 'rep', displayName: 'Rep One', disabled: false },
     ]);
+    expect(await stores.staff.loginFailures('rep')).toEqual({ failures: 1, lastFailureAt: 1_766_000_000_000 });
     expect(await stores.staff.findSession('session-hash')).toMatchObject({ userName: 'rep', csrfSecret: 'csrf', createdAt: 1_766_000_000_123 });
     expect((await stores.staff.addStaff({ userName: 'new', displayName: 'New', passwordHash: 'x' })).staffId).toBe(3);
     const sqliteStores = await openStores({ ...loadConfig({}), dataDir, databaseUrl: undefined });
@@ -120,6 +124,7 @@ it('reports from the command line, and leaves rows that differ untouched with a 
     'bookings: 1201 copied, 0 already there, 0 conflicting\nphotos: 2 copied, 0 already there, 0 conflicting\n' +
       'booking_keys: 1 copied, 0 already there, 0 conflicting\n' +
       'staff: 2 copied, 0 already there, 0 conflicting\nstaff_sessions: 1 copied, 0 already there, 0 conflicting\n' +
+      'staff_login_failures: 1 copied, 0 already there, 0 conflicting\n' +
       'office_booking_state: 2 copied, 0 already there, 0 conflicting\noffice_history: 3 copied, 0 already there, 0 conflicting\n' +
       'office_lines: 1 copied, 0 already there, 0 conflicting\n',
   );

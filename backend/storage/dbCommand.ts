@@ -73,6 +73,11 @@ const tables: TableCopy[] = [
     columns: [text('idHash'), { name: 'staffId', type: 'int' }, text('csrfSecret'), { name: 'createdAt', type: 'bigint' }, { name: 'lastSeenAt', type: 'bigint' }],
   },
   {
+    table: 'staff_login_failures',
+    key: ['userName'],
+    columns: [text('userName'), { name: 'failures', type: 'int' }, { name: 'lastFailureAt', type: 'bigint' }],
+  },
+  {
     table: 'office_booking_state',
     key: ['bookingId'],
     columns: [{ name: 'bookingId', type: 'int' }, text('status'), { name: 'version', type: 'int' }, { name: 'holderId', type: 'int' }, text('holderName'), text('callbackAt'), text('updatedAt')],
