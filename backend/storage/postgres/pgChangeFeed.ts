@@ -25,8 +25,9 @@ const changesPerNotice = 100;
  * A change published here reaches this process's listeners at once and the other processes
  * through a NOTIFY (its own echo is recognised by the process id and skipped). NOTIFYs that
  * fail wait in an outbox and are sent again. The LISTEN runs on a connection of its own; when
- * it drops (or stops answering a periodic check), the feed reconnects and then tells its listeners `resync`, since changes sent
- * while it was away are gone: they re-read the store, which is always the truth.
+ * it drops (or stops answering a periodic check), the feed reconnects and then tells its
+ * listeners `resync`, since changes sent while it was away are gone: they re-read the store,
+ * which is always the truth.
  */
 export class PgChangeFeed implements ChangeFeed {
   private readonly local = new LocalChangeFeed();
