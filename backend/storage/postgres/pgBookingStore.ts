@@ -135,7 +135,8 @@ export class PgBookingStore implements BookingStore {
       bookings.map((booking) => keyOf(booking)?.contentHash ?? null),
       ...columns.map((column) => bookings.map((booking) => valueOf(booking, column))),
     ];
-    const { rows } = await this.db.pool.query<{ id: number; added: boolean }>(insertSql, values);
+    // Named, so each connection parses and plans the statement once.
+    const { rows } = await this.db.pool.query<{ id: number; added: boolean }>({ name: 'insert-bookings', text: insertSql, values });
     const heldKeys = bookings.flatMap((booking, i) => (rows[i]!.added ? [] : [keyOf(booking)!.idempotencyKey]));
     // Keys already held: by an earlier booking, or by one of this very batch.
     const held = new Map<string, { id: number; hash: string; submissionDate: string }>();
