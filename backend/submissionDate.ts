@@ -1,26 +1,9 @@
-const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+import { wallClockOf } from './office/zonedTime.ts';
 
-const formats = new Map<string, Intl.DateTimeFormat>();
+const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** The last text made per zone, by minute: formatting through Intl is slow and the text changes once a minute. */
 const lastTexts = new Map<string, { minute: number; text: string }>();
-
-function formatFor(timeZone: string): Intl.DateTimeFormat {
-  let format = formats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      hourCycle: 'h23',
-    });
-    formats.set(timeZone, format);
-  }
-  return format;
-}
 
 /**
  * The booking's date as the app records it: "DD Mon YYYY HH:MM" in the given zone, e.g.
@@ -39,10 +22,7 @@ export function formatSubmissionDate(moment: Date, timeZone: string): string {
 }
 
 function formatUncached(moment: Date, timeZone: string): string {
-  const parts: Record<string, string> = {};
-  for (const part of formatFor(timeZone).formatToParts(moment)) parts[part.type] = part.value;
-  const two = (text: string | undefined) => (text ?? '').padStart(2, '0');
-  const month = monthNames[Number(parts.month) - 1] ?? '???';
-  const year = (parts.year ?? '').padStart(4, '0');
-  return `${two(parts.day)} ${month} ${year} ${two(parts.hour)}:${two(parts.minute)}`;
+  const { year, month, day, hour, minute } = wallClockOf(moment, timeZone);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${two(day)} ${monthNames[month - 1] ?? '???'} ${String(year).padStart(4, '0')} ${two(hour)}:${two(minute)}`;
 }

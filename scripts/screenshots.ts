@@ -14,17 +14,11 @@ import path from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
 import { buildApp } from '../backend/app.ts';
 import { chromiumArgs, chromiumExecutable } from '../e2e/support/chromium.ts';
+import { pendingBooking } from '../e2e/support/submissionHelpers.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const distDir = path.join(root, 'dist');
 const outDir = path.join(root, 'docs', 'screenshots');
-
-/** MM/DD/YYYY, `days` after today. */
-function dayFromToday(days: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + days);
-  return `${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getDate()).padStart(2, '0')}/${d.getFullYear()}`;
-}
 
 async function showScreen(page: Page, pageName: string): Promise<void> {
   await page.evaluate((name) => (globalThis as any).__classifieds.navigation.goForward(name), pageName);
@@ -83,25 +77,13 @@ async function main(): Promise<void> {
     await page.screenshot({ path: path.join(outDir, 'home.png') });
 
     const photo = await keepPhoto(page);
-    await page.evaluate((keys) => Object.entries(keys).forEach(([k, v]) => localStorage.setItem(k, v)), {
-      name: 'Ann Lee',
-      hpNum: '9123 4567',
-      email: 'ann@example.com',
-      rememberMe: 'true',
-      propertyType: 'Condominium',
-      salesMode: 'Sale',
-      adClassification: 'D09 Orchard',
-      KA_NumOfPubDates: '2',
-      KA_PubDate1: dayFromToday(3),
-      KA_PubDate2: dayFromToday(10),
-      PE_NumOfPubDates: '1',
-      PE_PubDate1: dayFromToday(4),
+    const booking = pendingBooking({
       adText: 'Orchard Blvd condo, 3 bedrooms, high floor, unblocked view, near MRT and shops. Move in ready. Call Ann 9123 4567.',
-      salesRep: 'ANYONE',
       adInstruction: 'Bold first line',
       imageURI: photo,
       imageFile: photo,
     });
+    await page.evaluate((keys) => Object.entries(keys).forEach(([k, v]) => localStorage.setItem(k, v)), booking);
 
     await showScreen(page, 'submitPubDatePage');
     await page.locator('#submitPubDatePage calendar-month').waitFor();

@@ -10,19 +10,24 @@ export interface LoginPageContent {
   notice?: string;
 }
 
-/** The sign-in page; every value from outside is escaped, and it carries no script or inline style. */
-export function renderLoginPage(content: LoginPageContent): string {
-  const message = content.message ? `<p class="message" role="alert">${escapeHtml(content.message)}</p>` : '';
-  const notice = content.notice ? `<p role="status">${escapeHtml(content.notice)}</p>` : '';
+/** The start of an access page up to its body, with the access pages' one stylesheet. */
+function pageStart(title: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Sign in - Publisher's office</title>
+<title>${escapeHtml(title)} - Publisher's office</title>
 <link rel="stylesheet" href="/office/login.css">
 </head>
-<body>
+<body>`;
+}
+
+/** The sign-in page; every value from outside is escaped, and it carries no script or inline style. */
+export function renderLoginPage(content: LoginPageContent): string {
+  const message = content.message ? `<p class="message" role="alert">${escapeHtml(content.message)}</p>` : '';
+  const notice = content.notice ? `<p role="status">${escapeHtml(content.notice)}</p>` : '';
+  return `${pageStart('Sign in')}
 <main>
 <h1>Publisher's office</h1>
 ${notice}${message}
@@ -47,15 +52,7 @@ export function renderSignOutForm(csrfToken: string): string {
 
 /** The rep's own page: who is signed in, and the way out. */
 export function renderAccountPage(staff: { userName: string; displayName: string }, csrfToken: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Your account - Publisher's office</title>
-<link rel="stylesheet" href="/office/login.css">
-</head>
-<body>
+  return `${pageStart('Your account')}
 <main>
 <h1>Your account</h1>
 <p>Signed in as <strong>${escapeHtml(staff.displayName)}</strong> (${escapeHtml(staff.userName)}).</p>

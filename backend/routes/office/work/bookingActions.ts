@@ -1,7 +1,7 @@
 import { decodePubName } from '../../../../src/data/publicationCodes.ts';
 import { holderAfter, nextStatus, type OfficeAction } from '../../../office/statuses.ts';
 import type { ChangeFeed } from '../../../storage/changeFeed.ts';
-import type { OfficeBooking, OfficeStore, StaffRef } from '../../../storage/officeStore.ts';
+import type { ChangeOutcome, OfficeBooking, OfficeStore, StaffRef } from '../../../storage/officeStore.ts';
 import { statusOf } from './bookingView.ts';
 import { parseZonedInput } from './officeTime.ts';
 
@@ -70,13 +70,7 @@ export async function applyAction(
     callbackAt: input.action.kind === 'call-back' ? input.action.at.toISOString() : null,
     note: move.note,
   });
-  if (!outcome.ok) {
-    return outcome.reason === 'missing'
-      ? { ok: false, status: 404, message: 'There is no such booking.', booking: null }
-      : { ok: false, status: 409, message: staleMessage(outcome.changedBy), booking: outcome.booking };
-  }
-  feed.publish({ kind: 'booking-changed', bookingId: booking.id });
-  return { ok: true, booking: outcome.booking };
+  return announced(outcome, feed, booking.id);
 }
 
 /** Keeps the line counts a rep set for the booking's publications, as one change on the version they saw. */
@@ -116,11 +110,16 @@ export async function applyLines(
     note: `Lines set: ${lines.map((l) => `${decodePubName(l.publication)} ${l.lines}`).join(', ')}`,
     lines,
   });
+  return announced(outcome, feed, booking.id);
+}
+
+/** The stored change told to every open queue, or why it was not stored. */
+function announced(outcome: ChangeOutcome, feed: ChangeFeed, bookingId: number): ActionOutcome {
   if (!outcome.ok) {
     return outcome.reason === 'missing'
       ? { ok: false, status: 404, message: 'There is no such booking.', booking: null }
       : { ok: false, status: 409, message: staleMessage(outcome.changedBy), booking: outcome.booking };
   }
-  feed.publish({ kind: 'booking-changed', bookingId: booking.id });
+  feed.publish({ kind: 'booking-changed', bookingId });
   return { ok: true, booking: outcome.booking };
 }
