@@ -61,7 +61,8 @@ export async function run(): Promise<BenchTable[]> {
       LOG_LEVEL: process.env.LOG_LEVEL || 'info',
       // One address sends everything here: the per-address limits would measure only themselves.
       BOOKING_RATE_LIMIT_PER_MINUTE: String(1e9),
-      ...(process.env.UV_THREADPOOL_SIZE ? { UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE } : {}),
+      // As `npm start` runs it: one thread of Node's pool per core for the photo re-encoding.
+      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || '16',
     },
     { keepOutput: false },
   );

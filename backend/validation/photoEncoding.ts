@@ -7,6 +7,13 @@ export interface PhotoEncoding {
   maxInputPixels: number;
 }
 
+// Uploads run side by side, one per thread of Node's pool (UV_THREADPOOL_SIZE, set by the start
+// scripts to about the number of cores): one libvips thread per photo keeps them from competing for
+// the same cores. Every upload is a new image, so libvips' cache of operations never hits and only
+// costs its bookkeeping.
+sharp.concurrency(1);
+sharp.cache(false);
+
 /** Quality of the stored JPEG: no visible loss for a classified ad's photo. */
 const jpegQuality = 85;
 
