@@ -117,11 +117,19 @@ describe('photo upload', () => {
   });
 
   const jpegPart = { name: 'imageFile', filename: 'tmp_1.jpg', contentType: 'image/jpeg', bytes: tinyJpeg };
+  // A JPEG whose first segment puts "ftypavif" at byte 4, where the HEIF decoder looks for its mark.
+  const heifLookalike = Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    Buffer.from('ftypavif'),
+    Buffer.alloc(0x6674 - 8),
+    tinyJpeg.subarray(2),
+  ]);
   it.each([
     ['a PNG named .jpg', 415, photoUpload(tinyPng), multipartType],
     ['a text file named .jpg', 415, photoUpload(Buffer.from('not a photo at all\n')), multipartType],
     ['an empty file', 415, photoUpload(Buffer.alloc(0)), multipartType],
     ['a JPEG cut short', 415, photoUpload(photoJpeg.subarray(0, 100_000)), multipartType],
+    ['a JPEG made to look like a HEIF too', 415, photoUpload(heifLookalike), multipartType],
     ['a photo over the size limit', 413, photoUpload(photoJpeg), multipartType],
     ['a form without a file part', 400, multipartBody([{ name: 'imageFile', value: 'tmp_1.jpg' }]), multipartType],
     ['a file under another part name', 400, multipartBody([{ ...jpegPart, name: 'photo' }]), multipartType],

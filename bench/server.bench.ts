@@ -14,6 +14,7 @@ import type { BenchTable } from './support.ts';
 const connections = 64;
 const durationSeconds = 10;
 const warmUpSeconds = 2;
+const threadPoolSize = process.env.UV_THREADPOOL_SIZE || '16';
 
 interface Load {
   label: string;
@@ -44,6 +45,7 @@ async function measure(url: string, load: Load, duration: number) {
 }
 
 export async function run(): Promise<BenchTable[]> {
+  const loadAtStart = os.loadavg()[0]!;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'classifieds-bench-server-'));
   const storedBookings = () => {
     const db = new Database(path.join(dataDir, bookingsDatabaseFile), { readonly: true });
@@ -61,7 +63,8 @@ export async function run(): Promise<BenchTable[]> {
       LOG_LEVEL: process.env.LOG_LEVEL || 'info',
       // One address sends everything here: the per-address limits would measure only themselves.
       BOOKING_RATE_LIMIT_PER_MINUTE: String(1e9),
-      ...(process.env.UV_THREADPOOL_SIZE ? { UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE } : {}),
+      // As `npm start` runs it: one thread of Node's pool per core for the photo re-encoding.
+      UV_THREADPOOL_SIZE: threadPoolSize,
     },
     { keepOutput: false },
   );
@@ -141,7 +144,9 @@ export async function run(): Promise<BenchTable[]> {
         notes: [
           'Each run follows a 2 s warm-up. "accepted / stored": replies with status 200 against the rows or files added during\n' +
             'the run; stored may exceed accepted by the requests still in flight when a run starts or ends (up to 2 x 64).',
-          `Server: its own process, log level ${process.env.LOG_LEVEL || 'info'}, ${os.cpus().length} CPUs, Node ${process.version}.`,
+          `Server: its own process, log level ${process.env.LOG_LEVEL || 'info'}, ${threadPoolSize} threads in Node's pool, ${os.cpus().length} CPUs, Node ${process.version}.`,
+          // Other work on the machine takes cores from the photo re-encoding, which is bound by CPU.
+          `Machine load (1-minute average): ${loadAtStart.toFixed(1)} at the start, ${os.loadavg()[0]!.toFixed(1)} at the end.`,
         ],
       },
     ];

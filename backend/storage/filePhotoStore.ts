@@ -19,8 +19,8 @@ const partialPrefix = '.partial-';
  * absent after a crash. Temporary files left by a crash are removed at start.
  */
 export class FilePhotoStore implements PhotoStore {
-  private readonly folderSync: FolderSync;
   private readonly writers = new PhotoWriterPool(writerThreads);
+  private readonly folderSync: FolderSync;
   /** Names of the stored photos: only these ever reach the disk. */
   private readonly names = new Set<string>();
 
@@ -32,7 +32,7 @@ export class FilePhotoStore implements PhotoStore {
       if (entry.name.startsWith(partialPrefix)) fs.rmSync(path.join(folder, entry.name), { force: true });
       else if (entry.isFile() && photoName.test(entry.name)) this.names.add(entry.name);
     }
-    this.folderSync = new FolderSync(folder);
+    this.folderSync = new FolderSync(() => this.writers.flushFolder(folder));
   }
 
   /** `transfer`: the caller hands `bytes` over (it is unusable afterwards), which saves a copy. */
@@ -105,7 +105,7 @@ class FolderSync {
   private running: Promise<void> | null = null;
   private next: Promise<void> | null = null;
 
-  constructor(private readonly folder: string) {}
+  constructor(private readonly flush: () => Promise<void>) {}
 
   sync(): Promise<void> {
     if (!this.running) return this.start();
@@ -121,14 +121,7 @@ class FolderSync {
   }
 
   private start(): Promise<void> {
-    const run = (async () => {
-      const dir = await fs.promises.open(this.folder, 'r');
-      try {
-        await dir.sync();
-      } finally {
-        await dir.close();
-      }
-    })();
+    const run = this.flush();
     this.running = run;
     const clear = () => {
       if (this.running === run) this.running = null;

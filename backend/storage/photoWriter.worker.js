@@ -1,9 +1,11 @@
-// Writes one photo durably per message: temporary file, flushed to disk, renamed into place.
+// Writes one photo durably per message: temporary file, flushed to disk, renamed into place;
+// or flushes a folder, so that the renames in it last.
 // Plain JavaScript so that it runs as a worker under every loader (node, tsx, vitest).
 import fs from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 
-parentPort.on('message', ({ id, partial, final, bytes }) => {
+parentPort.on('message', ({ id, partial, final, bytes, folder }) => {
+  if (folder !== undefined) return flushFolder(id, folder);
   try {
     const fd = fs.openSync(partial, 'wx', 0o600);
     try {
@@ -25,3 +27,17 @@ parentPort.on('message', ({ id, partial, final, bytes }) => {
     parentPort.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
   }
 });
+
+function flushFolder(id, folder) {
+  try {
+    const fd = fs.openSync(folder, 'r');
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    parentPort.postMessage({ id });
+  } catch (err) {
+    parentPort.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
+  }
+}

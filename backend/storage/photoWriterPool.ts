@@ -27,20 +27,33 @@ export class PhotoWriterPool {
   /** Writes `bytes` to `partial`, flushes it and renames it to `final`. */
   write(partial: string, final: string, bytes: Uint8Array, { transfer = false }: { transfer?: boolean } = {}): Promise<void> {
     if (this.closed) return Promise.reject(new Error('photo writer is closed'));
-    const writer = this.pickWriter();
-    const id = this.nextId++;
     // A copy, so that the caller's buffer stays usable and only the copy moves to the thread;
     // a buffer handed over that fills its whole memory moves as it is.
     const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
     const buffer = transfer && whole ? (bytes.buffer as ArrayBuffer) : new Uint8Array(bytes).buffer;
+    return this.send((id) => ({ id, partial, final, bytes: buffer }), [buffer]);
+  }
+
+  private send(message: (id: number) => object, transferList: ArrayBuffer[] = []): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('photo writer is closed'));
+    const writer = this.pickWriter();
+    const id = this.nextId++;
     const done = new Promise<void>((resolve, reject) => {
       writer.jobs.set(id, { resolve, reject });
-      writer.worker.postMessage({ id, partial, final, bytes: buffer }, [buffer]);
+      writer.worker.postMessage(message(id), transferList);
     });
     this.pending.add(done);
     const forget = () => this.pending.delete(done);
     done.then(forget, forget);
     return done;
+  }
+
+  /**
+   * Flushes `folder` to disk on one of the threads: on Node's shared pool it would wait behind
+   * the photos being re-encoded there.
+   */
+  flushFolder(folder: string): Promise<void> {
+    return this.send((id) => ({ id, folder }));
   }
 
   /** Lets the writes under way finish, then stops the threads. */

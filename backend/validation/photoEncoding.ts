@@ -7,6 +7,13 @@ export interface PhotoEncoding {
   maxInputPixels: number;
 }
 
+// Uploads run side by side, one per thread of Node's pool (UV_THREADPOOL_SIZE, set by the start
+// scripts to about the number of cores): one libvips thread per photo keeps them from competing for
+// the same cores. Every upload is a new image, so libvips' cache of operations never hits and only
+// costs its bookkeeping.
+sharp.concurrency(1);
+sharp.cache(false);
+
 /** Quality of the stored JPEG: no visible loss for a classified ad's photo. */
 const jpegQuality = 85;
 
@@ -18,11 +25,11 @@ export type Reencoded = { ok: true; bytes: Buffer } | { ok: false; reason: strin
  * (EXIF, GPS position, XMP, IPTC, comments) but its colour profile.
  */
 export async function reencodeJpeg(input: Buffer, limits: PhotoEncoding): Promise<Reencoded> {
+  if (claimedByAnotherDecoder(input)) return { ok: false, reason: 'not a JPEG' };
   try {
-    const image = sharp(input, { failOn: 'error', limitInputPixels: limits.maxInputPixels, sequentialRead: true, ignoreIcc: true });
-    const meta = await image.metadata();
-    if (meta.format !== 'jpeg') return { ok: false, reason: 'not a JPEG' };
-    const bytes = await image
+    // One pass: libvips picks its decoder from the first bytes, and the caller has checked that
+    // they are a JPEG's, so no separate look at the header is needed to know the format.
+    const bytes = await sharp(input, { failOn: 'error', limitInputPixels: limits.maxInputPixels, sequentialRead: true, ignoreIcc: true })
       .rotate()
       .resize({ width: limits.maxSidePx, height: limits.maxSidePx, fit: 'inside', withoutEnlargement: true })
       // The colour profile goes along unconverted: it is what makes the colours right, holds
@@ -34,4 +41,13 @@ export async function reencodeJpeg(input: Buffer, limits: PhotoEncoding): Promis
   } catch {
     return { ok: false, reason: 'JPEG cannot be decoded' };
   }
+}
+
+/**
+ * Whether a decoder other than the JPEG one would take these bytes. Every other decoder libvips
+ * has here looks for its mark at the very start, where a JPEG's differs, except HEIF/AVIF, which
+ * looks for "ftyp" at byte 4: a file made to look like both must not be decoded as a HEIF.
+ */
+function claimedByAnotherDecoder(input: Uint8Array): boolean {
+  return input.length >= 8 && input[4] === 0x66 && input[5] === 0x74 && input[6] === 0x79 && input[7] === 0x70;
 }
