@@ -53,7 +53,8 @@ export interface Platform {
  */
 export const platform: Platform = lazyFacilities({
   keyValueStore: () => new WebKeyValueStore(),
-  sql: () => new WebSqlDatabaseFacility(),
+  // The SQL engine (a large script and wasm) starts once the launch has settled; calls made meanwhile queue.
+  sql: () => new WebSqlDatabaseFacility((start) => platform.deviceReady.whenSettled(start)),
   dialogs: () => new WebNativeDialogs(),
   splash: () => new WebSplash(),
   // Ready as soon as the facilities accept calls; the service worker registers in the background.

@@ -17,9 +17,43 @@ export function onDeviceReady(): void {
   cameraDestinationType = platform.camera.destinationType;
   // Queued by the SQL facility until its worker has opened the database.
   createSubmissionTable();
-  // Home's entries then open without a fetch; asked for once home has been
-  // drawn, so they do not hold up that first frame.
-  requestAnimationFrame(() => homeTargets.forEach(preloadScreen));
+  // "Book Ad"'s screen as soon as home has been drawn, so the first touch
+  // opens it without a fetch. The rest of the background work (the key-value
+  // store its fields come from, the other entries' screens) waits until the
+  // launch has settled, each in a task of its own.
+  afterFirstFrame([() => preloadScreen(homeTargets[0]!)]);
+  platform.deviceReady.whenSettled(() =>
+    inTurns([() => platform.keyValueStore.warm?.(), ...homeTargets.slice(1).map((page) => () => preloadScreen(page))]),
+  );
+}
+
+/** The longest the first-frame steps wait for a frame (a tab in the background draws none). */
+const FIRST_FRAME_WAIT_MS = 100;
+
+function afterFirstFrame(steps: (() => void)[]): void {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    inTurns(steps);
+  };
+  requestAnimationFrame(start);
+  setTimeout(start, FIRST_FRAME_WAIT_MS);
+}
+
+/** Runs each step in a task of its own, one after another. */
+function inTurns(steps: (() => void)[]): void {
+  const next = (i: number) => {
+    if (i >= steps.length) return;
+    setTimeout(() => {
+      try {
+        steps[i]!();
+      } finally {
+        next(i + 1);
+      }
+    }, 0);
+  };
+  next(0);
 }
 
 /**
@@ -32,8 +66,9 @@ export function launch(): void {
   platform.deviceReady.onDeviceReady(onDeviceReady);
   const documentReady = () => {
     showHome();
-    // Runs alongside start-up; nothing waits for it.
-    checkForUpdate();
+    // Runs alongside start-up; nothing waits for it. Started once the launch
+    // has settled, so it never competes with drawing home or its first touch.
+    platform.deviceReady.whenSettled(checkForUpdate);
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', documentReady, { once: true });
   else documentReady();
