@@ -1,6 +1,5 @@
 import { createSubmissionTable } from '../data/historyDatabase.ts';
 import { platform } from '../platform/index.ts';
-import { checkForUpdate } from '../server/updateNotice.ts';
 import { preloadScreen, showHome } from './navigation.ts';
 import type { PageName } from './screen.ts';
 import { lockDocumentScrolling } from './scrollRegions.ts';
@@ -67,8 +66,14 @@ export function launch(): void {
   const documentReady = () => {
     showHome();
     // Runs alongside start-up; nothing waits for it. Started once the launch
-    // has settled, so it never competes with drawing home or its first touch.
-    platform.deviceReady.whenSettled(checkForUpdate);
+    // has settled, so it never competes with drawing home or its first touch;
+    // its code is loaded then too. A check that cannot even load shows nothing.
+    platform.deviceReady.whenSettled(() => {
+      import('../server/updateNotice.ts').then(
+        (updateNotice) => updateNotice.checkForUpdate(),
+        (err: unknown) => platform.log.log(`Update check: not loaded (${err instanceof Error ? err.message : String(err)})`),
+      );
+    });
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', documentReady, { once: true });
   else documentReady();
