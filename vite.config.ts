@@ -68,6 +68,10 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
+    // A screen's chunk brings its few imports itself (and the service worker
+    // has them all cached after the first visit); the preload links Vite would
+    // add for them cost the page more than the round trip they save.
+    modulePreload: false,
   },
   worker: {
     format: 'es',
