@@ -53,12 +53,12 @@ export interface Platform {
  */
 export const platform: Platform = lazyFacilities({
   keyValueStore: () => new WebKeyValueStore(),
-  // The SQL engine (a large script and wasm) starts once the launch has settled; calls made meanwhile queue.
-  sql: () => new WebSqlDatabaseFacility((start) => platform.deviceReady.whenSettled(start)),
+  sql: () => new WebSqlDatabaseFacility(),
   dialogs: () => new WebNativeDialogs(),
   splash: () => new WebSplash(),
-  // Ready as soon as the facilities accept calls; the service worker registers in the background.
-  deviceReady: () => new WebDeviceReady(() => void platform.serviceWorker.start()),
+  // Ready as soon as the facilities accept calls; the service worker registers in the background,
+  // its code loaded once the launch has settled.
+  deviceReady: () => new WebDeviceReady(() => platform.deviceReady.whenSettled(() => void platform.serviceWorker.start())),
   log: () => new WebLog(),
   telephone: () => new WebTelephone(),
   http: () => new WebHttpClient(),

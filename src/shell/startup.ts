@@ -16,13 +16,13 @@ export function onDeviceReady(): void {
   cameraDestinationType = platform.camera.destinationType;
   // Queued by the SQL facility until its worker has opened the database.
   createSubmissionTable();
-  // "Book Ad"'s screen as soon as home has been drawn, so the first touch
-  // opens it without a fetch. The rest of the background work (the key-value
-  // store its fields come from, the other entries' screens) waits until the
-  // launch has settled, each in a task of its own.
-  afterFirstFrame([() => preloadScreen(homeTargets[0]!)]);
+  // The screens of "Book Ad" and of the history as soon as home has been
+  // drawn, so a first touch opens them without a fetch. The rest of the
+  // background work (the key-value store the profile's fields come from, the
+  // deadlines screen) waits until the launch has settled. Each in a task of its own.
+  afterFirstFrame(homeTargets.slice(0, 2).map((page) => () => preloadScreen(page)));
   platform.deviceReady.whenSettled(() =>
-    inTurns([() => platform.keyValueStore.warm?.(), ...homeTargets.slice(1).map((page) => () => preloadScreen(page))]),
+    inTurns([() => platform.keyValueStore.warm?.(), ...homeTargets.slice(2).map((page) => () => preloadScreen(page))]),
   );
 }
 

@@ -1,5 +1,8 @@
 import type { DeviceReady } from './definitions.ts';
 
+/** How long an untouched launch waits, after its first frame, before background work starts. */
+export const SETTLE_MS = 500;
+
 /**
  * Ready as soon as the start document has been parsed: every facility accepts
  * calls from then on. The ones that are still opening (the SQL worker, the
@@ -10,9 +13,6 @@ import type { DeviceReady } from './definitions.ts';
  * `openFacilities` runs just before the handlers, to set those facilities
  * opening in the background.
  */
-/** How long an untouched launch waits, after its first frame, before background work starts. */
-export const SETTLE_MS = 500;
-
 export class WebDeviceReady implements DeviceReady {
   private readonly ready: Promise<void>;
   private settled: Promise<void> | undefined;

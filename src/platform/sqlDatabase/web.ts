@@ -27,8 +27,6 @@ const START_AFTER_MS = 100;
  * requests made before then are sent, in order, as soon as it exists.
  */
 class WorkerChannel {
-  constructor(private readonly startWhen: (start: () => void) => void) {}
-
   private worker: Worker | undefined;
   private starting = false;
   private readonly unsent: WorkerRequest[] = [];
@@ -41,7 +39,7 @@ class WorkerChannel {
   start(): void {
     if (this.starting) return;
     this.starting = true;
-    this.startWhen(() => this.create());
+    afterNextFrame(() => this.create());
   }
 
   private create(): void {
@@ -193,13 +191,7 @@ function toBindable(value: SqlValue | undefined): SqlValue {
 }
 
 export class WebSqlDatabaseFacility implements SqlDatabaseFacility {
-  private readonly channel: WorkerChannel;
-
-  /** `startWhen` schedules the worker's start; by default after the page's next frame. */
-  constructor(startWhen: (start: () => void) => void = afterNextFrame) {
-    this.channel = new WorkerChannel(startWhen);
-  }
-
+  private readonly channel = new WorkerChannel();
   private readonly turns = new Map<string, { tail: Promise<void> }>();
 
   /** Starts the worker (after the next frame); transactions made before it is open wait in order for it. */
