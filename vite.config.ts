@@ -37,6 +37,28 @@ function compressServiceWorker(): Plugin {
   };
 }
 
+/**
+ * The start document holds home; its entries act once the app's script has
+ * run. The entry script is made render-blocking, so the first frame the
+ * browser draws is home with its entries attached, never a home that ignores
+ * a touch. (The script is fetched alongside the stylesheet, which blocks
+ * drawing anyway.)
+ */
+function renderBlockingEntry(): Plugin {
+  return {
+    name: 'render-blocking-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" crossorigin src="\/assets\/index-[^"]+\.js"><\/script>/;
+        if (!entry.test(html)) throw new Error('render-blocking-entry: no entry script in index.html');
+        return html.replace(entry, (tag) => tag.replace('<script type="module"', '<script type="module" blocking="render"'));
+      },
+    },
+  };
+}
+
 // The app lives in src/; the booking server serves the built files from dist/.
 export default defineConfig({
   root: 'src',
@@ -46,6 +68,10 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
+    // A screen's chunk brings its few imports itself (and the service worker
+    // has them all cached after the first visit); the preload links Vite would
+    // add for them cost the page more than the round trip they save.
+    modulePreload: false,
   },
   worker: {
     format: 'es',
@@ -55,6 +81,7 @@ export default defineConfig({
     exclude: ['@sqlite.org/sqlite-wasm'],
   },
   plugins: [
+    renderBlockingEntry(),
     VitePWA({
       // Our own service worker (src/sw.ts) gets the list of built files injected.
       strategies: 'injectManifest',

@@ -8,7 +8,7 @@ import { WebDeviceReady } from './deviceReady/web.ts';
 import type { NativeDialogs } from './dialogs/definitions.ts';
 import { WebNativeDialogs } from './dialogs/web.ts';
 import type { FileSystem } from './fileSystem/definitions.ts';
-import { WebFileSystem } from './fileSystem/web.ts';
+import { lazyWebFileSystem } from './fileSystem/lazy.ts';
 import type { HttpClient } from './http/definitions.ts';
 import { WebHttpClient } from './http/web.ts';
 import type { InAppBrowser } from './inAppBrowser/definitions.ts';
@@ -20,7 +20,7 @@ import { WebLog } from './log/web.ts';
 import type { ModalDialog } from './modalDialog/definitions.ts';
 import { WebModalDialog } from './modalDialog/web.ts';
 import type { ServiceWorkerControl } from './serviceWorker/definitions.ts';
-import { WebServiceWorkerControl } from './serviceWorker/web.ts';
+import { lazyServiceWorkerControl } from './serviceWorker/lazy.ts';
 import type { Splash } from './splash/definitions.ts';
 import { WebSplash } from './splash/web.ts';
 import type { SqlDatabaseFacility } from './sqlDatabase/definitions.ts';
@@ -56,8 +56,9 @@ export const platform: Platform = lazyFacilities({
   sql: () => new WebSqlDatabaseFacility(),
   dialogs: () => new WebNativeDialogs(),
   splash: () => new WebSplash(),
-  // Ready as soon as the facilities accept calls; the service worker registers in the background.
-  deviceReady: () => new WebDeviceReady(() => void platform.serviceWorker.start()),
+  // Ready as soon as the facilities accept calls; the service worker registers in the background,
+  // its code loaded once the launch has settled.
+  deviceReady: () => new WebDeviceReady(() => platform.deviceReady.whenSettled(() => void platform.serviceWorker.start())),
   log: () => new WebLog(),
   telephone: () => new WebTelephone(),
   http: () => new WebHttpClient(),
@@ -65,8 +66,8 @@ export const platform: Platform = lazyFacilities({
   inAppBrowser: () => new WebInAppBrowser(),
   camera: () => handOverWhenServed(new WebCamera(() => platform.fileSystem), () => platform.serviceWorker),
   // Registered once the history database is open, so the precache finds the SQLite files in the HTTP cache.
-  serviceWorker: () => new WebServiceWorkerControl({ registerAfter: () => platform.sql.ready() }),
-  fileSystem: () => new WebFileSystem(),
+  serviceWorker: () => lazyServiceWorkerControl({ registerAfter: () => platform.sql.ready() }),
+  fileSystem: () => lazyWebFileSystem(),
   modalDialog: () => new WebModalDialog(),
 });
 

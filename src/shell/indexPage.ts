@@ -5,15 +5,9 @@ import { showModalLoading, hideModalLoading } from './loadingOverlay.ts';
 import { goForward } from './navigation.ts';
 import type { Screen, ScreenModule } from './screen.ts';
 
-const content = `
-<ul class="inset-list home-menu">
-  <li><button type="button" class="list-entry" id="submitAd">Book Ad</button></li>
-  <li><button type="button" class="list-entry" id="repeatAd">Repeat Ad</button></li>
-  <li><button type="button" class="list-entry" id="recentSubmission">View History</button></li>
-  <li><button type="button" class="list-entry" id="bookingDeadlines">Deadlines &amp; Rates</button></li>
-  <li><button type="button" class="list-entry list-entry--call" id="callUs"></button></li>
-</ul>
-<p class="home-tagline">Book Classifieds Property Run-on<br>advertisement.</p>`;
+// Home's markup (header and the five entries) is part of the start document,
+// src/index.html, so the first frame draws it; the shell adopts it from there.
+const content = '';
 
 // Home stays built for the whole run; its entries are attached once.
 let attached = false;

@@ -146,6 +146,8 @@ function releaseFocus(leaving: BuiltScreen | undefined): void {
 
 function build(page: PageName, module: ScreenModule): BuiltScreen {
   const entry = screenMap[page];
+  if (page === HOME) return startDocumentScreen(page);
+
   const root = document.createElement('section');
   root.id = page;
   root.className = 'screen';
@@ -161,11 +163,25 @@ function build(page: PageName, module: ScreenModule): BuiltScreen {
     content.setAttribute('role', 'region');
     content.setAttribute('aria-label', entry.title);
   }
+  root.append(buildHeader(entry), content);
+  return withContentHandlers(page, root, content);
+}
+
+/**
+ * Home's root, header and content as the start document holds them, so the
+ * first frame draws home without waiting for it to be built.
+ */
+function startDocumentScreen(page: PageName): BuiltScreen {
+  const root = document.getElementById(page);
+  const content = root?.querySelector<HTMLElement>(':scope > .screen-content');
+  if (!root || !content) throw new Error(`start document has no #${page}`);
+  return withContentHandlers(page, root, content);
+}
+
+function withContentHandlers(page: PageName, root: HTMLElement, content: HTMLElement): BuiltScreen {
   // Enter in a field of a screen's form must not submit it (and reload the document).
   content.addEventListener('submit', (event) => event.preventDefault());
-  content.addEventListener('keydown', (event) => onEnterInField(event, root, entry.right?.id));
-
-  root.append(buildHeader(entry), content);
+  content.addEventListener('keydown', (event) => onEnterInField(event, root, screenMap[page].right?.id));
   return new BuiltScreen(page, root, content);
 }
 

@@ -1,6 +1,5 @@
 import { createSubmissionTable } from '../data/historyDatabase.ts';
 import { platform } from '../platform/index.ts';
-import { checkForUpdate } from '../server/updateNotice.ts';
 import { preloadScreen, showHome } from './navigation.ts';
 import type { PageName } from './screen.ts';
 import { lockDocumentScrolling } from './scrollRegions.ts';
@@ -17,9 +16,43 @@ export function onDeviceReady(): void {
   cameraDestinationType = platform.camera.destinationType;
   // Queued by the SQL facility until its worker has opened the database.
   createSubmissionTable();
-  // Home's entries then open without a fetch; asked for once home has been
-  // drawn, so they do not hold up that first frame.
-  requestAnimationFrame(() => homeTargets.forEach(preloadScreen));
+  // The screens of "Book Ad" and of the history as soon as home has been
+  // drawn, so a first touch opens them without a fetch. The rest of the
+  // background work (the key-value store the profile's fields come from, the
+  // deadlines screen) waits until the launch has settled. Each in a task of its own.
+  afterFirstFrame(homeTargets.slice(0, 2).map((page) => () => preloadScreen(page)));
+  platform.deviceReady.whenSettled(() =>
+    inTurns([() => platform.keyValueStore.warm?.(), ...homeTargets.slice(2).map((page) => () => preloadScreen(page))]),
+  );
+}
+
+/** The longest the first-frame steps wait for a frame (a tab in the background draws none). */
+const FIRST_FRAME_WAIT_MS = 100;
+
+function afterFirstFrame(steps: (() => void)[]): void {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    inTurns(steps);
+  };
+  requestAnimationFrame(start);
+  setTimeout(start, FIRST_FRAME_WAIT_MS);
+}
+
+/** Runs each step in a task of its own, one after another. */
+function inTurns(steps: (() => void)[]): void {
+  const next = (i: number) => {
+    if (i >= steps.length) return;
+    setTimeout(() => {
+      try {
+        steps[i]!();
+      } finally {
+        next(i + 1);
+      }
+    }, 0);
+  };
+  next(0);
 }
 
 /**
@@ -32,8 +65,15 @@ export function launch(): void {
   platform.deviceReady.onDeviceReady(onDeviceReady);
   const documentReady = () => {
     showHome();
-    // Runs alongside start-up; nothing waits for it.
-    checkForUpdate();
+    // Runs alongside start-up; nothing waits for it. Started once the launch
+    // has settled, so it never competes with drawing home or its first touch;
+    // its code is loaded then too. A check that cannot even load shows nothing.
+    platform.deviceReady.whenSettled(() => {
+      import('../server/updateNotice.ts').then(
+        (updateNotice) => updateNotice.checkForUpdate(),
+        (err: unknown) => platform.log.log(`Update check: not loaded (${err instanceof Error ? err.message : String(err)})`),
+      );
+    });
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', documentReady, { once: true });
   else documentReady();

@@ -1,7 +1,15 @@
 import type { FileSystem } from '../fileSystem/definitions.ts';
 import { NO_IMAGE_SELECTED, type Camera, type PictureOptions } from './definitions.ts';
 import type { WorkerReply, WorkerRequest } from './picture.worker.ts';
-import { encodePicture, type EncodeRequest, type EncodeResult } from './pictureEncoder.ts';
+import type { EncodeRequest, EncodeResult } from './pictureEncoder.ts';
+
+/** The encoder on the page is needed only where the worker cannot run; it loads when first asked for. */
+function encodePicture(file: Blob, request: EncodeRequest): Promise<EncodeResult> {
+  return import('./pictureEncoder.ts').then(
+    (encoder) => encoder.encodePicture(file, request),
+    (err: unknown): EncodeResult => ({ ok: false, reason: 'encode', detail: err instanceof Error ? err.message : String(err) }),
+  );
+}
 
 const NOT_A_PICTURE = 'The chosen file is not a picture that can be used.';
 const NOT_PREPARED = 'The picture could not be prepared. Please try another one.';

@@ -1,5 +1,8 @@
 import type { DeviceReady } from './definitions.ts';
 
+/** How long an untouched launch waits, after its first frame, before background work starts. */
+export const SETTLE_MS = 500;
+
 /**
  * Ready as soon as the start document has been parsed: every facility accepts
  * calls from then on. The ones that are still opening (the SQL worker, the
@@ -12,6 +15,7 @@ import type { DeviceReady } from './definitions.ts';
  */
 export class WebDeviceReady implements DeviceReady {
   private readonly ready: Promise<void>;
+  private settled: Promise<void> | undefined;
 
   constructor(openFacilities: () => void = () => {}) {
     this.ready = documentParsed().then(() => {
@@ -26,6 +30,40 @@ export class WebDeviceReady implements DeviceReady {
   onDeviceReady(handler: () => void): void {
     void this.ready.then(handler);
   }
+
+  whenSettled(work: () => void): void {
+    this.settled ??= this.ready.then(launchSettled);
+    void this.settled.then(work);
+  }
+}
+
+/**
+ * Settles in a task after the first user input has been handled (its change
+ * of screen runs in the input's own task), or SETTLE_MS after the first frame
+ * when none comes. A tab in the background draws no frame; its wait counts from now.
+ */
+function launchSettled(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const settle = () => {
+      if (done) return;
+      done = true;
+      removeEventListener('pointerdown', onInput, true);
+      removeEventListener('keydown', onInput, true);
+      resolve();
+    };
+    const onInput = () => setTimeout(settle, 0);
+    addEventListener('pointerdown', onInput, true);
+    addEventListener('keydown', onInput, true);
+    let waiting = false;
+    const wait = () => {
+      if (waiting) return;
+      waiting = true;
+      setTimeout(settle, SETTLE_MS);
+    };
+    requestAnimationFrame(wait);
+    setTimeout(wait, 100);
+  });
 }
 
 function documentParsed(): Promise<void> {

@@ -4,4 +4,10 @@ export interface KeyValueStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
   remove(key: string): void;
+  /**
+   * Opens the store ahead of its first use, so a screen's first read does not
+   * pay for loading it; reads nothing. Optional: a store with nothing to open
+   * leaves it out.
+   */
+  warm?(): void;
 }

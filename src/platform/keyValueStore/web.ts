@@ -15,6 +15,11 @@ export class WebKeyValueStore implements KeyValueStore {
   remove(key: string): void {
     this.storage.removeItem(key);
   }
+
+  /** The browser loads an origin's whole storage area at its first touch: that touch, early. */
+  warm(): void {
+    void this.storage.length;
+  }
 }
 
 /** In-memory store with the same behaviour, for unit tests of code that reads and writes keys. */
