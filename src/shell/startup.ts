@@ -65,15 +65,12 @@ export function launch(): void {
   platform.deviceReady.onDeviceReady(onDeviceReady);
   const documentReady = () => {
     showHome();
-    // Runs alongside start-up; nothing waits for it. Started once the launch
-    // has settled, so it never competes with drawing home or its first touch;
-    // its code is loaded then too. A check that cannot even load shows nothing.
-    platform.deviceReady.whenSettled(() => {
-      import('../server/updateNotice.ts').then(
-        (updateNotice) => updateNotice.checkForUpdate(),
-        (err: unknown) => platform.log.log(`Update check: not loaded (${err instanceof Error ? err.message : String(err)})`),
-      );
-    });
+    // Runs alongside start-up; nothing waits for it. Its code is loaded here,
+    // out of the start chunk; a check that cannot even load shows nothing.
+    import('../server/updateNotice.ts').then(
+      (updateNotice) => updateNotice.checkForUpdate(),
+      (err: unknown) => platform.log.log(`Update check: not loaded (${err instanceof Error ? err.message : String(err)})`),
+    );
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', documentReady, { once: true });
   else documentReady();
