@@ -1,4 +1,9 @@
 import './styles.css';
+// The rules of the screens home's entries open come with the start stylesheet, so
+// loading those screens in the background adds no stylesheet (and no restyle
+// of the whole document) while home waits for its first touch.
+import './wizard/wizardForms.css';
+import './history/viewSubmissionsPage.css';
 import * as history from './data/historyDatabase.ts';
 import * as pendingBooking from './data/pendingBooking.ts';
 import { platform } from './platform/index.ts';
