@@ -1,5 +1,4 @@
 import type pg from 'pg';
-import { bookingFieldNames, type BookingFields } from '../../validation/bookingForm.ts';
 import {
   initialStatus,
   type BookingChangeRequest,
@@ -12,29 +11,8 @@ import {
   type QueueQuery,
   type StaffRef,
 } from '../officeStore.ts';
+import { bookingOf, entryOf, likePattern, type BookingRow, type HistoryRow } from '../officeRows.ts';
 import type { PgDatabase } from './pgDatabase.ts';
-
-interface BookingRow extends BookingFields {
-  id: number;
-  receivedAt: string;
-  submissionDate: string;
-  status: string | null;
-  version: number | null;
-  holderId: number | null;
-  holderName: string | null;
-  callbackAt: string | null;
-}
-
-interface HistoryRow {
-  id: number;
-  bookingId: number;
-  at: string;
-  staffId: number;
-  staffName: string;
-  fromStatus: string;
-  toStatus: string;
-  note: string;
-}
 
 /** Anything that runs a query: the pool, or the connection of a transaction. */
 type Queryable = Pick<pg.PoolClient, 'query'>;
@@ -82,10 +60,6 @@ const indexPubDaysSql = `WITH taken AS (
 const forDaySql = `${selectBooking}
   WHERE COALESCE(s.status, '${initialStatus}') = ANY($1::text[]) AND ${runsIn('$2', '$3', '$3')}
   ORDER BY b.id`;
-
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 /**
  * The office's state of the bookings in PostgreSQL, shared by every server process. A change
@@ -262,32 +236,4 @@ async function withLines(db: Queryable, rows: BookingRow[]): Promise<OfficeBooki
     }
   }
   return rows.map((row) => bookingOf(row, lines.get(row.id) ?? {}));
-}
-
-function bookingOf(row: BookingRow, lines: Record<string, number>): OfficeBooking {
-  const fields = {} as BookingFields;
-  for (const name of bookingFieldNames) fields[name] = row[name];
-  return {
-    id: row.id,
-    receivedAt: row.receivedAt,
-    submissionDate: row.submissionDate,
-    fields,
-    status: row.status ?? initialStatus,
-    version: row.version ?? 0,
-    holder: row.holderId === null ? null : { staffId: row.holderId, name: row.holderName ?? '' },
-    callbackAt: row.callbackAt,
-    lines,
-  };
-}
-
-function entryOf(row: HistoryRow): HistoryEntry {
-  return {
-    id: row.id,
-    bookingId: row.bookingId,
-    at: row.at,
-    by: { staffId: row.staffId, name: row.staffName },
-    from: row.fromStatus,
-    to: row.toStatus,
-    note: row.note,
-  };
 }

@@ -1,6 +1,5 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { bookingFieldNames, type BookingFields } from '../../validation/bookingForm.ts';
 import {
   initialStatus,
   type BookingChangeRequest,
@@ -13,30 +12,9 @@ import {
   type QueueQuery,
   type StaffRef,
 } from '../officeStore.ts';
+import { bookingOf, entryOf, likePattern, type BookingRow, type HistoryRow } from '../officeRows.ts';
 import { migrateSqlite } from './migrate.ts';
 import { bookingsDatabaseFile } from './sqliteBookingStore.ts';
-
-interface BookingRow extends BookingFields {
-  id: number;
-  receivedAt: string;
-  submissionDate: string;
-  status: string | null;
-  version: number | null;
-  holderId: number | null;
-  holderName: string | null;
-  callbackAt: string | null;
-}
-
-interface HistoryRow {
-  id: number;
-  bookingId: number;
-  at: string;
-  staffId: number;
-  staffName: string;
-  fromStatus: string;
-  toStatus: string;
-  note: string;
-}
 
 const selectBooking = `
   SELECT b.*, s.status, s.version, s.holderId, s.holderName, s.callbackAt
@@ -64,10 +42,6 @@ export function pubDaysOf(pubDates: string): { publication: string; day: string 
     if (match) days.push({ publication: item.slice(0, colon), day: `${match[3]}-${match[1]}-${match[2]}` });
   }
   return days;
-}
-
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** The office's state in the bookings database itself, so a booking and its state share one file and one backup. */
@@ -265,32 +239,4 @@ export class SqliteOfficeStore implements OfficeStore {
     }
     return rows.map((row) => bookingOf(row, lines.get(row.id) ?? {}));
   }
-}
-
-function bookingOf(row: BookingRow, lines: Record<string, number>): OfficeBooking {
-  const fields = {} as BookingFields;
-  for (const name of bookingFieldNames) fields[name] = row[name];
-  return {
-    id: row.id,
-    receivedAt: row.receivedAt,
-    submissionDate: row.submissionDate,
-    fields,
-    status: row.status ?? initialStatus,
-    version: row.version ?? 0,
-    holder: row.holderId === null ? null : { staffId: row.holderId, name: row.holderName ?? '' },
-    callbackAt: row.callbackAt,
-    lines,
-  };
-}
-
-function entryOf(row: HistoryRow): HistoryEntry {
-  return {
-    id: row.id,
-    bookingId: row.bookingId,
-    at: row.at,
-    by: { staffId: row.staffId, name: row.staffName },
-    from: row.fromStatus,
-    to: row.toStatus,
-    note: row.note,
-  };
 }
