@@ -1,3 +1,4 @@
+import { StringDecoder } from 'node:string_decoder';
 /** Thrown when the person at the terminal cancels the password entry. */
 export class PasswordEntryCancelled extends Error {
   constructor() {
@@ -17,6 +18,7 @@ function readFromTerminal(prompt: string, input: NodeJS.ReadStream, output: Node
   output.write(prompt);
   return new Promise((resolve, reject) => {
     let chars: string[] = [];
+    const decoder = new StringDecoder('utf8');
     const finish = (err?: Error) => {
       input.setRawMode(false);
       input.pause();
@@ -26,7 +28,7 @@ function readFromTerminal(prompt: string, input: NodeJS.ReadStream, output: Node
       else resolve(chars.join(''));
     };
     const onData = (data: Buffer) => {
-      for (const char of data.toString('utf8')) {
+      for (const char of decoder.write(data)) {
         if (char === '\r' || char === '\n') return finish();
         if (char === '\u0003' || (char === '\u0004' && chars.length === 0)) return finish(new PasswordEntryCancelled());
         if (char === '\u007f' || char === '\b') chars = chars.slice(0, -1);
@@ -46,6 +48,8 @@ const maxLineBytes = 64 * 1024;
 function readFirstLine(input: NodeJS.ReadableStream): Promise<string> {
   return new Promise((resolve, reject) => {
     let text = '';
+    // A character may be split across two chunks of the pipe.
+    const decoder = new StringDecoder('utf8');
     const done = (line: string | Error) => {
       input.off('data', onData);
       input.off('end', onEnd);
@@ -55,12 +59,12 @@ function readFirstLine(input: NodeJS.ReadableStream): Promise<string> {
       else resolve(line);
     };
     const onData = (chunk: Buffer | string) => {
-      text += chunk.toString();
+      text += typeof chunk === 'string' ? chunk : decoder.write(chunk);
       const end = text.indexOf('\n');
       if (end >= 0) done(text.slice(0, end).replace(/\r$/, ''));
       else if (text.length > maxLineBytes) done(new Error('the password line on standard input is too long'));
     };
-    const onEnd = () => done(text.replace(/\r$/, ''));
+    const onEnd = () => done((text + decoder.end()).replace(/\r$/, ''));
     const onError = (err: Error) => done(err);
     input.on('data', onData);
     input.on('end', onEnd);

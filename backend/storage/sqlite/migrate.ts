@@ -27,16 +27,25 @@ export function readMigrations(folder: string = sqliteMigrationsFolder): Migrati
 /**
  * Brings the database up to the newest schema in place. The version lives in `user_version`;
  * each step runs in its own transaction with its version, so a crash leaves a whole step or none.
+ * The version is read again inside each write transaction, so two processes opening a new data
+ * folder at once (the server and the staff command, say) apply each step once.
  * A database newer than this server is refused rather than touched.
  */
 export function migrateSqlite(db: Database.Database, migrations: Migration[] = readMigrations()): number {
   const newest = migrations.at(-1)?.version ?? 0;
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > newest) {
-    throw new Error(`bookings database has schema version ${current}; this server knows up to ${newest}`);
-  }
-  for (const migration of migrations.filter((m) => m.version > current)) {
+  const versionNow = () => db.pragma('user_version', { simple: true }) as number;
+  const refuseNewer = (current: number) => {
+    if (current > newest) {
+      throw new Error(`bookings database has schema version ${current}; this server knows up to ${newest}`);
+    }
+  };
+  refuseNewer(versionNow());
+  for (const migration of migrations) {
+    if (versionNow() >= migration.version) continue;
     db.transaction(() => {
+      const current = versionNow();
+      refuseNewer(current);
+      if (current >= migration.version) return;
       db.exec(migration.sql);
       db.pragma(`user_version = ${migration.version}`);
     }).immediate();
