@@ -23,20 +23,29 @@ function isoOf(day: Date): string {
   return day.toISOString().slice(0, 10);
 }
 
+/** The ISO day `days` after `date` (before it when negative). */
+export function shiftDay(date: string, days: number): string {
+  return isoOf(new Date(utcDay(date).getTime() + days * dayMs));
+}
+
+/** Day of the week of an ISO day: 0 Sunday to 6 Saturday. */
+export function weekdayOf(date: string): number {
+  return utcDay(date).getUTCDay();
+}
+
 /** Monday to Friday and not a holiday. */
 export function isWorkingDay(date: string, holidays: ReadonlySet<string>): boolean {
-  const weekday = utcDay(date).getUTCDay();
+  const weekday = weekdayOf(date);
   return weekday !== 0 && weekday !== 6 && !holidays.has(date);
 }
 
 /** The last working day before `date`; a holiday list that leaves none within a year gives the day before. */
 export function lastWorkingDayBefore(date: string, holidays: ReadonlySet<string>): string {
-  const start = utcDay(date).getTime();
   for (let back = 1; back <= 366; back++) {
-    const candidate = isoOf(new Date(start - back * dayMs));
+    const candidate = shiftDay(date, -back);
     if (isWorkingDay(candidate, holidays)) return candidate;
   }
-  return isoOf(new Date(start - dayMs));
+  return shiftDay(date, -1);
 }
 
 /**

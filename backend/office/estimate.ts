@@ -1,6 +1,7 @@
 import type { PubCode } from '../../src/data/publicationCodes.ts';
 import type { PubDate } from './pubDates.ts';
 import type { OfficeRuleSettings } from './ruleSettings.ts';
+import { shiftDay, weekdayOf } from './cutoffs.ts';
 import { isoDayIn } from './zonedTime.ts';
 
 export interface EstimateItem {
@@ -24,9 +25,6 @@ export function formatCents(cents: number): string {
   return money.format(cents / 100);
 }
 
-function weekdayOf(isoDay: string): number {
-  return new Date(`${isoDay}T00:00:00Z`).getUTCDay();
-}
 
 /** A line count as given, made a whole number of lines; anything that is not a count of lines is 0. */
 function wholeLines(value: number | undefined): number {
@@ -44,7 +42,7 @@ export function estimateBooking(
   settings: OfficeRuleSettings,
 ): { items: EstimateItem[]; totalCents: number } {
   const receivedDay = isoDayIn(input.receivedAt, input.timeZone);
-  const fridayForSaturday = weekdayOf(receivedDay) === 5 ? dayAfter(receivedDay) : null;
+  const fridayForSaturday = weekdayOf(receivedDay) === 5 ? shiftDay(receivedDay, 1) : null;
   const items = input.pubDates.map(({ code, date }): EstimateItem => {
     const lines = wholeLines(input.linesByPub[code]);
     if (code === 'LUN') {
@@ -57,9 +55,3 @@ export function estimateBooking(
   return { items, totalCents: items.reduce((sum, item) => sum + item.cents, 0) };
 }
 
-/** The ISO day after `day`. */
-function dayAfter(day: string): string {
-  const next = new Date(`${day}T00:00:00Z`);
-  next.setUTCDate(next.getUTCDate() + 1);
-  return next.toISOString().slice(0, 10);
-}
