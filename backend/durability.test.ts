@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { photosFolderName } from './app.ts';
 import { startServerProcess, type ServerProcess } from './serverProcess.ts';
 import { jpegProblem } from './validation/jpeg.ts';
 import { bookingBody, formType, makeTempDir, multipartType, photoFolderFiles, photoUpload, readBookingRows, replyPairs, tinyJpeg } from './testSupport.ts';
-import { startTestPostgres, type TestPostgres } from './testSupport/postgres.ts';
+import { queryOnce, startTestPostgres, type TestPostgres } from './testSupport/postgres.ts';
 
 const maxBookings = 2000;
 const maxLoadMs = 5000;
@@ -34,15 +33,7 @@ interface Engine {
 
 let databaseUrl = '';
 
-async function pgQuery(sql: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    return (await client.query(sql, values)).rows;
-  } finally {
-    await client.end();
-  }
-}
+const pgQuery = (sql: string, values: unknown[] = []) => queryOnce(databaseUrl, sql, values);
 
 const engines: Engine[] = [
   {

@@ -1,7 +1,6 @@
 // Two booking server processes on one PostgreSQL database, as behind a load balancer.
 import fs from 'node:fs';
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startServerProcess, type ServerProcess } from './serverProcess.ts';
 import { jpegProblem } from './validation/jpeg.ts';
@@ -9,7 +8,7 @@ import { hashPassword } from './staff/passwords.ts';
 import { PgDatabase } from './storage/postgres/pgDatabase.ts';
 import { PgStaffStore } from './storage/postgres/pgStaffStore.ts';
 import { bookingBody, formType, makeTempDir, multipartType, photoUpload, replyPairs, tinyJpeg } from './testSupport.ts';
-import { startTestPostgres, type TestPostgres } from './testSupport/postgres.ts';
+import { queryOnce, startTestPostgres, type TestPostgres } from './testSupport/postgres.ts';
 
 let postgres: TestPostgres;
 let databaseUrl: string;
@@ -45,15 +44,7 @@ async function post(server: ServerProcess, route: string, body: string | Buffer,
   return replyPairs(await res.text());
 }
 
-async function rows(sql: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    return (await client.query(sql, values)).rows;
-  } finally {
-    await client.end();
-  }
-}
+const rows = (sql: string, values: unknown[] = []) => queryOnce(databaseUrl, sql, values);
 
 it('stores bookings sent alternately to both processes once each, and a photo uploaded to one serves a booking sent to the other', async () => {
   const [a, b] = servers as [ServerProcess, ServerProcess];
