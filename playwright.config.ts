@@ -6,6 +6,7 @@ import { chromiumArgs, chromiumExecutable } from './e2e/support/chromium.ts';
 // server (each worker starts its own, with a fresh data directory).
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
   retries: 0,

@@ -1,4 +1,4 @@
-import type { HeaderButtonSpec, ScreenMapEntry } from './screenMap.ts';
+import type { HeaderButton, ScreenMapEntry } from './screenMap.ts';
 
 /** The fixed header: optional left button, title with its small line, optional right button. */
 export function buildHeader(entry: ScreenMapEntry): HTMLElement {
@@ -24,7 +24,7 @@ export function buildHeader(entry: ScreenMapEntry): HTMLElement {
   return header;
 }
 
-function headerButton(spec: HeaderButtonSpec, side: 'left' | 'right'): HTMLButtonElement {
+function headerButton(spec: HeaderButton, side: 'left' | 'right'): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.id = spec.id;

@@ -2,7 +2,7 @@ import * as home from './indexPage.ts';
 import type { PageName, ScreenModule } from './screen.ts';
 import type { GuardSettings } from './tapGuard.ts';
 
-export interface HeaderButtonSpec {
+export interface HeaderButton {
   id: string;
   label: string;
   /** Where the button leads; the screen module makes the change itself. */
@@ -13,8 +13,8 @@ export interface ScreenMapEntry {
   title: string;
   /** Small line under the title: the step line, or the publisher's name on home. */
   subtitle?: string;
-  left?: HeaderButtonSpec;
-  right?: HeaderButtonSpec;
+  left?: HeaderButton;
+  right?: HeaderButton;
   guard: GuardSettings;
   /**
    * "region": the content region scrolls. "area": the content holds an explicit
@@ -25,7 +25,7 @@ export interface ScreenMapEntry {
 }
 
 const touch1000: GuardSettings = { kind: 'touchstart', intervalMs: 1000 };
-const back = (id: string, target: PageName): HeaderButtonSpec => ({ id, label: 'Back', target });
+const back = (id: string, target: PageName): HeaderButton => ({ id, label: 'Back', target });
 
 /** Every screen: header, tap guard, scroll kind and the module that builds it. */
 export const screenMap: Record<PageName, ScreenMapEntry> = {
