@@ -24,10 +24,10 @@ async function oneBooking(page: Page): Promise<Timing> {
       const app = (globalThis as any).__classifieds;
       const files = app.platform.fileSystem;
       const blob = new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
-      const top = await files.requestTemporaryArea(0);
+      const top = await files.requestTemporaryArea();
       const stamp = Date.now();
-      const loose = await files.writeFile(top, `cam_${stamp}.jpg`, blob);
-      const kept = await files.writeFile(await files.getDirectory(top, 'StoredPhotos', { create: true }), `tmp_${stamp}.jpg`, blob);
+      const loose = await files.writeFile({ folder: top, name: `cam_${stamp}.jpg`, data: blob });
+      const kept = await files.writeFile({ folder: await files.getDirectory('StoredPhotos'), name: `tmp_${stamp}.jpg`, data: blob });
       const keys: Record<string, string> = {
         name: 'Ann Lee',
         nric: '',

@@ -193,9 +193,8 @@ test('a repeated booking copies its history photo once and never removes it', as
   // A past booking's kept photo, as "Repeat Ad" leaves it in the pending booking.
   const history = await page.evaluate(async (bytes) => {
     const fs = (globalThis as any).__classifieds.platform.fileSystem;
-    const area = await fs.requestTemporaryArea(0);
-    const folder = await fs.getDirectory(area, 'StoredPhotos', { create: true });
-    const file = await fs.writeFile(folder, 'tmp_1600000000000.jpg', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
+    const folder = await fs.getDirectory('StoredPhotos');
+    const file = await fs.writeFile({ folder, name: 'tmp_1600000000000.jpg', data: new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }) });
     return fs.addressOf(file);
   }, [...(await makeJpeg(page, 300, 200)).buffer]);
   await writeKeys(page, { imageFile: history, imageEditFile: history });
@@ -247,13 +246,16 @@ test('the temporary area: copies byte for byte, resolves its own addresses only,
   const result = await page.evaluate(async () => {
     const fs = (globalThis as any).__classifieds.platform.fileSystem;
     const code = (promise: Promise<unknown>) => promise.then(() => 'ok', (err: { code: number }) => err.code);
-    const area = await fs.requestTemporaryArea(0);
+    const area = await fs.requestTemporaryArea();
     const bytes = new Uint8Array(256).map((_, i) => i);
-    const loose = await fs.writeFile(area, 'cam_1.jpg', new Blob([bytes]));
-    const folder = await fs.getDirectory(area, 'StoredPhotos', { create: true });
-    const again = await fs.getDirectory(area, 'StoredPhotos', { create: true });
-    const copy = await fs.copyTo(await fs.resolveAddress(fs.addressOf(loose)), folder, 'tmp_1.jpg');
-    const copied = new Uint8Array(await (await fs.readFile(copy)).arrayBuffer());
+    const loose = await fs.writeFile({ folder: area, name: 'cam_1.jpg', data: new Blob([bytes]) });
+    const folder = await fs.getDirectory('StoredPhotos');
+    const again = await fs.getDirectory('StoredPhotos');
+    const copy = await fs.copyTo({ file: await fs.resolveAddress(fs.addressOf(loose)), folder, name: 'tmp_1.jpg' });
+    // The copy read straight from its place in the Origin Private File System.
+    const opfs = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmpfs');
+    const copiedFile = await (await opfs.getDirectoryHandle('StoredPhotos')).getFileHandle('tmp_1.jpg');
+    const copied = new Uint8Array(await (await copiedFile.getFile()).arrayBuffer());
     const served = new Uint8Array(await (await fetch(fs.addressOf(copy))).arrayBuffer());
     return {
       address: fs.addressOf(copy),
@@ -265,7 +267,7 @@ test('the temporary area: copies byte for byte, resolves its own addresses only,
       foreign: await code(fs.resolveAddress('https://elsewhere.example/__tmpfs/cam_1.jpg')),
       stepUp: await code(fs.resolveAddress(`${location.origin}/__tmpfs/%2e%2e/cam_1.jpg`)),
       missing: await code(fs.resolveAddress(`${location.origin}/__tmpfs/StoredPhotos/none.jpg`)),
-      folderAsFile: await code(fs.getFile(area, 'StoredPhotos', { create: false })),
+      folderAsFile: await code(fs.getFile('StoredPhotos')),
       fullFolder: await code(fs.remove(folder)),
       top: (await fs.list(area)).map((e: { fullPath: string; isFile: boolean }) => `${e.isFile ? 'file' : 'folder'} ${e.fullPath}`).sort(),
     };

@@ -112,9 +112,8 @@ export async function putStoredPhoto(page: Page, name: string): Promise<string> 
     context.fillStyle = '#3a7';
     context.fillRect(0, 0, 40, 30);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
-    const area = await fs.requestTemporaryArea(0);
-    const folder = await fs.getDirectory(area, 'StoredPhotos', { create: true });
-    return fs.addressOf(await fs.writeFile(folder, fileName, blob)) as string;
+    const folder = await fs.getDirectory('StoredPhotos');
+    return fs.addressOf(await fs.writeFile({ folder, name: fileName, data: blob })) as string;
   }, name);
 }
 

@@ -109,7 +109,7 @@ export async function areaFiles(page: Page): Promise<string[]> {
       }
       return out;
     };
-    return (await walk(await fs.requestTemporaryArea(0))).sort();
+    return (await walk(await fs.requestTemporaryArea())).sort();
   });
 }
 

@@ -54,10 +54,10 @@ export async function storePhotos(page: Page, stamp = Date.now()): Promise<{ loo
     async ({ bytes, stamp }) => {
       const files = (globalThis as any).__classifieds.platform.fileSystem;
       const blob = new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
-      const top = await files.requestTemporaryArea(0);
-      const loose = await files.writeFile(top, `cam_${stamp}.jpg`, blob);
-      const folder = await files.getDirectory(top, 'StoredPhotos', { create: true });
-      const kept = await files.writeFile(folder, `tmp_${stamp}.jpg`, blob);
+      const top = await files.requestTemporaryArea();
+      const loose = await files.writeFile({ folder: top, name: `cam_${stamp}.jpg`, data: blob });
+      const folder = await files.getDirectory('StoredPhotos');
+      const kept = await files.writeFile({ folder, name: `tmp_${stamp}.jpg`, data: blob });
       return { loose: files.addressOf(loose), kept: files.addressOf(kept) };
     },
     { bytes: jpegBytes(), stamp },
@@ -68,9 +68,9 @@ export async function storePhotos(page: Page, stamp = Date.now()): Promise<{ loo
 export async function listPhotoFiles(page: Page): Promise<{ loose: string[]; kept: string[] }> {
   return page.evaluate(async () => {
     const files = (globalThis as any).__classifieds.platform.fileSystem;
-    const top = await files.requestTemporaryArea(0);
+    const top = await files.requestTemporaryArea();
     const entries = await files.list(top);
-    const folder = await files.getDirectory(top, 'StoredPhotos', { create: true });
+    const folder = await files.getDirectory('StoredPhotos');
     const kept = await files.list(folder);
     return {
       loose: entries.filter((e: any) => e.isFile).map((e: any) => e.name).sort(),

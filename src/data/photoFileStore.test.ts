@@ -12,6 +12,7 @@ import {
   removeAllTmpPhotoFiles,
   removeOldAndCopyNewPhoto,
   removeOldPhoto,
+  resetPhotoFileStore,
   storeNoPhoto,
 } from './photoFileStore.ts';
 
@@ -19,8 +20,8 @@ let fs: MemoryFileSystem;
 let keys: MemoryKeyValueStore;
 let lines: string[];
 
-beforeEach(async () => {
-  await idle();
+beforeEach(() => {
+  resetPhotoFileStore();
   fs = new MemoryFileSystem();
   keys = new MemoryKeyValueStore();
   lines = [];

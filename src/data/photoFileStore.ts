@@ -1,4 +1,4 @@
-import { describeFileError, type DirectoryEntry, type FileEntry } from '../platform/fileSystem/definitions.ts';
+import { describeFileError, type FileEntry } from '../platform/fileSystem/definitions.ts';
 import { platform } from '../platform/index.ts';
 import { BookingKey, writeKey } from './pendingBooking.ts';
 
@@ -20,7 +20,26 @@ import { BookingKey, writeKey } from './pendingBooking.ts';
 
 export const PHOTO_FOLDER = 'StoredPhotos';
 
-let lastPhotoStamp = 0;
+/** What the store keeps for the app's run. */
+interface PhotoStoreState {
+  /** The time stamp of the last fresh photo name. */
+  lastPhotoStamp: number;
+  /** Chains started and not yet ended. */
+  chainsUnderWay: number;
+  /** The ticket of the chain that may write imageFile. */
+  latestTicket: number;
+  /** Callbacks waiting for no chain to be under way, in order. */
+  waiters: (() => void)[];
+}
+
+const newState = (): PhotoStoreState => ({ lastPhotoStamp: 0, chainsUnderWay: 0, latestTicket: 0, waiters: [] });
+
+const state = newState();
+
+/** Forgets the run's state (for tests; call it only while no chain is under way). */
+export function resetPhotoFileStore(): void {
+  Object.assign(state, newState());
+}
 
 /**
  * "tmp_" + the current time in milliseconds + ".jpg". Two names asked for in
@@ -28,13 +47,9 @@ let lastPhotoStamp = 0;
  * moved on by one in that case.
  */
 export function freshPhotoName(now: number = Date.now()): string {
-  lastPhotoStamp = Math.max(now, lastPhotoStamp + 1);
-  return `tmp_${lastPhotoStamp}.jpg`;
+  state.lastPhotoStamp = Math.max(now, state.lastPhotoStamp + 1);
+  return `tmp_${state.lastPhotoStamp}.jpg`;
 }
-
-let chainsUnderWay = 0;
-let latestTicket = 0;
-const waiters: (() => void)[] = [];
 
 /**
  * Runs `callback` once no photo chain is under way: at once when none is,
@@ -43,45 +58,54 @@ const waiters: (() => void)[] = [];
  * chain has ended too.
  */
 export function afterPendingPhotoWork(callback: () => void): void {
-  waiters.push(callback);
-  if (chainsUnderWay === 0 && waiters.length === 1) runWaiters();
+  state.waiters.push(callback);
+  if (state.chainsUnderWay === 0 && state.waiters.length === 1) runWaiters();
 }
 
 /** True while any photo chain is under way. */
 export function photoWorkPending(): boolean {
-  return chainsUnderWay > 0;
+  return state.chainsUnderWay > 0;
 }
 
 function runWaiters(): void {
-  while (chainsUnderWay === 0 && waiters.length > 0) {
-    const next = waiters[0]!;
+  while (state.chainsUnderWay === 0 && state.waiters.length > 0) {
+    const next = state.waiters[0]!;
     try {
       next();
     } catch (err) {
       platform.log.error('photo work callback failed', err);
     } finally {
-      waiters.shift();
+      state.waiters.shift();
     }
   }
 }
 
 /** Counts a chain as under way until `work` settles. */
 function runChain(work: () => Promise<void>): void {
-  chainsUnderWay++;
+  state.chainsUnderWay++;
   void work()
     .catch((err: unknown) => platform.log.error('photo file chain failed', err))
     .finally(() => {
-      chainsUnderWay--;
-      if (chainsUnderWay === 0) runWaiters();
+      state.chainsUnderWay--;
+      if (state.chainsUnderWay === 0) runWaiters();
     });
 }
 
 function takeTicket(): number {
-  return ++latestTicket;
+  return ++state.latestTicket;
 }
 
-function log(text: string): void {
-  platform.log.log(text);
+/**
+ * One file request of a chain: its result, or undefined once its failure has
+ * been logged as `failureText` followed by the details.
+ */
+async function logged<T extends object | true>(failureText: string, request: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await request();
+  } catch (err) {
+    platform.log.log(failureText + describeFileError(err));
+    return undefined;
+  }
 }
 
 /** Copies the file at `source` into `folderName` as `fileName`, then stores its address under imageFile. */
@@ -104,14 +128,8 @@ export type PhotoRemovalOutcome = 'removed' | 'notFound' | 'notRemoved';
 /** Removes the file at `address`; `onEnd`, if given, hears how it went. No key changes. */
 export function removeOldPhoto(address: string, onEnd?: (outcome: PhotoRemovalOutcome) => void): void {
   runChain(async () => {
-    let entry: FileEntry;
-    try {
-      entry = await resolveFile(address);
-    } catch (err) {
-      log('resFSError code: ' + describeFileError(err));
-      onEnd?.('notFound');
-      return;
-    }
+    const entry = await logged('resFSError code: ', () => resolveFile(address));
+    if (!entry) return onEnd?.('notFound');
     const removed = await removeLogged(entry);
     onEnd?.(removed ? 'removed' : 'notRemoved');
   });
@@ -121,12 +139,7 @@ export function removeOldPhoto(address: string, onEnd?: (outcome: PhotoRemovalOu
 export function removeOldAndCopyNewPhoto(oldAddress: string, source: string): void {
   const ticket = takeTicket();
   runChain(async () => {
-    let entry: FileEntry | undefined;
-    try {
-      entry = await resolveFile(oldAddress);
-    } catch (err) {
-      log('Remove file resFSError code: ' + describeFileError(err));
-    }
+    const entry = await logged('Remove file resFSError code: ', () => resolveFile(oldAddress));
     if (entry) await removeLogged(entry);
     await copyThenStore(source, PHOTO_FOLDER, freshPhotoName(), ticket);
   });
@@ -137,8 +150,7 @@ export function removeAllTmpPhotoFiles(): void {
   runChain(async () => {
     const fs = platform.fileSystem;
     try {
-      const area = await fs.requestTemporaryArea(0);
-      const entries = await fs.list(area);
+      const entries = await fs.list(await fs.requestTemporaryArea());
       // A failed removal is ignored; the others still go.
       await Promise.allSettled(entries.filter((entry) => entry.isFile).map((entry) => fs.remove(entry)));
     } catch {
@@ -163,47 +175,21 @@ async function resolveFile(address: string): Promise<FileEntry> {
 }
 
 async function removeLogged(entry: FileEntry): Promise<boolean> {
-  try {
-    await platform.fileSystem.remove(entry);
-    log('File remove successful');
-    return true;
-  } catch (err) {
-    log('removeError code: ' + describeFileError(err));
-    return false;
-  }
+  const removed = await logged('removeError code: ', () => platform.fileSystem.remove(entry).then(() => true as const));
+  if (removed) platform.log.log('File remove successful');
+  return removed === true;
 }
 
 async function copyThenStore(source: string, folderName: string, fileName: string, ticket: number): Promise<void> {
   const fs = platform.fileSystem;
-  let entry: FileEntry;
-  try {
-    entry = await resolveFile(source);
-  } catch (err) {
-    log('Copy file resFSError code: ' + describeFileError(err));
-    return;
-  }
-  let area: DirectoryEntry;
-  try {
-    area = await fs.requestTemporaryArea(0);
-  } catch (err) {
-    log('requestFileSystemError code: ' + describeFileError(err));
-    return;
-  }
-  let folder: DirectoryEntry;
-  try {
-    folder = await fs.getDirectory(area, folderName, { create: true });
-  } catch (err) {
-    log('getDestDirError code: ' + describeFileError(err));
-    return;
-  }
-  let copy: FileEntry;
-  try {
-    copy = await fs.copyTo(entry, folder, fileName);
-  } catch (err) {
-    log('copyError code: ' + describeFileError(err));
-    return;
-  }
-  log(`Successful copy of ${source} to ${folder.fullPath}/${fileName}`);
+  const file = await logged('Copy file resFSError code: ', () => resolveFile(source));
+  if (!file) return;
+  if (!(await logged('requestFileSystemError code: ', () => fs.requestTemporaryArea()))) return;
+  const folder = await logged('getDestDirError code: ', () => fs.getDirectory(folderName));
+  if (!folder) return;
+  const copy = await logged('copyError code: ', () => fs.copyTo({ file, folder, name: fileName }));
+  if (!copy) return;
+  platform.log.log(`Successful copy of ${source} to ${folder.fullPath}/${fileName}`);
   const stored = await lookUpAndStore(PHOTO_FOLDER, fileName, ticket);
   if (stored === 'superseded') {
     // A later chain decides the booking's photo; this copy belongs to nobody.
@@ -213,21 +199,10 @@ async function copyThenStore(source: string, folderName: string, fileName: strin
 
 async function lookUpAndStore(folderName: string, fileName: string, ticket: number): Promise<'stored' | 'failed' | 'superseded'> {
   const fs = platform.fileSystem;
-  let area: DirectoryEntry;
-  try {
-    area = await fs.requestTemporaryArea(0);
-  } catch (err) {
-    log('requestFileSystemError code: ' + describeFileError(err));
-    return 'failed';
-  }
-  let file: FileEntry;
-  try {
-    file = await fs.getFile(area, `${folderName}/${fileName}`, { create: false });
-  } catch (err) {
-    log('getFileError code: ' + describeFileError(err));
-    return 'failed';
-  }
-  if (ticket !== latestTicket) return 'superseded';
+  if (!(await logged('requestFileSystemError code: ', () => fs.requestTemporaryArea()))) return 'failed';
+  const file = await logged('getFileError code: ', () => fs.getFile(`${folderName}/${fileName}`));
+  if (!file) return 'failed';
+  if (ticket !== state.latestTicket) return 'superseded';
   writeKey(BookingKey.imageFile, fs.addressOf(file));
   return 'stored';
 }

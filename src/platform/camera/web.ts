@@ -86,8 +86,8 @@ export class WebCamera implements Camera {
   private async keep(jpeg: Blob): Promise<string> {
     const fs = this.fileSystem();
     this.lastStamp = Math.max(Date.now(), this.lastStamp + 1);
-    const area = await fs.requestTemporaryArea(0);
-    const file = await fs.writeFile(area, `cam_${this.lastStamp}.jpg`, jpeg);
+    const area = await fs.requestTemporaryArea();
+    const file = await fs.writeFile({ folder: area, name: `cam_${this.lastStamp}.jpg`, data: jpeg });
     return fs.addressOf(file);
   }
 }

@@ -1,29 +1,28 @@
 /**
- * The app's temporary file area: loose files at its top level and folders
- * (such as StoredPhotos). Entries are plain descriptions by path; every
- * operation settles, failing with a `FileError`.
+ * The app's temporary file area: loose files at its top level (the camera's
+ * pictures) and folders there (StoredPhotos, the kept photos). It offers what
+ * the photo store, the camera and the upload need and no more. Entries are
+ * plain descriptions by path; every operation settles, failing with a `FileError`.
  */
 export interface FileSystem {
-  /** The area's top folder (fullPath "/"). `quotaBytes` 0 asks for no quota. */
-  requestTemporaryArea(quotaBytes: number): Promise<DirectoryEntry>;
+  /** The area's top folder (fullPath "/"), made on first use. */
+  requestTemporaryArea(): Promise<DirectoryEntry>;
   /** The entry that an address names (a file or a folder). */
   resolveAddress(address: string): Promise<Entry>;
   /** The address of an entry: an absolute URL of the app's origin that <img> and fetch can use. */
   addressOf(entry: Entry): string;
-  /** A folder by path below `parent`; with `create`, made when missing (an existing one is accepted). */
-  getDirectory(parent: DirectoryEntry, path: string, options: { create: boolean }): Promise<DirectoryEntry>;
-  /** A file by path below `parent` (e.g. "StoredPhotos/tmp_1.jpg"); with `create`, an empty one is made when missing. */
-  getFile(parent: DirectoryEntry, path: string, options: { create: boolean }): Promise<FileEntry>;
-  /** Copies a file byte for byte into `folder` under `newName` (replacing a file of that name). */
-  copyTo(file: FileEntry, folder: DirectoryEntry, newName: string): Promise<FileEntry>;
-  /** Removes a file, or a folder that is empty. */
+  /** The folder `name` at the top of the area, made when missing. */
+  getDirectory(name: string): Promise<DirectoryEntry>;
+  /** An existing file by its path from the top ("StoredPhotos/tmp_1.jpg"). */
+  getFile(path: string): Promise<FileEntry>;
+  /** Copies a file byte for byte into `folder` under `name` (replacing a file of that name). */
+  copyTo(request: { file: FileEntry; folder: DirectoryEntry; name: string }): Promise<FileEntry>;
+  /** Removes a file; folders are never removed. */
   remove(entry: Entry): Promise<void>;
   /** The entries directly inside a folder. */
   list(folder: DirectoryEntry): Promise<Entry[]>;
   /** Writes `data` as the file `name` in `folder`, complete or not at all. */
-  writeFile(folder: DirectoryEntry, name: string, data: Blob): Promise<FileEntry>;
-  /** The content of a file. */
-  readFile(file: FileEntry): Promise<Blob>;
+  writeFile(request: { folder: DirectoryEntry; name: string; data: Blob }): Promise<FileEntry>;
 }
 
 interface EntryBase {
@@ -53,11 +52,9 @@ export const FileErrorCode = {
   ENCODING_ERR: 5,
   NO_MODIFICATION_ALLOWED_ERR: 6,
   INVALID_STATE_ERR: 7,
-  SYNTAX_ERR: 8,
   INVALID_MODIFICATION_ERR: 9,
   QUOTA_EXCEEDED_ERR: 10,
   TYPE_MISMATCH_ERR: 11,
-  PATH_EXISTS_ERR: 12,
 } as const;
 
 export class FileError extends Error {
@@ -77,20 +74,18 @@ export function describeFileError(error: unknown): string {
   return `0 (${String(error)})`;
 }
 
-export function directoryEntry(fullPath: string): DirectoryEntry {
-  return { isFile: false, isDirectory: true, name: lastSegment(fullPath), fullPath };
+/** The entry of a path given as segments (the top folder for none). */
+export function entryAt(segments: readonly string[], isFile: boolean): Entry {
+  const fullPath = '/' + segments.join('/');
+  const name = segments.at(-1) ?? '';
+  return isFile ? { isFile: true, isDirectory: false, name, fullPath } : { isFile: false, isDirectory: true, name, fullPath };
 }
 
-export function fileEntry(fullPath: string): FileEntry {
-  return { isFile: true, isDirectory: false, name: lastSegment(fullPath), fullPath };
-}
+export const fileAt = (segments: readonly string[]) => entryAt(segments, true) as FileEntry;
+export const folderAt = (segments: readonly string[]) => entryAt(segments, false) as DirectoryEntry;
 
-/** Joins path segments into a fullPath ("/" for none). */
-export function fullPathOf(segments: readonly string[]): string {
-  return '/' + segments.join('/');
-}
+export const notAName = (name: string) => new FileError(FileErrorCode.ENCODING_ERR, `not a name in the temporary area: ${name}`);
 
-function lastSegment(fullPath: string): string {
-  const parts = fullPath.split('/').filter(Boolean);
-  return parts.length ? parts[parts.length - 1]! : '';
-}
+/** Folders stay: the area's layout (StoredPhotos with the kept photos) is never taken apart. */
+export const folderNotRemoved = (fullPath: string) =>
+  new FileError(FileErrorCode.INVALID_MODIFICATION_ERR, `${fullPath} is a folder; only files are removed`);

@@ -12,15 +12,14 @@ export function lazyWebFileSystem(baseUrl: string = new URL(import.meta.env.BASE
   const prefix = addressPrefix(baseUrl);
   const load = loadOnce(() => import('./web.ts').then((web): FileSystem => new web.WebFileSystem(baseUrl)));
   return {
-    requestTemporaryArea: (quotaBytes) => load().then((fs) => fs.requestTemporaryArea(quotaBytes)),
+    requestTemporaryArea: () => load().then((fs) => fs.requestTemporaryArea()),
     resolveAddress: (address) => load().then((fs) => fs.resolveAddress(address)),
     addressOf: (entry) => addressFor(prefix, segmentsOfPath(entry.fullPath) ?? []),
-    getDirectory: (parent, path, options) => load().then((fs) => fs.getDirectory(parent, path, options)),
-    getFile: (parent, path, options) => load().then((fs) => fs.getFile(parent, path, options)),
-    copyTo: (file, folder, newName) => load().then((fs) => fs.copyTo(file, folder, newName)),
+    getDirectory: (name) => load().then((fs) => fs.getDirectory(name)),
+    getFile: (path) => load().then((fs) => fs.getFile(path)),
+    copyTo: (request) => load().then((fs) => fs.copyTo(request)),
     remove: (entry) => load().then((fs) => fs.remove(entry)),
     list: (folder) => load().then((fs) => fs.list(folder)),
-    writeFile: (folder, name, data) => load().then((fs) => fs.writeFile(folder, name, data)),
-    readFile: (file) => load().then((fs) => fs.readFile(file)),
+    writeFile: (request) => load().then((fs) => fs.writeFile(request)),
   };
 }

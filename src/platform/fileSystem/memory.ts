@@ -2,9 +2,10 @@ import { addressFor, addressPrefix, isPlainName, segmentsOf, segmentsOfPath } fr
 import {
   FileError,
   FileErrorCode,
-  directoryEntry,
-  fileEntry,
-  fullPathOf,
+  fileAt,
+  folderAt,
+  folderNotRemoved,
+  notAName,
   type DirectoryEntry,
   type Entry,
   type FileEntry,
@@ -33,10 +34,10 @@ export class MemoryFileSystem implements FileSystem {
   /** Puts a file in place (folders on its path are made too). */
   put(path: string, content: string | Blob = 'x'): FileEntry {
     const segments = this.checked(path);
-    for (let i = 1; i < segments.length; i++) this.folders.add(fullPathOf(segments.slice(0, i)));
-    const fullPath = fullPathOf(segments);
-    this.files.set(fullPath, typeof content === 'string' ? new Blob([content]) : content);
-    return fileEntry(fullPath);
+    for (let i = 1; i < segments.length; i++) this.folders.add(folderAt(segments.slice(0, i)).fullPath);
+    const file = fileAt(segments);
+    this.files.set(file.fullPath, typeof content === 'string' ? new Blob([content]) : content);
+    return file;
   }
 
   /** The address of a path, as addressOf gives it. */
@@ -66,87 +67,74 @@ export class MemoryFileSystem implements FileSystem {
 
   async requestTemporaryArea(): Promise<DirectoryEntry> {
     await this.gate('requestTemporaryArea', '/');
-    return directoryEntry('/');
+    return folderAt([]);
   }
 
   async resolveAddress(address: string): Promise<Entry> {
     await this.gate('resolveAddress', address);
     const segments = segmentsOf(this.prefix, address);
     if (!segments) throw new FileError(FileErrorCode.ENCODING_ERR, `not an address of the temporary area: ${address}`);
-    return this.existing(fullPathOf(segments));
+    return this.existing(segments);
   }
 
   addressOf(entry: Entry): string {
     return addressFor(this.prefix, segmentsOfPath(entry.fullPath) ?? []);
   }
 
-  async getDirectory(parent: DirectoryEntry, path: string, options: { create: boolean }): Promise<DirectoryEntry> {
-    const fullPath = this.below(parent, path);
-    await this.gate('getDirectory', fullPath);
-    if (this.files.has(fullPath)) throw mismatch(fullPath);
-    if (!this.folders.has(fullPath)) {
-      if (!options.create || !this.folders.has(parentOf(fullPath))) throw notFound(fullPath);
-      this.folders.add(fullPath);
-    }
-    return directoryEntry(fullPath);
+  async getDirectory(name: string): Promise<DirectoryEntry> {
+    if (!isPlainName(name)) throw notAName(name);
+    const folder = folderAt([name]);
+    await this.gate('getDirectory', folder.fullPath);
+    if (this.files.has(folder.fullPath)) throw mismatch(folder.fullPath);
+    this.folders.add(folder.fullPath);
+    return folder;
   }
 
-  async getFile(parent: DirectoryEntry, path: string, options: { create: boolean }): Promise<FileEntry> {
-    const fullPath = this.below(parent, path);
-    await this.gate('getFile', fullPath);
-    if (this.folders.has(fullPath)) throw mismatch(fullPath);
-    if (!this.files.has(fullPath)) {
-      if (!options.create || !this.folders.has(parentOf(fullPath))) throw notFound(fullPath);
-      this.files.set(fullPath, new Blob([]));
-    }
-    return fileEntry(fullPath);
+  async getFile(path: string): Promise<FileEntry> {
+    const segments = this.checked(path);
+    const file = fileAt(segments);
+    await this.gate('getFile', file.fullPath);
+    if (this.folders.has(file.fullPath)) throw mismatch(file.fullPath);
+    if (!this.files.has(file.fullPath)) throw notFound(file.fullPath);
+    return file;
   }
 
-  async copyTo(file: FileEntry, folder: DirectoryEntry, newName: string): Promise<FileEntry> {
-    if (!isPlainName(newName)) throw new FileError(FileErrorCode.ENCODING_ERR, `not a file name: ${newName}`);
-    const target = fullPathOf([...this.checked(folder.fullPath), newName]);
-    await this.gate('copyTo', target);
+  async copyTo({ file, folder, name }: { file: FileEntry; folder: DirectoryEntry; name: string }): Promise<FileEntry> {
+    if (!isPlainName(name)) throw notAName(name);
+    const target = fileAt([...this.checked(folder.fullPath), name]);
+    await this.gate('copyTo', target.fullPath);
     const content = this.files.get(file.fullPath);
     if (!content) throw notFound(file.fullPath);
     if (!this.folders.has(folder.fullPath)) throw notFound(folder.fullPath);
-    if (target === file.fullPath) throw new FileError(FileErrorCode.INVALID_MODIFICATION_ERR, 'copy onto itself');
-    this.files.set(target, content);
-    return fileEntry(target);
+    if (target.fullPath === file.fullPath) throw new FileError(FileErrorCode.INVALID_MODIFICATION_ERR, 'copy onto itself');
+    this.files.set(target.fullPath, content);
+    return target;
   }
 
   async remove(entry: Entry): Promise<void> {
     await this.gate('remove', entry.fullPath);
-    if (entry.isFile) {
-      if (!this.files.delete(entry.fullPath)) throw notFound(entry.fullPath);
-      return;
-    }
-    if (!this.folders.has(entry.fullPath)) throw notFound(entry.fullPath);
-    if (entry.fullPath === '/' || this.childrenOf(entry.fullPath).length > 0) {
-      throw new FileError(FileErrorCode.INVALID_MODIFICATION_ERR, `${entry.fullPath} is not empty`);
-    }
-    this.folders.delete(entry.fullPath);
+    if (!entry.isFile) throw folderNotRemoved(entry.fullPath);
+    if (this.folders.has(entry.fullPath)) throw mismatch(entry.fullPath);
+    if (!this.files.delete(entry.fullPath)) throw notFound(entry.fullPath);
   }
 
   async list(folder: DirectoryEntry): Promise<Entry[]> {
     await this.gate('list', folder.fullPath);
     if (!this.folders.has(folder.fullPath)) throw notFound(folder.fullPath);
-    return this.childrenOf(folder.fullPath).map((path) => this.existing(path));
+    const all = [...this.folders, ...this.files.keys()];
+    return all
+      .filter((path) => path !== '/' && parentOf(path) === folder.fullPath)
+      .sort()
+      .map((path) => this.existing(this.checked(path)));
   }
 
-  async writeFile(folder: DirectoryEntry, name: string, data: Blob): Promise<FileEntry> {
-    if (!isPlainName(name)) throw new FileError(FileErrorCode.ENCODING_ERR, `not a file name: ${name}`);
-    const fullPath = fullPathOf([...this.checked(folder.fullPath), name]);
-    await this.gate('writeFile', fullPath);
+  async writeFile({ folder, name, data }: { folder: DirectoryEntry; name: string; data: Blob }): Promise<FileEntry> {
+    if (!isPlainName(name)) throw notAName(name);
+    const file = fileAt([...this.checked(folder.fullPath), name]);
+    await this.gate('writeFile', file.fullPath);
     if (!this.folders.has(folder.fullPath)) throw notFound(folder.fullPath);
-    this.files.set(fullPath, data);
-    return fileEntry(fullPath);
-  }
-
-  async readFile(file: FileEntry): Promise<Blob> {
-    await this.gate('readFile', file.fullPath);
-    const content = this.files.get(file.fullPath);
-    if (!content) throw notFound(file.fullPath);
-    return content;
+    this.files.set(file.fullPath, data);
+    return file;
   }
 
   private async gate(operation: Operation, detail: string): Promise<void> {
@@ -160,25 +148,16 @@ export class MemoryFileSystem implements FileSystem {
     }
   }
 
-  private existing(fullPath: string): Entry {
-    if (this.files.has(fullPath)) return fileEntry(fullPath);
-    if (this.folders.has(fullPath)) return directoryEntry(fullPath);
-    throw notFound(fullPath);
-  }
-
-  private childrenOf(folderPath: string): string[] {
-    const all = [...this.folders, ...this.files.keys()];
-    return all.filter((path) => path !== '/' && parentOf(path) === folderPath).sort();
-  }
-
-  private below(parent: DirectoryEntry, path: string): string {
-    const relative = this.checked(path);
-    return fullPathOf(path.startsWith('/') ? relative : [...this.checked(parent.fullPath), ...relative]);
+  private existing(segments: string[]): Entry {
+    const file = fileAt(segments);
+    if (this.files.has(file.fullPath)) return file;
+    if (this.folders.has(file.fullPath)) return folderAt(segments);
+    throw notFound(file.fullPath);
   }
 
   private checked(path: string): string[] {
     const segments = segmentsOfPath(path);
-    if (!segments) throw new FileError(FileErrorCode.ENCODING_ERR, `not a path: ${path}`);
+    if (!segments) throw notAName(path);
     return segments;
   }
 }

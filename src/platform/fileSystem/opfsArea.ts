@@ -16,10 +16,7 @@ export async function areaRoot(): Promise<FileSystemDirectoryHandle> {
 export async function handleAt(segments: readonly string[]): Promise<FileSystemHandle> {
   if (segments.length === 0) return areaRoot();
   const parent = await directoryAt(segments.slice(0, -1));
-  return childHandle(parent, segments[segments.length - 1]!);
-}
-
-export async function childHandle(parent: FileSystemDirectoryHandle, name: string): Promise<FileSystemHandle> {
+  const name = segments.at(-1)!;
   try {
     return await parent.getFileHandle(name);
   } catch (err) {
@@ -37,7 +34,7 @@ export async function directoryAt(segments: readonly string[]): Promise<FileSyst
 export async function fileHandleAt(segments: readonly string[]): Promise<FileSystemFileHandle> {
   if (segments.length === 0) throw new DOMException('the top folder is not a file', 'TypeMismatchError');
   const folder = await directoryAt(segments.slice(0, -1));
-  return folder.getFileHandle(segments[segments.length - 1]!);
+  return folder.getFileHandle(segments.at(-1)!);
 }
 
 export function domName(err: unknown): string {

@@ -2,15 +2,16 @@ import { addressFor, addressPrefix, isPlainName, segmentsOf, segmentsOfPath } fr
 import {
   FileError,
   FileErrorCode,
-  directoryEntry,
-  fileEntry,
-  fullPathOf,
+  fileAt,
+  folderAt,
+  folderNotRemoved,
+  notAName,
   type DirectoryEntry,
   type Entry,
   type FileEntry,
   type FileSystem,
 } from './definitions.ts';
-import { areaRoot, childHandle, directoryAt, domName, fileHandleAt, handleAt } from './opfsArea.ts';
+import { areaRoot, directoryAt, domName, fileHandleAt, handleAt } from './opfsArea.ts';
 
 /**
  * The temporary area as a folder of the Origin Private File System. Entries
@@ -24,10 +25,10 @@ export class WebFileSystem implements FileSystem {
     this.prefix = addressPrefix(baseUrl);
   }
 
-  requestTemporaryArea(_quotaBytes: number): Promise<DirectoryEntry> {
+  requestTemporaryArea(): Promise<DirectoryEntry> {
     return guarded(async () => {
       await areaRoot();
-      return directoryEntry('/');
+      return folderAt([]);
     });
   }
 
@@ -36,8 +37,7 @@ export class WebFileSystem implements FileSystem {
       const segments = segmentsOf(this.prefix, address);
       if (!segments) throw new FileError(FileErrorCode.ENCODING_ERR, `not an address of the temporary area: ${address}`);
       const handle = await handleAt(segments);
-      const fullPath = fullPathOf(segments);
-      return handle.kind === 'file' ? fileEntry(fullPath) : directoryEntry(fullPath);
+      return handle.kind === 'file' ? fileAt(segments) : folderAt(segments);
     });
   }
 
@@ -45,50 +45,45 @@ export class WebFileSystem implements FileSystem {
     return addressFor(this.prefix, segmentsOfPath(entry.fullPath) ?? []);
   }
 
-  getDirectory(parent: DirectoryEntry, path: string, options: { create: boolean }): Promise<DirectoryEntry> {
+  getDirectory(name: string): Promise<DirectoryEntry> {
     return guarded(async () => {
-      const segments = childSegments(parent, path);
-      let folder = await areaRoot();
-      for (const name of segments) folder = await folder.getDirectoryHandle(name, { create: options.create });
-      return directoryEntry(fullPathOf(segments));
+      if (!isPlainName(name)) throw notAName(name);
+      await (await areaRoot()).getDirectoryHandle(name, { create: true });
+      return folderAt([name]);
     });
   }
 
-  getFile(parent: DirectoryEntry, path: string, options: { create: boolean }): Promise<FileEntry> {
+  getFile(path: string): Promise<FileEntry> {
     return guarded(async () => {
-      const segments = childSegments(parent, path);
-      const folder = await directoryAt(segments.slice(0, -1));
-      await folder.getFileHandle(segments[segments.length - 1]!, { create: options.create });
-      return fileEntry(fullPathOf(segments));
+      const segments = segmentsOfPath(path);
+      if (!segments?.length) throw notAName(path);
+      await fileHandleAt(segments);
+      return fileAt(segments);
     });
   }
 
-  copyTo(file: FileEntry, folder: DirectoryEntry, newName: string): Promise<FileEntry> {
+  copyTo({ file, folder, name }: { file: FileEntry; folder: DirectoryEntry; name: string }): Promise<FileEntry> {
     return guarded(async () => {
-      if (!isPlainName(newName)) throw new FileError(FileErrorCode.ENCODING_ERR, `not a file name: ${newName}`);
-      const target = childSegments(folder, newName);
-      if (fullPathOf(target) === file.fullPath) {
+      if (!isPlainName(name)) throw notAName(name);
+      const target = [...pathSegments(folder), name];
+      if (fileAt(target).fullPath === file.fullPath) {
         throw new FileError(FileErrorCode.INVALID_MODIFICATION_ERR, 'a file cannot be copied onto itself');
       }
-      const source = await fileHandleAt(pathSegments(file));
-      const content = await source.getFile();
+      const content = await (await fileHandleAt(pathSegments(file))).getFile();
       const destination = await directoryAt(pathSegments(folder));
-      await writeWhole(await destination.getFileHandle(newName, { create: true }), content);
-      return fileEntry(fullPathOf(target));
+      await writeWhole(await destination.getFileHandle(name, { create: true }), content);
+      return fileAt(target);
     });
   }
 
   remove(entry: Entry): Promise<void> {
     return guarded(async () => {
+      if (!entry.isFile) throw folderNotRemoved(entry.fullPath);
       const segments = pathSegments(entry);
-      if (segments.length === 0) throw new FileError(FileErrorCode.NO_MODIFICATION_ALLOWED_ERR, 'the top folder cannot be removed');
       const parent = await directoryAt(segments.slice(0, -1));
-      const name = segments[segments.length - 1]!;
-      // Check the kind first: removing a file by a folder's entry (or back) must fail.
-      const handle = await childHandle(parent, name);
-      if ((handle.kind === 'file') !== entry.isFile) {
-        throw new FileError(FileErrorCode.TYPE_MISMATCH_ERR, `${entry.fullPath} is not a ${entry.isFile ? 'file' : 'folder'}`);
-      }
+      const name = segments.at(-1)!;
+      // Fails when the name is now a folder: a file's entry never removes one.
+      await parent.getFileHandle(name);
       await parent.removeEntry(name);
     });
   }
@@ -96,28 +91,21 @@ export class WebFileSystem implements FileSystem {
   list(folder: DirectoryEntry): Promise<Entry[]> {
     return guarded(async () => {
       const base = pathSegments(folder);
-      const handle = await directoryAt(base);
       const entries: Entry[] = [];
-      for await (const child of childrenOf(handle)) {
-        const fullPath = fullPathOf([...base, child.name]);
-        entries.push(child.kind === 'file' ? fileEntry(fullPath) : directoryEntry(fullPath));
+      for await (const child of childrenOf(await directoryAt(base))) {
+        entries.push(child.kind === 'file' ? fileAt([...base, child.name]) : folderAt([...base, child.name]));
       }
       return entries;
     });
   }
 
-  writeFile(folder: DirectoryEntry, name: string, data: Blob): Promise<FileEntry> {
+  writeFile({ folder, name, data }: { folder: DirectoryEntry; name: string; data: Blob }): Promise<FileEntry> {
     return guarded(async () => {
-      if (!isPlainName(name)) throw new FileError(FileErrorCode.ENCODING_ERR, `not a file name: ${name}`);
+      if (!isPlainName(name)) throw notAName(name);
       const base = pathSegments(folder);
-      const handle = await (await directoryAt(base)).getFileHandle(name, { create: true });
-      await writeWhole(handle, data);
-      return fileEntry(fullPathOf([...base, name]));
+      await writeWhole(await (await directoryAt(base)).getFileHandle(name, { create: true }), data);
+      return fileAt([...base, name]);
     });
-  }
-
-  readFile(file: FileEntry): Promise<Blob> {
-    return guarded(async () => (await fileHandleAt(pathSegments(file))).getFile());
   }
 }
 
@@ -140,15 +128,8 @@ async function writeWhole(handle: FileSystemFileHandle, data: Blob): Promise<voi
 
 function pathSegments(entry: Entry): string[] {
   const segments = segmentsOfPath(entry.fullPath);
-  if (!segments) throw new FileError(FileErrorCode.ENCODING_ERR, `not a path of the temporary area: ${entry.fullPath}`);
+  if (!segments) throw notAName(entry.fullPath);
   return segments;
-}
-
-/** The segments of `path` taken below `parent`; a leading "/" counts from the area's top. */
-function childSegments(parent: DirectoryEntry, path: string): string[] {
-  const relative = segmentsOfPath(path);
-  if (!relative || relative.length === 0) throw new FileError(FileErrorCode.ENCODING_ERR, `not a path: ${path}`);
-  return path.startsWith('/') ? relative : [...pathSegments(parent), ...relative];
 }
 
 const codeByDomName: Record<string, number> = {
@@ -160,7 +141,6 @@ const codeByDomName: Record<string, number> = {
   TypeError: FileErrorCode.ENCODING_ERR,
   NoModificationAllowedError: FileErrorCode.NO_MODIFICATION_ALLOWED_ERR,
   InvalidStateError: FileErrorCode.INVALID_STATE_ERR,
-  SyntaxError: FileErrorCode.SYNTAX_ERR,
   InvalidModificationError: FileErrorCode.INVALID_MODIFICATION_ERR,
   QuotaExceededError: FileErrorCode.QUOTA_EXCEEDED_ERR,
   TypeMismatchError: FileErrorCode.TYPE_MISMATCH_ERR,
