@@ -1,14 +1,18 @@
 // The app's one door to the platform: screen and data code use these
 // facilities and never the browser's APIs directly. A packaged build can swap
 // any web implementation for a native one behind the same interface.
-import type { Camera } from './camera/definitions.ts';
+import { cameraCallbacks } from './camera/callbacks.ts';
+import type { Camera, CameraCore } from './camera/definitions.ts';
 import { WebCamera } from './camera/web.ts';
+import { deviceReadyCallbacks } from './deviceReady/callbacks.ts';
 import type { DeviceReady } from './deviceReady/definitions.ts';
 import { WebDeviceReady } from './deviceReady/web.ts';
+import { dialogCallbacks } from './dialogs/callbacks.ts';
 import type { NativeDialogs } from './dialogs/definitions.ts';
 import { WebNativeDialogs } from './dialogs/web.ts';
 import type { FileSystem } from './fileSystem/definitions.ts';
 import { lazyWebFileSystem } from './fileSystem/lazy.ts';
+import { httpCalls } from './http/callbacks.ts';
 import type { HttpClient } from './http/definitions.ts';
 import { WebHttpClient } from './http/web.ts';
 import type { InAppBrowser } from './inAppBrowser/definitions.ts';
@@ -19,7 +23,8 @@ import type { Log } from './log/definitions.ts';
 import { WebLog } from './log/web.ts';
 import type { ModalDialog } from './modalDialog/definitions.ts';
 import { WebModalDialog } from './modalDialog/web.ts';
-import type { ServiceWorkerControl } from './serviceWorker/definitions.ts';
+import { serviceWorkerCallbacks } from './serviceWorker/callbacks.ts';
+import type { ServiceWorkerControl, ServiceWorkerCore } from './serviceWorker/definitions.ts';
 import { lazyServiceWorkerControl } from './serviceWorker/lazy.ts';
 import type { Splash } from './splash/definitions.ts';
 import { WebSplash } from './splash/web.ts';
@@ -48,27 +53,38 @@ export interface Platform {
 }
 
 /**
+ * Each facility takes one argument (an options object where a call needs
+ * several values) and answers with a promise or one plain result; the
+ * callback forms that screen and data code call are thin adapters over that
+ * (each facility's callbacks.ts), applied here.
+ *
  * Facilities are created on first use, so unit tests can put fakes in their
  * place (`platform.keyValueStore = new MemoryKeyValueStore()`) without a browser.
  */
-export const platform: Platform = lazyFacilities({
+export const platform: Platform = lazyFacilities<Platform>({
   keyValueStore: () => new WebKeyValueStore(),
   sql: () => new WebSqlDatabaseFacility(),
-  dialogs: () => new WebNativeDialogs(),
+  dialogs: () => dialogCallbacks(new WebNativeDialogs()),
   splash: () => new WebSplash(),
   // Ready as soon as the facilities accept calls; the service worker registers in the background,
   // its code loaded once the launch has settled.
-  deviceReady: () => new WebDeviceReady(() => platform.deviceReady.whenSettled(() => void platform.serviceWorker.start())),
+  deviceReady: () =>
+    deviceReadyCallbacks(new WebDeviceReady(() => platform.deviceReady.whenSettled(() => void cores.serviceWorker.start()))),
   log: () => new WebLog(),
   telephone: () => new WebTelephone(),
-  http: () => new WebHttpClient(),
+  http: () => httpCalls(new WebHttpClient()),
   xml: () => new WebXmlReader(),
   inAppBrowser: () => new WebInAppBrowser(),
-  camera: () => handOverWhenServed(new WebCamera(() => platform.fileSystem), () => platform.serviceWorker),
-  // Registered once the history database is open, so the precache finds the SQLite files in the HTTP cache.
-  serviceWorker: () => lazyServiceWorkerControl({ registerAfter: () => platform.sql.ready() }),
+  camera: () => cameraCallbacks(handOverWhenServed(new WebCamera(() => platform.fileSystem), () => cores.serviceWorker)),
+  serviceWorker: () => serviceWorkerCallbacks(cores.serviceWorker),
   fileSystem: () => lazyWebFileSystem(),
   modalDialog: () => new WebModalDialog(),
+});
+
+/** Facilities that others use in their own promised form. */
+const cores = lazyFacilities<{ serviceWorker: ServiceWorkerCore }>({
+  // Registered once the history database is open, so the precache finds the SQLite files in the HTTP cache.
+  serviceWorker: () => lazyServiceWorkerControl({ registerAfter: () => platform.sql.ready() }),
 });
 
 /**
@@ -76,13 +92,15 @@ export const platform: Platform = lazyFacilities({
  * serves the temporary area; on a first visit that may come a little after
  * start-up, so the hand-over waits for it.
  */
-function handOverWhenServed(camera: Camera, serviceWorker: () => ServiceWorkerControl): Camera {
+function handOverWhenServed(camera: CameraCore, serviceWorker: () => ServiceWorkerCore): CameraCore {
   return {
     destinationType: camera.destinationType,
     pictureSourceType: camera.pictureSourceType,
     encodingType: camera.encodingType,
-    getPicture(options, onSuccess, onFail) {
-      camera.getPicture(options, (address) => serviceWorker().whenInControl(() => onSuccess(address)), onFail);
+    async takePicture(options) {
+      const address = await camera.takePicture(options);
+      await serviceWorker().inControl();
+      return address;
     },
   };
 }

@@ -1,16 +1,26 @@
 /** Camera and photo library: hands over a picture as the address of a JPEG file in the temporary area. */
-export interface Camera {
+export interface CameraCore {
   /** The kinds of result the facility can hand over; the photo step asks for a file address. */
   readonly destinationType: { readonly DATA_URL: 0; readonly FILE_URI: 1 };
   /** Where the picture comes from; the camera when not given. */
   readonly pictureSourceType: { readonly PHOTOLIBRARY: 0; readonly CAMERA: 1; readonly SAVEDPHOTOALBUM: 2 };
   readonly encodingType: { readonly JPEG: 0; readonly PNG: 1 };
   /**
-   * Asks the user for a picture. `onSuccess` gets the file's address;
-   * `onFail` gets a message: exactly "no image selected" when the user
-   * cancelled, else a sentence that can be shown as it stands.
+   * Asks the user for a picture: the file's address, or a `PictureFailure`
+   * whose message is exactly "no image selected" when the user cancelled,
+   * else a sentence that can be shown as it stands.
    */
+  takePicture(options: PictureOptions): Promise<string>;
+}
+
+/** The callers' form (callbacks.ts): the address or the failure's message arrives through a callback. */
+export interface Camera extends Omit<CameraCore, 'takePicture'> {
   getPicture(options: PictureOptions, onSuccess: (address: string) => void, onFail: (message: string) => void): void;
+}
+
+/** A picture that was not handed over; its message is for the user. */
+export class PictureFailure extends Error {
+  override name = 'PictureFailure';
 }
 
 export interface PictureOptions {

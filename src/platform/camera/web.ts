@@ -1,5 +1,5 @@
 import type { FileSystem } from '../fileSystem/definitions.ts';
-import { NO_IMAGE_SELECTED, type Camera, type PictureOptions } from './definitions.ts';
+import { NO_IMAGE_SELECTED, PictureFailure, type CameraCore, type PictureOptions } from './definitions.ts';
 import type { WorkerReply, WorkerRequest } from './picture.worker.ts';
 import type { EncodeRequest, EncodeResult } from './pictureEncoder.ts';
 
@@ -21,7 +21,7 @@ const NOT_SAVED = 'The picture could not be saved on this phone.';
  * encoded as JPEG and written as a loose file at the top of the temporary
  * area, whose address is handed over.
  */
-export class WebCamera implements Camera {
+export class WebCamera implements CameraCore {
   readonly destinationType = { DATA_URL: 0, FILE_URI: 1 } as const;
   readonly pictureSourceType = { PHOTOLIBRARY: 0, CAMERA: 1, SAVEDPHOTOALBUM: 2 } as const;
   readonly encodingType = { JPEG: 0, PNG: 1 } as const;
@@ -32,31 +32,26 @@ export class WebCamera implements Camera {
 
   constructor(private readonly fileSystem: () => FileSystem) {}
 
-  getPicture(options: PictureOptions, onSuccess: (address: string) => void, onFail: (message: string) => void): void {
-    if (options.destinationType !== this.destinationType.FILE_URI) {
-      onFail('Pictures can only be handed over as files.');
-      return;
-    }
+  async takePicture(options: PictureOptions): Promise<string> {
+    if (options.destinationType !== this.destinationType.FILE_URI) throw new PictureFailure('Pictures can only be handed over as files.');
     if ((options.encodingType ?? this.encodingType.JPEG) !== this.encodingType.JPEG) {
-      onFail('Pictures can only be handed over as JPEG.');
-      return;
+      throw new PictureFailure('Pictures can only be handed over as JPEG.');
     }
     const fromCamera = (options.sourceType ?? this.pictureSourceType.CAMERA) === this.pictureSourceType.CAMERA;
-    void this.choose(fromCamera).then(async (file) => {
-      if (!file) return onFail(NO_IMAGE_SELECTED);
-      const result = await this.encoder.encode(file, {
-        targetWidth: options.targetWidth,
-        targetHeight: options.targetHeight,
-        quality: options.quality,
-        correctOrientation: options.correctOrientation ?? false,
-      });
-      if (!result.ok) return onFail(result.reason === 'decode' ? NOT_A_PICTURE : NOT_PREPARED);
-      try {
-        onSuccess(await this.keep(result.jpeg));
-      } catch {
-        onFail(NOT_SAVED);
-      }
+    const file = await this.choose(fromCamera);
+    if (!file) throw new PictureFailure(NO_IMAGE_SELECTED);
+    const result = await this.encoder.encode(file, {
+      targetWidth: options.targetWidth,
+      targetHeight: options.targetHeight,
+      quality: options.quality,
+      correctOrientation: options.correctOrientation ?? false,
     });
+    if (!result.ok) throw new PictureFailure(result.reason === 'decode' ? NOT_A_PICTURE : NOT_PREPARED);
+    try {
+      return await this.keep(result.jpeg);
+    } catch {
+      throw new PictureFailure(NOT_SAVED);
+    }
   }
 
   /** The file the user picks, or null when the picker was cancelled. */

@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deviceReadyCallbacks } from './callbacks.ts';
+import type { DeviceReady } from './definitions.ts';
 import { SETTLE_MS, WebDeviceReady } from './web.ts';
 
 describe('WebDeviceReady.whenSettled', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] }));
   afterEach(() => vi.useRealTimers());
 
-  async function started(): Promise<{ ready: WebDeviceReady; runs: string[] }> {
-    const ready = new WebDeviceReady();
+  async function started(): Promise<{ ready: DeviceReady; runs: string[] }> {
+    const ready = deviceReadyCallbacks(new WebDeviceReady());
     const runs: string[] = [];
     ready.onDeviceReady(() => runs.push('ready'));
     ready.whenSettled(() => runs.push('first'));

@@ -1,4 +1,4 @@
-import type { DeviceReady } from './definitions.ts';
+import type { DeviceReadyCore } from './definitions.ts';
 
 /** How long an untouched launch waits, after its first frame, before background work starts. */
 export const SETTLE_MS = 500;
@@ -13,12 +13,12 @@ export const SETTLE_MS = 500;
  * `openFacilities` runs just before the handlers, to set those facilities
  * opening in the background.
  */
-export class WebDeviceReady implements DeviceReady {
-  private readonly ready: Promise<void>;
-  private settled: Promise<void> | undefined;
+export class WebDeviceReady implements DeviceReadyCore {
+  private readonly whenReady: Promise<void>;
+  private whenSettled: Promise<void> | undefined;
 
   constructor(openFacilities: () => void = () => {}) {
-    this.ready = documentParsed().then(() => {
+    this.whenReady = documentParsed().then(() => {
       try {
         openFacilities();
       } catch {
@@ -27,13 +27,12 @@ export class WebDeviceReady implements DeviceReady {
     });
   }
 
-  onDeviceReady(handler: () => void): void {
-    void this.ready.then(handler);
+  ready(): Promise<void> {
+    return this.whenReady;
   }
 
-  whenSettled(work: () => void): void {
-    this.settled ??= this.ready.then(launchSettled);
-    void this.settled.then(work);
+  settled(): Promise<void> {
+    return (this.whenSettled ??= this.whenReady.then(launchSettled));
   }
 }
 

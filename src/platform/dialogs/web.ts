@@ -1,27 +1,27 @@
-import type { NativeDialogs } from './definitions.ts';
+import type { DialogsCore } from './definitions.ts';
 import { buildDialog } from './dialogElement.ts';
 
 interface Pending {
   title: string;
   message: string;
   buttons: string[];
-  onAnswer: (buttonIndex: number) => void;
+  answer: (buttonIndex: number) => void;
 }
 
 /**
  * An in-page <dialog> styled as the phone's alert. Requests made while one is
  * open wait their turn, as stacked native alerts do.
  */
-export class WebNativeDialogs implements NativeDialogs {
+export class WebNativeDialogs implements DialogsCore {
   private readonly queue: Pending[] = [];
   private showing = false;
 
-  alert(message: string, onDismiss: () => void, title: string, buttonName: string): void {
-    this.enqueue({ title, message, buttons: [buttonName], onAnswer: () => onDismiss() });
+  alert({ message, title, buttonName }: { message: string; title: string; buttonName: string }): Promise<void> {
+    return new Promise((resolve) => this.enqueue({ title, message, buttons: [buttonName], answer: () => resolve() }));
   }
 
-  confirm(message: string, onAnswer: (buttonIndex: number) => void, title: string, buttonLabels: string[]): void {
-    this.enqueue({ title, message, buttons: buttonLabels, onAnswer });
+  confirm({ message, title, buttonLabels }: { message: string; title: string; buttonLabels: string[] }): Promise<number> {
+    return new Promise((resolve) => this.enqueue({ title, message, buttons: buttonLabels, answer: resolve }));
   }
 
   plainAlert(message: string): void {
@@ -47,13 +47,11 @@ export class WebNativeDialogs implements NativeDialogs {
       answered = true;
       dialog.close();
       dialog.remove();
-      // The answer comes after the dialog has gone, like a native callback.
+      // The answer comes after the dialog has gone, like a native callback;
+      // the next dialog only once the answer has been handled.
       setTimeout(() => {
-        try {
-          request.onAnswer(index);
-        } finally {
-          this.showNext();
-        }
+        request.answer(index);
+        void Promise.resolve().then(() => this.showNext());
       }, 0);
     };
     const dialog = buildDialog('native-dialog', 'nativeDialog', request, (index) => finish(index + 1));

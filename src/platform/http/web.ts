@@ -1,33 +1,33 @@
-import type { HttpClient, HttpResponse, UploadOptions, UploadResponse } from './definitions.ts';
+import type { HttpCore, HttpResponse, UploadOptions, UploadResponse } from './definitions.ts';
 
-export class WebHttpClient implements HttpClient {
-  async get(url: string, options: { headers?: Record<string, string>; timeoutMs?: number } = {}): Promise<HttpResponse> {
+export class WebHttpClient implements HttpCore {
+  async get({ url, headers, timeoutMs }: { url: string; headers?: Record<string, string>; timeoutMs?: number }): Promise<HttpResponse> {
     const init: RequestInit = { method: 'GET', cache: 'no-store' };
-    if (options.headers) init.headers = options.headers;
-    return this.send(url, init, options.timeoutMs);
+    if (headers) init.headers = headers;
+    return this.send(url, init, timeoutMs);
   }
 
-  async postForm(url: string, body: string, options: { timeoutMs?: number; headers?: Record<string, string> } = {}): Promise<HttpResponse> {
+  async postForm(request: { url: string; body: string; timeoutMs?: number; headers?: Record<string, string> }): Promise<HttpResponse> {
     return this.send(
-      url,
+      request.url,
       {
         method: 'POST',
         cache: 'no-store',
-        headers: { ...options.headers, 'Content-Type': 'application/x-www-form-urlencoded' },
-        body,
+        headers: { ...request.headers, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: request.body,
       },
-      options.timeoutMs,
+      request.timeoutMs,
     );
   }
 
-  async uploadFile(url: string, fileAddress: string, options: UploadOptions): Promise<UploadResponse> {
-    const source = await fetch(fileAddress);
-    if (!source.ok) throw new Error(`cannot read ${fileAddress}: status ${source.status}`);
+  async uploadFile(request: { url: string; fileAddress: string } & UploadOptions): Promise<UploadResponse> {
+    const source = await fetch(request.fileAddress);
+    if (!source.ok) throw new Error(`cannot read ${request.fileAddress}: status ${source.status}`);
     const bytes = await source.blob();
-    const file = new Blob([bytes], { type: options.mimeType });
+    const file = new Blob([bytes], { type: request.mimeType });
     const form = new FormData();
-    form.append(options.fileKey, file, options.fileName);
-    const reply = await this.send(url, { method: 'POST', cache: 'no-store', body: form });
+    form.append(request.fileKey, file, request.fileName);
+    const reply = await this.send(request.url, { method: 'POST', cache: 'no-store', body: form });
     return { ...reply, bytesSent: file.size };
   }
 

@@ -1,4 +1,4 @@
-import type { ServiceWorkerControl } from './definitions.ts';
+import type { ServiceWorkerCore } from './definitions.ts';
 
 /** The longest wait for a first service worker to take control before queued calls go on without it. */
 const FIRST_CONTROL_TIMEOUT_MS = 15_000;
@@ -16,7 +16,7 @@ export interface ServiceWorkerOptions {
 /**
  * Registers the app's service worker without holding anything up: start-up
  * goes on at once, and the calls that need the worker in control (through
- * `whenInControl`) are queued until it is. On a first visit control begins
+ * `inControl`) wait until it is. On a first visit control begins
  * when the new worker claims the page (`controllerchange`); it is given up on
  * when the browser has no service workers, when registration fails, when the
  * worker fails to install, and after FIRST_CONTROL_TIMEOUT_MS.
@@ -25,10 +25,11 @@ export interface ServiceWorkerOptions {
  * reloads once, so it never runs old code against the new version's files
  * (the old version's screen chunks are gone from the cache by then).
  */
-export class WebServiceWorkerControl implements ServiceWorkerControl {
+export class WebServiceWorkerControl implements ServiceWorkerCore {
   private started: Promise<void> | undefined;
   private settled = false;
-  private readonly queued: (() => void)[] = [];
+  private markSettled!: () => void;
+  private readonly control = new Promise<void>((resolve) => (this.markSettled = resolve));
   private readonly scriptUrl: string;
 
   constructor(private readonly options: ServiceWorkerOptions = {}) {
@@ -39,18 +40,19 @@ export class WebServiceWorkerControl implements ServiceWorkerControl {
     return (this.started ??= this.register().then(() => this.settle()));
   }
 
-  whenInControl(callback: () => void): void {
-    if (this.settled || globalThis.navigator?.serviceWorker?.controller) {
-      callback();
-      return;
-    }
-    this.queued.push(callback);
+  inControl(): Promise<void> {
+    if (this.isInControl()) return Promise.resolve();
     void this.start();
+    return this.control;
+  }
+
+  isInControl(): boolean {
+    return this.settled || Boolean(globalThis.navigator?.serviceWorker?.controller);
   }
 
   private settle(): void {
     this.settled = true;
-    for (const callback of this.queued.splice(0)) callback();
+    this.markSettled();
   }
 
   private async register(): Promise<void> {

@@ -1,0 +1,9 @@
+import type { DeviceReady, DeviceReadyCore } from './definitions.ts';
+
+/** Device ready with handlers, over its promises. */
+export function deviceReadyCallbacks(core: DeviceReadyCore): DeviceReady {
+  return {
+    onDeviceReady: (handler) => void core.ready().then(handler),
+    whenSettled: (work) => void core.settled().then(work),
+  };
+}
