@@ -29,6 +29,7 @@ import { lazyServiceWorkerControl } from './serviceWorker/lazy.ts';
 import type { Splash } from './splash/definitions.ts';
 import { WebSplash } from './splash/web.ts';
 import type { SqlDatabaseFacility } from './sqlDatabase/definitions.ts';
+import { sqlCallbacks } from './sqlDatabase/callbacks.ts';
 import { WebSqlDatabaseFacility } from './sqlDatabase/web.ts';
 import type { Telephone } from './telephone/definitions.ts';
 import { WebTelephone } from './telephone/web.ts';
@@ -63,7 +64,7 @@ export interface Platform {
  */
 export const platform: Platform = lazyFacilities<Platform>({
   keyValueStore: () => new WebKeyValueStore(),
-  sql: () => new WebSqlDatabaseFacility(),
+  sql: () => sqlCallbacks(new WebSqlDatabaseFacility()),
   dialogs: () => dialogCallbacks(new WebNativeDialogs()),
   splash: () => new WebSplash(),
   // Ready as soon as the facilities accept calls; the service worker registers in the background,

@@ -14,6 +14,34 @@ export interface SqlResultSet {
   insertId?: number;
 }
 
+/** One statement; every value is a bound parameter. */
+export interface SqlStatement {
+  sql: string;
+  params: SqlValue[];
+}
+
+/**
+ * The embedded SQL database. Transactions of one database run one after
+ * another, never interleaved; calls made while the engine is still opening
+ * wait, in order, for it.
+ */
+export interface SqlCore {
+  /**
+   * Runs one transaction on `database` (opened, or created, by name): `run`
+   * executes its statements through `execute`, which rejects with the
+   * statement's SqlError. Committed once `run` resolves; rolled back when `run`
+   * or the commit fails, and the promise then rejects with what failed.
+   */
+  transaction(request: {
+    database: string;
+    run: (execute: (statement: SqlStatement) => Promise<SqlResultSet>) => Promise<void>;
+  }): Promise<void>;
+  /** Settles when the storage engine is open, or has failed to open (transactions then fail with its reason). */
+  ready(): Promise<void>;
+}
+
+// The callers' form (callbacks.ts): transactions with statement callbacks.
+
 export type StatementSuccessCallback = (tx: SqlTransaction, result: SqlResultSet) => void;
 /**
  * Return exactly `false` to go on with the transaction; any other result

@@ -1,21 +1,5 @@
-import type {
-  SqlDatabase,
-  SqlDatabaseFacility,
-  SqlError,
-  SqlResultSet,
-  SqlTransaction,
-  SqlValue,
-  StatementErrorCallback,
-  StatementSuccessCallback,
-} from './definitions.ts';
+import type { SqlCore, SqlError, SqlResultSet, SqlValue } from './definitions.ts';
 import type { ExecReply, WorkerReply, WorkerRequest } from './protocol.ts';
-
-interface Statement {
-  sql: string;
-  params: SqlValue[];
-  onSuccess: StatementSuccessCallback | undefined;
-  onError: StatementErrorCallback | undefined;
-}
 
 /** The longest the worker's start waits for the page to draw its next frame. */
 const START_AFTER_MS = 100;
@@ -101,79 +85,6 @@ function afterNextFrame(run: () => void): void {
   setTimeout(once, START_AFTER_MS);
 }
 
-/**
- * Transactions in the manner of the web view's SQL database: statements queued
- * in callbacks, a statement error handler that must return false to go on,
- * rollback and the transaction's error callback otherwise, success after commit.
- * Transactions of one database run one after another, never interleaved.
- */
-class WorkerSqlDatabase implements SqlDatabase {
-  constructor(
-    private readonly channel: WorkerChannel,
-    private readonly name: string,
-    private readonly turn: { tail: Promise<void> },
-  ) {}
-
-  transaction(body: (tx: SqlTransaction) => void, onError?: (error: SqlError) => void, onSuccess?: () => void): void {
-    const run = () => this.run(body, onError, onSuccess);
-    this.turn.tail = this.turn.tail.then(run, run);
-  }
-
-  private async run(
-    body: (tx: SqlTransaction) => void,
-    onError: ((error: SqlError) => void) | undefined,
-    onSuccess: (() => void) | undefined,
-  ): Promise<void> {
-    const queue: Statement[] = [];
-    const tx: SqlTransaction = {
-      executeSql: (sql, params = [], success, error) => {
-        queue.push({ sql, params: params.map(toBindable), onSuccess: success, onError: error });
-      },
-    };
-
-    const fail = async (error: SqlError, begun: boolean) => {
-      if (begun) await this.channel.exec(this.name, 'ROLLBACK', []);
-      onError?.(error);
-    };
-
-    const begin = await this.channel.exec(this.name, 'BEGIN', []);
-    if (!begin.ok) return fail(errorOf(begin), false);
-
-    try {
-      body(tx);
-    } catch (err) {
-      return fail(thrown(err), true);
-    }
-
-    while (queue.length > 0) {
-      const statement = queue.shift()!;
-      const reply = await this.channel.exec(this.name, statement.sql, statement.params);
-      if (reply.ok) {
-        try {
-          statement.onSuccess?.(tx, resultOf(reply));
-        } catch (err) {
-          return fail(thrown(err), true);
-        }
-        continue;
-      }
-      const error = errorOf(reply);
-      let goOn = false;
-      if (statement.onError) {
-        try {
-          goOn = statement.onError(tx, error) === false;
-        } catch {
-          goOn = false;
-        }
-      }
-      if (!goOn) return fail(error, true);
-    }
-
-    const commit = await this.channel.exec(this.name, 'COMMIT', []);
-    if (!commit.ok) return fail(errorOf(commit), true);
-    onSuccess?.();
-  }
-}
-
 function resultOf(reply: ExecReply): SqlResultSet {
   return (reply as { result: SqlResultSet }).result;
 }
@@ -182,22 +93,11 @@ function errorOf(reply: ExecReply): SqlError {
   return (reply as { error: SqlError }).error;
 }
 
-function thrown(err: unknown): SqlError {
-  return { code: 0, message: err instanceof Error ? err.message : String(err) };
-}
 
-function toBindable(value: SqlValue | undefined): SqlValue {
-  return value === undefined ? null : value;
-}
-
-export class WebSqlDatabaseFacility implements SqlDatabaseFacility {
+/** The SQL database in a worker; the transactions of one database take turns. */
+export class WebSqlDatabaseFacility implements SqlCore {
   private readonly channel = new WorkerChannel();
-  private readonly turns = new Map<string, { tail: Promise<void> }>();
-
-  /** Starts the worker (after the next frame); transactions made before it is open wait in order for it. */
-  start(): void {
-    this.channel.start();
-  }
+  private readonly turns = new Map<string, Promise<void>>();
 
   /** Starts the worker if need be; settles once it is open or has failed to open. */
   ready(): Promise<void> {
@@ -205,13 +105,26 @@ export class WebSqlDatabaseFacility implements SqlDatabaseFacility {
     return this.channel.ready;
   }
 
-  openDatabase(name: string, _version: string, _displayName: string, _estimatedSize: number): SqlDatabase {
-    // The version, display name and size describe the database; the OPFS pool needs none of them.
-    let turn = this.turns.get(name);
-    if (!turn) {
-      turn = { tail: Promise.resolve() };
-      this.turns.set(name, turn);
+  transaction({ database, run }: Parameters<SqlCore['transaction']>[0]): Promise<void> {
+    const done = (this.turns.get(database) ?? Promise.resolve()).then(() => this.runTransaction(database, run));
+    this.turns.set(database, done.catch(() => {}));
+    return done;
+  }
+
+  private async runTransaction(database: string, run: Parameters<SqlCore['transaction']>[0]['run']): Promise<void> {
+    const begin = await this.channel.exec(database, 'BEGIN', []);
+    if (!begin.ok) throw errorOf(begin);
+    try {
+      await run(async ({ sql, params }) => {
+        const reply = await this.channel.exec(database, sql, params);
+        if (!reply.ok) throw errorOf(reply);
+        return resultOf(reply);
+      });
+      const commit = await this.channel.exec(database, 'COMMIT', []);
+      if (!commit.ok) throw errorOf(commit);
+    } catch (error) {
+      await this.channel.exec(database, 'ROLLBACK', []);
+      throw error;
     }
-    return new WorkerSqlDatabase(this.channel, name, turn);
   }
 }
