@@ -71,24 +71,21 @@ export async function submitBooking(http: SubmissionHttp = platform.http): Promi
 }
 
 async function exchangeBooking(http: SubmissionHttp): Promise<SubmissionOutcome> {
-  let imageName = '';
-  // The photo path unless the booking says plainly that it has none; an address
-  // of no usable kind sends the booking without photo.
-  if (bookingHasPhoto(readKey(BookingKey.imageFile))) {
-    const imageURI = readText(BookingKey.imageURI);
-    if (isUploadableAddress(imageURI)) {
-      const uploaded = await uploadPhoto(http, imageURI);
-      if (uploaded === null) return { kind: 'failed', step: 'upload', message: UPLOAD_FAILED };
-      imageName = uploaded;
-    }
-  }
-  const submissionDate = await postBooking(http, imageName);
+  // The photo path unless the booking says plainly that it has none.
+  const imageName = bookingHasPhoto(readKey(BookingKey.imageFile)) ? await submitAdWithPhoto(http) : '';
+  if (imageName === null) return { kind: 'failed', step: 'upload', message: UPLOAD_FAILED };
+  const submissionDate = await submitAdData(http, imageName);
   if (submissionDate === null) return { kind: 'failed', step: 'post', message: POST_FAILED };
-  return (await recordBooking(submissionDate)) ? { kind: 'accepted', submissionDate } : { kind: 'notRecorded' };
+  return (await recordSubmission(submissionDate)) ? { kind: 'accepted', submissionDate } : { kind: 'notRecorded' };
 }
 
-/** Uploads the photo the step showed; gives the server's name for it, or null on failure. */
-async function uploadPhoto(http: SubmissionHttp, imageURI: string): Promise<string | null> {
+/**
+ * Uploads the photo the step showed; gives the server's name for it, "" when the
+ * address is of no usable kind (the booking goes without photo), null on failure.
+ */
+async function submitAdWithPhoto(http: SubmissionHttp): Promise<string | null> {
+  const imageURI = readText(BookingKey.imageURI);
+  if (!isUploadableAddress(imageURI)) return '';
   try {
     const url = serverUrl(bookingServerBaseUrl, 'upload.php', Date.now());
     const reply = await within(
@@ -106,7 +103,7 @@ async function uploadPhoto(http: SubmissionHttp, imageURI: string): Promise<stri
 }
 
 /** Posts the booking (`imageName` "" for none); gives the server's submissionDate, or null on failure. */
-async function postBooking(http: SubmissionHttp, imageName: string): Promise<string | null> {
+async function submitAdData(http: SubmissionHttp, imageName: string): Promise<string | null> {
   try {
     const url = serverUrl(bookingServerBaseUrl, 'processAd.php', Date.now());
     const values = readBookingFormValues();
@@ -127,7 +124,7 @@ async function postBooking(http: SubmissionHttp, imageName: string): Promise<str
 }
 
 /** Records the accepted booking in the local history; false when the insert failed (already reported). */
-function recordBooking(submissionDate: string): Promise<boolean> {
+function recordSubmission(submissionDate: string): Promise<boolean> {
   return new Promise((resolve) =>
     insertSubmission(
       readSubmissionRecord(submissionDate),
