@@ -90,7 +90,7 @@ async function seed(page: Page, count: number): Promise<void> {
   await page.evaluate(
     (n) =>
       new Promise<void>((resolve, reject) => {
-        const db = (globalThis as any).__classifieds.platform.sql.openDatabase('DORVProperty', '1.0', 'AdSubmissions2', 200000);
+        const db = (globalThis as any).__classifieds.history.openHistoryDatabase();
         const words =
           'Spacious freehold corner terrace with renovated kitchen, four bedrooms en suite, family hall, ' +
           'large garden, near MRT, schools and shops; quiet street, move in condition, owner selling, ' +
@@ -154,7 +154,7 @@ interface QueryCosts {
  */
 async function queryCosts(page: Page): Promise<QueryCosts> {
   return page.evaluate(async () => {
-    const db = (globalThis as any).__classifieds.platform.sql.openDatabase('DORVProperty', '1.0', 'AdSubmissions2', 200000);
+    const db = (globalThis as any).__classifieds.history.openHistoryDatabase();
     const time = (statement: string) =>
       new Promise<number>((resolve) => {
         let started = 0;
@@ -249,7 +249,7 @@ export async function run(): Promise<BenchTable[]> {
         const coldWorkerOnly = await page.evaluate(
           () =>
             new Promise<number>((resolve) => {
-              const db = (globalThis as any).__classifieds.platform.sql.openDatabase('DORVProperty', '1.0', 'AdSubmissions2', 200000);
+              const db = (globalThis as any).__classifieds.history.openHistoryDatabase();
               let started = 0;
               db.transaction((tx: any) => {
                 started = performance.now();

@@ -47,11 +47,11 @@ test.describe('history database', () => {
     await inPage<void>(page, `app.history.insertSubmission(Object.assign(${JSON.stringify(record)}, { imageFile: 'photo-a' }), done)`);
     const [{ id }] = await runSql(page, 'SELECT id FROM AdSubmissions2');
     await page.evaluate((value) => localStorage.setItem('viewSubmissionID', String(value)), id);
-    expect(await inPage<any[]>(page, 'app.history.getSubmissionItemPhotoURLFromDB(done)')).toEqual([{ imageFile: 'photo-a' }]);
-    await inPage<void>(page, 'app.history.delSubmissionItemFromDB(done)');
-    expect(await inPage<any[]>(page, 'app.history.retrieveSubmissionItem(done)')).toEqual([]);
+    expect(await inPage<any[]>(page, "app.history.getSubmissionItemPhotoURLFromDB(app.pendingBooking.readText('viewSubmissionID'), done)")).toEqual([{ imageFile: 'photo-a' }]);
+    await inPage<void>(page, "app.history.delSubmissionItemFromDB(app.pendingBooking.readText('viewSubmissionID'), done)");
+    expect(await inPage<any[]>(page, "app.history.retrieveSubmissionItem(app.pendingBooking.readText('viewSubmissionID'), done)")).toEqual([]);
     // Deleting a row that no longer exists is no failure.
-    await inPage<void>(page, 'app.history.delSubmissionItemFromDB(done)');
+    await inPage<void>(page, "app.history.delSubmissionItemFromDB(app.pendingBooking.readText('viewSubmissionID'), done)");
   });
 
   test('a failing select is reported twice, a failing insert once, and neither reaches its next step', async ({
@@ -88,7 +88,7 @@ test.describe('history database', () => {
       () =>
         new Promise<string[]>((resolve) => {
           const app = (globalThis as any).__classifieds;
-          const db = app.platform.sql.openDatabase('DORVProperty', '1.0', 'AdSubmissions2', 200000);
+          const db = app.history.openHistoryDatabase();
           const events: string[] = [];
           db.transaction(
             (tx: any) => {
@@ -117,7 +117,7 @@ test.describe('history database', () => {
     const rolledBack = await page.evaluate(
       () =>
         new Promise<string>((resolve) => {
-          const db = (globalThis as any).__classifieds.platform.sql.openDatabase('DORVProperty', '1.0', 'AdSubmissions2', 200000);
+          const db = (globalThis as any).__classifieds.history.openHistoryDatabase();
           db.transaction(
             (tx: any) => {
               tx.executeSql("INSERT INTO AdSubmissions2 (adText) VALUES ('gone')");

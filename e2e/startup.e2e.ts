@@ -60,7 +60,7 @@ test.describe('device ready does not wait for the database', () => {
       const app = (globalThis as any).__classifieds;
       const events: string[] = [];
       (window as any).__events = events;
-      const db = app.platform.sql.openDatabase('DORVProperty', '1.0', 'AdSubmissions2', 200000);
+      const db = app.history.openHistoryDatabase();
       const insert = (text: string) => (tx: any) => tx.executeSql('INSERT INTO AdSubmissions2 (adText) VALUES (?)', [text]);
       db.transaction(insert('first'), (e: any) => events.push('first failed: ' + e.message), () => events.push('first committed'));
       db.transaction(insert('second'), (e: any) => events.push('second failed: ' + e.message), () => events.push('second committed'));

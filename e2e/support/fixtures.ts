@@ -133,7 +133,7 @@ export async function runSql(
     ([statement, values]) =>
       new Promise<Record<string, unknown>[]>((resolve, reject) => {
         const app = (globalThis as any).__classifieds;
-        const db = app.platform.sql.openDatabase('DORVProperty', '1.0', 'AdSubmissions2', 200000);
+        const db = app.history.openHistoryDatabase();
         let rows: Record<string, unknown>[] = [];
         db.transaction(
           (tx: any) => tx.executeSql(statement, values, (_tx: unknown, result: any) => (rows = result.rows)),

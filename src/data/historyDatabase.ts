@@ -1,6 +1,5 @@
 import { platform } from '../platform/index.ts';
 import type { SqlDatabase, SqlError, SqlValue } from '../platform/sqlDatabase/definitions.ts';
-import { BookingKey, readText } from './pendingBooking.ts';
 
 /** The four values every operation opens the history database with. */
 export const historyDatabase = {
@@ -50,14 +49,34 @@ const createTableSql =
   submissionColumns.join(', ') +
   ')';
 
-function openHistoryDatabase(): SqlDatabase {
+/** The history database, opened anew (the same name always gives the same database). */
+export function openHistoryDatabase(): SqlDatabase {
   const { name, version, displayName, estimatedSize } = historyDatabase;
   return platform.sql.openDatabase(name, version, displayName, estimatedSize);
 }
 
-/** The database error report: the web view's plain, untitled message box. */
-export function errorCB(err: SqlError): void {
-  platform.dialogs.plainAlert('Error processing SQL: ' + err.message);
+/** Receives every failure of the history operations; the shell decides how the user is told. */
+export type HistoryErrorReporter = (error: SqlError) => void;
+
+/** Until the shell installs its reporter at launch, failures go to the log. */
+const logHistoryError: HistoryErrorReporter = (error) => platform.log.error('Error processing SQL: ' + error.message);
+
+/** Where this module's failures go. */
+const reporting: { reportError: HistoryErrorReporter } = { reportError: logHistoryError };
+
+/** Installs the reporter of the history operations' failures (the shell does, at launch). */
+export function setHistoryErrorReporter(reporter: HistoryErrorReporter): void {
+  reporting.reportError = reporter;
+}
+
+/** Back to the launch state: failures go to the log. */
+export function resetHistoryErrorReporter(): void {
+  reporting.reportError = logHistoryError;
+}
+
+/** The database error report that every operation hands to the database facility. */
+function errorCB(err: SqlError): void {
+  reporting.reportError(err);
 }
 
 /** Removes the older table and creates AdSubmissions2 when it is missing; quiet on success. */
@@ -97,22 +116,29 @@ export function retrieveSubmissions(onRows: (rows: SubmissionRecord[]) => void, 
   else select('SELECT * FROM AdSubmissions2 ORDER BY id DESC LIMIT ?', [limit], onRows);
 }
 
+// The operations by id take the id as the history screens carry it, decimal text;
+// the database compares it with the integer id as a number.
+
 /**
- * The booking whose id is held under viewSubmissionID (no rows when it is gone).
- * A failure is reported by errorCB; then `onFailure` lets the screen show why it is empty.
+ * The booking with this id (no rows when it is gone). A failure is reported
+ * by errorCB; then `onFailure` lets the screen show why it is empty.
  */
-export function retrieveSubmissionItem(onRows: (rows: SubmissionRecord[]) => void, onFailure?: () => void): void {
-  select('SELECT * FROM AdSubmissions2 WHERE id = ?', [readText(BookingKey.viewSubmissionID)], onRows, onFailure);
+export function retrieveSubmissionItem(
+  id: string,
+  onRows: (rows: SubmissionRecord[]) => void,
+  onFailure?: () => void,
+): void {
+  select('SELECT * FROM AdSubmissions2 WHERE id = ?', [id], onRows, onFailure);
 }
 
-/** The photo address of the booking held under viewSubmissionID. */
-export function getSubmissionItemPhotoURLFromDB(onRows: (rows: Pick<SubmissionRecord, 'imageFile'>[]) => void): void {
-  select('SELECT imageFile FROM AdSubmissions2 WHERE id = ?', [readText(BookingKey.viewSubmissionID)], onRows);
+/** The photo address of the booking with this id. */
+export function getSubmissionItemPhotoURLFromDB(id: string, onRows: (rows: Pick<SubmissionRecord, 'imageFile'>[]) => void): void {
+  select('SELECT imageFile FROM AdSubmissions2 WHERE id = ?', [id], onRows);
 }
 
-/** Deletes the booking held under viewSubmissionID; `onDone` after the commit. */
-export function delSubmissionItemFromDB(onDone: () => void): void {
-  change('DELETE FROM AdSubmissions2 WHERE id = ?', [readText(BookingKey.viewSubmissionID)], onDone);
+/** Deletes the booking with this id; `onDone` after the commit. */
+export function delSubmissionItemFromDB(id: string, onDone: () => void): void {
+  change('DELETE FROM AdSubmissions2 WHERE id = ?', [id], onDone);
 }
 
 /** The photo address of every booking, in no particular order. */

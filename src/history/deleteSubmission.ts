@@ -3,17 +3,18 @@ import { removeOldPhoto } from '../data/photoFileStore.ts';
 import { clearPhotoKeysFor } from './photoRemoval.ts';
 
 /**
- * Deletes the booking held under viewSubmissionID: its photo first, then its
- * row, which goes only once the photo is removed or cannot be found. `onDone`
- * runs after the row's deletion has committed; when the photo file is still
- * there (it could not be removed) the row stays and `onKept` runs instead.
- * Both the history list's swipe Delete and the item screen's Delete use it.
+ * Deletes the booking with this id (as the history screens carry it): its
+ * photo first, then its row, which goes only once the photo is removed or
+ * cannot be found. `onDone` runs after the row's deletion has committed; when
+ * the photo file is still there (it could not be removed) the row stays and
+ * `onKept` runs instead. Both the history list's swipe Delete and the item
+ * screen's Delete use it.
  */
-export function delSubmission(onDone: () => void, onKept: () => void = () => {}): void {
-  historyDb.getSubmissionItemPhotoURLFromDB((rows) => {
+export function delSubmission(id: string, onDone: () => void, onKept: () => void = () => {}): void {
+  historyDb.getSubmissionItemPhotoURLFromDB(id, (rows) => {
     // No row: the booking is already gone; deleting it again is harmless.
     const address = rows[0]?.imageFile ?? '';
-    if (address === '') deleteRow(onDone);
+    if (address === '') deleteRow(id, onDone);
     else
       removeOldPhoto(address, (outcome) => {
         if (outcome === 'notRemoved') {
@@ -21,24 +22,33 @@ export function delSubmission(onDone: () => void, onKept: () => void = () => {})
           return;
         }
         clearPhotoKeysFor(address);
-        deleteRow(onDone);
+        deleteRow(id, onDone);
       });
   });
 }
 
-function deleteRow(onDone: () => void): void {
-  historyChanged = true;
-  historyDb.delSubmissionItemFromDB(onDone);
+function deleteRow(id: string, onDone: () => void): void {
+  deletions.historyChanged = true;
+  historyDb.delSubmissionItemFromDB(id, onDone);
 }
 
-let historyChanged = false;
+/** What the deletions keep for the app's run. */
+const deletions = {
+  /** A booking was deleted since the history list last read its rows. */
+  historyChanged: false,
+};
+
+/** Back to the launch state (for tests). */
+export function resetDeletions(): void {
+  deletions.historyChanged = false;
+}
 
 /**
  * Whether a booking was deleted since the history list last read its rows;
  * reading them again resets it.
  */
 export function takeHistoryChanged(): boolean {
-  const changed = historyChanged;
-  historyChanged = false;
+  const changed = deletions.historyChanged;
+  deletions.historyChanged = false;
   return changed;
 }

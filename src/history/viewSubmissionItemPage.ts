@@ -1,4 +1,5 @@
 import { retrieveSubmissionItem, type SubmissionRecord } from '../data/historyDatabase.ts';
+import { BookingKey, readText } from '../data/pendingBooking.ts';
 import { readPubDateList } from '../data/publications.ts';
 import { showAlert } from '../shell/alert.ts';
 import { textElement } from '../shell/dom.ts';
@@ -112,6 +113,7 @@ function deleteSubmission(built: Screen): void {
       if (buttonIndex !== 1 || !built.active) return;
       showModalLoading('Loading...');
       delSubmission(
+        readText(BookingKey.viewSubmissionID),
         () => setTimeout(() => goBack('viewSubmissionsPage'), AFTER_DELETE_MS),
         () => hideModalLoading(),
       );
@@ -128,6 +130,7 @@ export const screen: ScreenModule = {
     state = 'reading';
     const thisEntry = ++entry;
     retrieveSubmissionItem(
+      readText(BookingKey.viewSubmissionID),
       (rows) => {
         if (thisEntry === entry) querySubmissionItemSuccess(built, rows);
       },

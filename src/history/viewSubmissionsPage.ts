@@ -1,5 +1,5 @@
 import * as historyDb from '../data/historyDatabase.ts';
-import { BookingKey, readKey, writeKey } from '../data/pendingBooking.ts';
+import { BookingKey, readKey, readText, writeKey } from '../data/pendingBooking.ts';
 import { platform } from '../platform/index.ts';
 import { textElement } from '../shell/dom.ts';
 import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
@@ -150,6 +150,7 @@ function deleteHeldSubmission(): void {
   deleting = true;
   showModalLoading('Loading...');
   delSubmission(
+    readText(BookingKey.viewSubmissionID),
     () =>
       setTimeout(() => {
         deleting = false;

@@ -1,4 +1,4 @@
-import { createSubmissionTable } from '../data/historyDatabase.ts';
+import { createSubmissionTable, setHistoryErrorReporter } from '../data/historyDatabase.ts';
 import { platform } from '../platform/index.ts';
 import { preloadScreen, showHome } from './navigation.ts';
 import type { PageName } from './screen.ts';
@@ -61,6 +61,8 @@ function inTurns(steps: (() => void)[]): void {
  * booking is neither read nor reset here.
  */
 export function launch(): void {
+  // The history database's failures: the web view's plain, untitled message box.
+  setHistoryErrorReporter((error) => platform.dialogs.plainAlert('Error processing SQL: ' + error.message));
   lockDocumentScrolling();
   platform.deviceReady.onDeviceReady(onDeviceReady);
   const documentReady = () => {

@@ -1,9 +1,10 @@
 import './submitPreviewPage.css';
 import { afterPendingPhotoWork } from '../data/photoFileStore.ts';
 import { platform } from '../platform/index.ts';
-import { onConfirmSubmit, isSubmissionUnderWay } from '../server/submission.ts';
+import { isSubmissionUnderWay, submitBooking, type SubmissionOutcome } from '../server/submission.ts';
+import { showAlert } from '../shell/alert.ts';
 import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
-import { goBack } from '../shell/navigation.ts';
+import { goBack, goForward, preloadScreen } from '../shell/navigation.ts';
 import type { Screen, ScreenModule } from '../shell/screen.ts';
 import { setUpScrollArea } from '../shell/scrollRegions.ts';
 import { buildBookingSummary } from './bookingSummary.ts';
@@ -38,6 +39,36 @@ function showConfirmSubmission(): void {
   // While a submission runs, "Submitting..." is up; a second one would book twice.
   if (isSubmissionUnderWay()) return;
   platform.dialogs.confirm('Proceed to Submit this Ad?', onConfirmSubmit, 'Submission', ['Ok', 'Cancel']);
+}
+
+/** Answer of the confirm dialog; only "Ok" (1) submits, and never a second time alongside. */
+function onConfirmSubmit(buttonIndex: number): void {
+  if (buttonIndex !== 1) return;
+  if (isSubmissionUnderWay()) {
+    platform.log.log('submission already under way; confirmation ignored');
+    return;
+  }
+  showModalLoading('Submitting...');
+  // Ready by the time the booking is recorded.
+  preloadScreen('confirmationPage');
+  void submitBooking().then(showSubmissionOutcome);
+}
+
+function showSubmissionOutcome(outcome: SubmissionOutcome): void {
+  switch (outcome.kind) {
+    case 'accepted':
+      // The confirmation hides the overlay before it is shown.
+      goForward('confirmationPage');
+      return;
+    case 'failed':
+      hideModalLoading();
+      showAlert('Error', outcome.message);
+      return;
+    case 'notRecorded':
+      // The database report has told the user; the overlay goes so the summary does not read as still busy.
+      hideModalLoading();
+      return;
+  }
 }
 
 function initViewAdPreviewButtonEvents(screen: Screen): void {
