@@ -81,5 +81,8 @@ test.describe('the app under its security headers', () => {
     expect(scripts.length).toBeGreaterThan(5);
     for (const file of scripts) expect(file.encoding, file.url).toBe('br');
     expect(fetched.some((f) => /\.(?:br|gz)$/.test(f.url))).toBe(false);
+    // And the worker fetched no file twice.
+    const urls = fetched.map((f) => f.url);
+    expect(urls.filter((url, index) => urls.indexOf(url) !== index)).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import {
   answerDialog,
   expect,
@@ -23,6 +24,71 @@ import {
   storedPhotoNames,
   swipe,
 } from './support/historyHelpers.ts';
+
+interface OverlayState {
+  shown: boolean;
+  /** The text the overlay shows, '' while hidden. */
+  text: string;
+  /** The screen on display at that moment. */
+  screen: string;
+}
+
+/**
+ * Records, from now on, every time the loading overlay is shown or hidden, with its text and the
+ * screen on display then. The states are rebuilt from the mutation records themselves (each
+ * record holds the value its change replaced), so a show and a hide that fall in one task are
+ * both seen, whatever the page draws.
+ */
+async function recordOverlayStates(page: Page): Promise<() => Promise<OverlayState[]>> {
+  await page.evaluate(() => {
+    type Change = { of: 'hidden' | 'screen'; old: string | null } | { of: 'text'; now: string };
+    const overlay = document.getElementById('loadingOverlay')!;
+    const text = document.getElementById('loadingText')!;
+    const changes: Change[] = [];
+    const start = {
+      hidden: overlay.getAttribute('hidden'),
+      text: text.textContent ?? '',
+      screen: document.body.dataset.screen ?? null,
+    };
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type === 'attributes' && record.target === overlay && record.attributeName === 'hidden') {
+          changes.push({ of: 'hidden', old: record.oldValue });
+        } else if (record.type === 'attributes' && record.target === document.body) {
+          changes.push({ of: 'screen', old: record.oldValue });
+        } else if (record.type === 'childList' && record.target === text) {
+          // The text is set whole (textContent), so what was added is what it reads now.
+          changes.push({ of: 'text', now: [...record.addedNodes].map((node) => node.textContent).join('') });
+        }
+      }
+    }).observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeOldValue: true,
+      attributeFilter: ['hidden', 'data-screen'],
+    });
+    (window as unknown as { __overlayStates: () => OverlayState[] }).__overlayStates = () => {
+      // An attribute's value after a change is the old value of its next change, or its value now.
+      const now = { hidden: overlay.getAttribute('hidden'), screen: document.body.dataset.screen ?? null };
+      const after = (index: number, of: 'hidden' | 'screen'): string | null => {
+        const next = changes.slice(index + 1).find((change) => change.of === of);
+        return next && next.of !== 'text' ? next.old : now[of];
+      };
+      const state = { ...start };
+      const states: OverlayState[] = [];
+      changes.forEach((change, index) => {
+        const wasShown = state.hidden === null;
+        if (change.of === 'text') state.text = change.now;
+        else state[change.of] = after(index, change.of);
+        const shown = state.hidden === null;
+        if (shown !== wasShown) states.push({ shown, text: shown ? state.text : '', screen: state.screen ?? '' });
+      });
+      return states;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __overlayStates: () => OverlayState[] }).__overlayStates());
+}
 
 const adsFromNewest = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => `Ad ${from - i} `);
 
@@ -374,8 +440,12 @@ test.describe('history list', () => {
   test('Back leads home with the overlay shown during the change', async ({ page }) => {
     await openApp(page);
     await openHistory(page);
+    const overlayStates = await recordOverlayStates(page);
     await touch(page, 'viewSubmissionsPage', 'goBackIndexPage');
     await expectScreen(page, 'indexPage');
     await expect(page.locator('#loadingOverlay')).toBeHidden();
+    const states = await overlayStates();
+    expect(states.map((state) => state.shown)).toEqual([true, false]);
+    expect(states[0]).toEqual({ shown: true, text: 'Loading...', screen: 'viewSubmissionsPage' });
   });
 });

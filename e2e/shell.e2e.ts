@@ -40,17 +40,32 @@ test.describe('home and the screen framework', () => {
   });
 
   test('entering a screen again builds it afresh with an open guard', async ({ page }) => {
+    const screensShown = await recordScreens(page);
     await page.clock.install();
     await openApp(page);
-    for (let i = 0; i < 2; i++) {
-      await touch(page, 'indexPage', 'bookingDeadlines');
-      await expectScreen(page, 'bookingDeadlinesPage');
-      await expect(page.locator('#bookingDeadlinesPage')).toHaveCount(1);
-      // At once, well within the 1000 ms of the previous visit's guard.
-      await touch(page, 'bookingDeadlinesPage', 'goBackIndexPage');
-      await expectScreen(page, 'indexPage');
-      await page.clock.runFor(1000);
-    }
+    // From here on the page's time moves only when the test moves it; t = 0 now.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await touch(page, 'indexPage', 'bookingDeadlines');
+    await expectScreen(page, 'bookingDeadlinesPage');
+    await expect(page.locator('#bookingDeadlinesPage')).toHaveCount(1);
+    // t = 500: this visit's guard is closed until t = 1500.
+    await page.clock.runFor(500);
+    await touch(page, 'bookingDeadlinesPage', 'goBackIndexPage');
+    await expectScreen(page, 'indexPage');
+    // Home's guard, closed at t = 0, ignores a touch until t = 1000 and takes one from then on.
+    await touch(page, 'indexPage', 'bookingDeadlines');
+    await expect(page.locator('#bookingDeadlinesPage')).toHaveCount(0);
+    await page.clock.runFor(500);
+    await touch(page, 'indexPage', 'bookingDeadlines');
+    await expectScreen(page, 'bookingDeadlinesPage');
+    await expect(page.locator('#bookingDeadlinesPage')).toHaveCount(1);
+    // t = 1000, within the previous visit's guard interval: the new screen's own guard is open.
+    await touch(page, 'bookingDeadlinesPage', 'goBackIndexPage');
+    await expectScreen(page, 'indexPage');
+    expect(await screensShown()).toEqual([
+      'indexPage',
+      ...Array(2).fill(['bookingDeadlinesPage', 'indexPage']).flat(),
+    ]);
   });
 
   test('Repeat Ad and View History reset the history paging', async ({ page }) => {

@@ -196,10 +196,21 @@ test.describe('publication date step', () => {
   test('two touches on Next within 1000 ms store once and change screen once', async ({ page }) => {
     const screensShown = await recordScreens(page);
     await walkTo(page, 'submitPubDatePage');
+    // Counts the writes of the shown publication's date count, which Next stores.
+    await page.evaluate(() => {
+      const setItem = Storage.prototype.setItem;
+      const writes: string[] = [];
+      (window as any).__writes = writes;
+      Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+        if (this === localStorage) writes.push(key);
+        setItem.call(this, key, value);
+      };
+    });
     await touchStart(page, '#submitPubDatePage #submitPubDate');
     await touchStart(page, '#submitPubDatePage #submitPubDate');
     await expectScreen(page, 'submitAdTextPage');
     await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as any).__writes.filter((k: string) => k === 'KA_NumOfPubDates'))).toHaveLength(1);
     expect((await screensShown()).filter((s) => s === 'submitAdTextPage')).toHaveLength(1);
   });
 });

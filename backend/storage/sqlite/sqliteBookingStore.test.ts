@@ -30,6 +30,8 @@ describe('SqliteBookingStore', () => {
     const db = new Database(path.join(dir, bookingsDatabaseFile), { readonly: true });
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     db.close();
+    // The sync level belongs to a connection, so it is read on the store's own: FULL is 2.
+    expect(store['db'].pragma('synchronous', { simple: true })).toBe(2);
     void store.close();
   });
 
