@@ -10,8 +10,8 @@ import { newIdempotencyKey } from '../platform/http/idempotencyKey.ts';
 import { showAlert } from '../shell/alert.ts';
 import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
 import { goForward, preloadScreen } from '../shell/navigation.ts';
-import { bookingFormFields, buildBookingBody } from './formBody.ts';
-import { readBookingReply, readUploadReply } from './replyRule.ts';
+import { bookingFormFields, buildBookingBody } from '../booking/bookingForm.ts';
+import { readBookingReply, readUploadReply } from '../booking/replyForm.ts';
 import {
   bookingHasPhoto,
   isUploadableAddress,

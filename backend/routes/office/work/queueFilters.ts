@@ -1,4 +1,4 @@
-import { isPubCode, pubNamesArray, decodePubName } from '../../../../src/data/publicationCodes.ts';
+import { isPubCode, pubNamesArray, decodePubName } from '../../../../src/booking/publicationCodes.ts';
 import { bookingStatuses, openStatuses } from '../../../office/statuses.ts';
 
 /** Rows on one page of the queue. */
