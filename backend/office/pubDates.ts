@@ -1,4 +1,5 @@
-import { isoDayText, readIsoDayText, readPubDateText } from '../../src/booking/dateText.ts';
+import { readPubDateText } from '../../src/booking/dateText.ts';
+import { isoDayText, readIsoDayText } from '../../src/booking/dayFormats.ts';
 import { splitPubDateList } from '../../src/booking/pubDateList.ts';
 import { isPubCode, type PubCode } from '../../src/booking/publicationCodes.ts';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatPubDate, isoDayText, parsePubDate, pubDateText, pubDateTextNumbers, readIsoDayText, readPubDateText } from './dateText.ts';
+import { parsePubDate, pubDateTextNumbers, readPubDateText } from './dateText.ts';
+import { formatPubDate, isoDayText, pubDateText, readIsoDayText } from './dayFormats.ts';
 
 describe('reading day texts', () => {
   it.each([

@@ -1,5 +1,6 @@
-// Day texts of a booking: MM/DD/YYYY as the app stores and posts publication
-// dates, YYYY-MM-DD (ISO) as the calendar and the office work with them.
+// Reading the day texts of a booking: MM/DD/YYYY, as the app stores and posts
+// publication dates. Writing them, and ISO days, are in dayFormats.ts, which the
+// app's start does not need.
 
 /** A calendar day by its numbers; month from 1 to 12. */
 export interface CalendarDay {
@@ -9,7 +10,6 @@ export interface CalendarDay {
 }
 
 const pubDateShape = /^(\d{2})\/(\d{2})\/(\d{4})$/;
-const isoDayShape = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** Days in a month of the Gregorian calendar (month 1-12). */
 export function daysInMonth(year: number, month: number): number {
@@ -34,32 +34,6 @@ export function readPubDateText(text: string): CalendarDay | null {
   return day && isRealDay(day) ? day : null;
 }
 
-/** The day a YYYY-MM-DD text names; null for any other shape or a day the calendar does not have. */
-export function readIsoDayText(text: string): CalendarDay | null {
-  const match = isoDayShape.exec(text);
-  if (!match) return null;
-  const day = { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
-  return isRealDay(day) ? day : null;
-}
-
-const two = (value: number): string => String(value).padStart(2, '0');
-const four = (value: number): string => String(value).padStart(4, '0');
-
-/** The MM/DD/YYYY text of a day. */
-export function pubDateText({ year, month, day }: CalendarDay): string {
-  return `${two(month)}/${two(day)}/${four(year)}`;
-}
-
-/** The YYYY-MM-DD text of a day. */
-export function isoDayText({ year, month, day }: CalendarDay): string {
-  return `${four(year)}-${two(month)}-${two(day)}`;
-}
-
-/** The local calendar day of a moment. */
-export function localDay(date: Date): CalendarDay {
-  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
-}
-
 /**
  * Local midnight of a day; null before the year 100, which `new Date(y, m, d)`
  * reads as a year of the 1900s, so the app has never held such a day.
@@ -72,11 +46,6 @@ export function localDate(day: CalendarDay): Date | null {
 export function parsePubDate(text: string): Date | null {
   const day = readPubDateText(text);
   return day ? localDate(day) : null;
-}
-
-/** The MM/DD/YYYY text of a local calendar day. */
-export function formatPubDate(date: Date): string {
-  return pubDateText(localDay(date));
 }
 
 /** True when the day named by `dateText` is later than today (local calendar days); invalid texts never are. */

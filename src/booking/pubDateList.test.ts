@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildPubDateList, futurePubDatesByCode, splitPubDateList } from './pubDateList.ts';
+import { buildPubDateList, splitPubDateList } from './pubDateList.ts';
+import { futurePubDatesByCode } from './repeatedPubDates.ts';
 
 // 23 Dec 2026, late evening local time: "today" is 12/23/2026.
 const now = new Date(2026, 11, 23, 23, 59, 59);

@@ -59,15 +59,3 @@ export function getPubDateStr(list: string): string {
   }
   return text.slice(0, -2);
 }
-
-/**
- * The dates of each publication, in the fixed order, that a past booking's
- * items give: the items of that code, kept only when later than today.
- */
-export function futurePubDatesByCode(items: readonly string[], now: Date = new Date()): [code: string, dates: string[]][] {
-  const split = items.map(splitPubDateItem);
-  return pubNamesArray.map((code) => [
-    code,
-    split.flatMap((item) => (item.code === code && item.date !== null && isGreaterThanToday(item.date, now) ? [item.date] : [])),
-  ]);
-}

@@ -1,7 +1,7 @@
 import type { SubmissionRecord } from '../data/historyDatabase.ts';
 import { BookingKey, writeKey } from '../data/pendingBooking.ts';
 import { writePubDates } from '../data/publications.ts';
-import { futurePubDatesByCode } from '../booking/pubDateList.ts';
+import { futurePubDatesByCode } from '../booking/repeatedPubDates.ts';
 
 /** What the history item keeps of the booking it shows, for "Repeat Ad". */
 export interface HeldBooking {

@@ -3,7 +3,8 @@
  * keeps MM/DD/YYYY texts, the calendar works in ISO days (YYYY-MM-DD). All
  * days are local calendar days.
  */
-import { isGreaterThanToday, isoDayText, localDate, localDay, pubDateText, readIsoDayText, readPubDateText } from '../booking/dateText.ts';
+import { isGreaterThanToday, localDate, readPubDateText } from '../booking/dateText.ts';
+import { isoDayText, localDay, pubDateText, readIsoDayText } from '../booking/dayFormats.ts';
 
 /** Days that can be picked: tomorrow up to today + 365 days. */
 export const PICKABLE_DAYS_AHEAD = 365;

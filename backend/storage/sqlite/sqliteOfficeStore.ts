@@ -15,7 +15,8 @@ import {
 import { bookingOf, entryOf, likePattern, type BookingRow, type HistoryRow } from '../officeRows.ts';
 import { migrateSqlite } from './migrate.ts';
 import { bookingsDatabaseFile } from './sqliteBookingStore.ts';
-import { isoDayText, pubDateTextNumbers } from '../../../src/booking/dateText.ts';
+import { pubDateTextNumbers } from '../../../src/booking/dateText.ts';
+import { isoDayText } from '../../../src/booking/dayFormats.ts';
 import { splitPubDateList } from '../../../src/booking/pubDateList.ts';
 
 const selectBooking = `
