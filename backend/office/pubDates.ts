@@ -9,14 +9,14 @@ export interface PubDate {
   date: string; // YYYY-MM-DD
 }
 
+/** The office works with four-digit years from 1000 on only. */
+const firstOfficeYear = 1000;
+
 /** The ISO day of a MM/DD/YYYY text, or null when it names no real day. */
 export function isoDayOfPubDateText(text: string): string | null {
   const day = readPubDateText(text);
   return day !== null && day.year >= firstOfficeYear ? isoDayText(day) : null;
 }
-
-/** The office works with four-digit years from 1000 on only. */
-const firstOfficeYear = 1000;
 
 /** True for a YYYY-MM-DD text naming a real calendar day. */
 export function isIsoDay(text: string): boolean {
