@@ -1,5 +1,5 @@
-// The dates a past booking passes on when it is booked again (apart from the
-// list module, as only "Repeat Ad" needs it).
+// The dates a past booking passes on when it is booked again; a module of its own so that
+// the app's start, which reads lists, does not carry what only "Repeat Ad" needs.
 import { isGreaterThanToday } from './dateText.ts';
 import { splitPubDateItem } from './pubDateList.ts';
 import { pubNamesArray } from './publicationCodes.ts';
