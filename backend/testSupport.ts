@@ -6,6 +6,8 @@ import Database from 'better-sqlite3';
 import { photosFolderName } from './app.ts';
 import { bookingsDatabaseFile } from './storage/sqlite/sqliteBookingStore.ts';
 import type { BookingFields } from './validation/bookingForm.ts';
+import { buildBookingBody } from '../src/booking/bookingForm.ts';
+import { readReply } from '../src/booking/replyForm.ts';
 
 export const testdata = path.join(import.meta.dirname, 'testdata');
 export const tinyJpeg = fs.readFileSync(path.join(testdata, 'tiny.jpg'));
@@ -75,9 +77,8 @@ export const sampleBooking: BookingFields = {
 
 /** The booking body as the app builds it: field 1 raw, the others percent-encoded, in order. */
 export function bookingBody(fields: Partial<BookingFields> = {}): string {
-  const all = { ...sampleBooking, ...fields };
-  const { imageFile, ...rest } = all;
-  return [`imageFile=${imageFile}`, ...Object.entries(rest).map(([k, v]) => `${k}=${encodeURIComponent(v)}`)].join('&');
+  const { imageFile, ...rest } = { ...sampleBooking, ...fields };
+  return buildBookingBody(imageFile, rest);
 }
 
 export const formType = 'application/x-www-form-urlencoded';
@@ -102,10 +103,5 @@ export function photoFolderFiles(dataDir: string): string[] {
 
 /** The pairs of a reply body, read by the app's rule (split at "&", key before the first "="). */
 export function replyPairs(body: string): Record<string, string> {
-  const pairs: Record<string, string> = {};
-  for (const piece of body.split('&')) {
-    const [key = '', value = ''] = piece.split('=');
-    pairs[key] = value;
-  }
-  return pairs;
+  return Object.fromEntries(readReply(body));
 }

@@ -11,6 +11,7 @@ import { hashPassword } from '../backend/staff/passwords.ts';
 import { SqliteBookingStore } from '../backend/storage/sqlite/sqliteBookingStore.ts';
 import { SqliteStaffStore } from '../backend/storage/sqlite/sqliteStaffStore.ts';
 import { bookingBody, sampleBooking } from '../backend/testSupport.ts';
+import { pubDateText } from '../src/booking/dayFormats.ts';
 import { launchBrowser, median, percentile, type BenchTable } from './support.ts';
 
 const seeded = 10_000;
@@ -19,7 +20,7 @@ const userName = 'bench';
 const password = 'bench office passphrase';
 
 function mmdd(day: Date): string {
-  return `${String(day.getUTCMonth() + 1).padStart(2, '0')}/${String(day.getUTCDate()).padStart(2, '0')}/${day.getUTCFullYear()}`;
+  return pubDateText({ year: day.getUTCFullYear(), month: day.getUTCMonth() + 1, day: day.getUTCDate() });
 }
 
 async function seed(dataDir: string): Promise<void> {

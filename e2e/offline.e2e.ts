@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { buildApp } from '../backend/app.ts';
+import { formatPubDate } from '../src/booking/dayFormats.ts';
 import { collectPlainAlerts, expect, expectScreen, openApp, readKeys, test, touch, writeKeys } from './support/fixtures.ts';
 import { makeJpeg, pickPicture } from './support/photoFixtures.ts';
 
@@ -12,7 +13,7 @@ const distDir = path.resolve(process.env.DIST_DIR || path.join(import.meta.dirna
 function laterDate(): string {
   const date = new Date();
   date.setDate(date.getDate() + 40);
-  return `${String(date.getMonth() + 1).padStart(2, '0')}/${String(date.getDate()).padStart(2, '0')}/${date.getFullYear()}`;
+  return formatPubDate(date);
 }
 
 test('after one visit the app starts and runs the wizard up to the photo with the server down', async ({ page, server }) => {

@@ -1,4 +1,4 @@
-import { pubNamesArray, type PubCode } from '../../src/data/publicationCodes.ts';
+import { pubNamesArray, type PubCode } from '../../src/booking/publicationCodes.ts';
 import type { OfficeRuleSettings } from './ruleSettings.ts';
 
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PubCode } from '../../src/data/publicationCodes.ts';
+import type { PubCode } from '../../src/booking/publicationCodes.ts';
 import { bookingDeadlines, cutOffOf, isWorkingDay } from './cutoffs.ts';
 import { instantOfWallTime, isoDayIn } from './zonedTime.ts';
 

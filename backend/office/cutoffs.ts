@@ -1,4 +1,4 @@
-import type { PubCode } from '../../src/data/publicationCodes.ts';
+import type { PubCode } from '../../src/booking/publicationCodes.ts';
 import { isIsoDay, type PubDate } from './pubDates.ts';
 import { instantOfWallTime } from './zonedTime.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PubCode } from '../../src/data/publicationCodes.ts';
+import type { PubCode } from '../../src/booking/publicationCodes.ts';
 import { estimateBooking, formatCents } from './estimate.ts';
 import { loadOfficeRuleSettings } from './ruleSettings.ts';
 

@@ -1,4 +1,4 @@
-import type { PubCode } from '../../src/data/publicationCodes.ts';
+import type { PubCode } from '../../src/booking/publicationCodes.ts';
 import type { PubDate } from './pubDates.ts';
 import type { OfficeRuleSettings } from './ruleSettings.ts';
 import { shiftDay, weekdayOf } from './cutoffs.ts';

@@ -1,4 +1,7 @@
-import { isPubCode, type PubCode } from '../../src/data/publicationCodes.ts';
+import { readPubDateText } from '../../src/booking/dateText.ts';
+import { isoDayText, readIsoDayText } from '../../src/booking/dayFormats.ts';
+import { splitPubDateList } from '../../src/booking/pubDateList.ts';
+import { isPubCode, type PubCode } from '../../src/booking/publicationCodes.ts';
 
 /** One publication date of a booking; the date as an ISO calendar day. */
 export interface PubDate {
@@ -6,27 +9,19 @@ export interface PubDate {
   date: string; // YYYY-MM-DD
 }
 
+/** The office works with four-digit years from 1000 on only. */
+const firstOfficeYear = 1000;
+
 /** The ISO day of a MM/DD/YYYY text, or null when it names no real day. */
 export function isoDayOfPubDateText(text: string): string | null {
-  const match = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
-  if (!match) return null;
-  const iso = `${match[3]}-${match[1]}-${match[2]}`;
-  return isIsoDay(iso) ? iso : null;
+  const day = readPubDateText(text);
+  return day !== null && day.year >= firstOfficeYear ? isoDayText(day) : null;
 }
 
 /** True for a YYYY-MM-DD text naming a real calendar day. */
 export function isIsoDay(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const year = Number(match[1]);
-  const month = Number(match[2]);
-  const day = Number(match[3]);
-  return year >= 1000 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+  const day = readIsoDayText(text);
+  return day !== null && day.year >= firstOfficeYear;
 }
 
 /**
@@ -38,11 +33,10 @@ export function parsePubDatesList(list: string): PubDate[] {
   if (typeof list !== 'string' || list === '') return [];
   const result: PubDate[] = [];
   const seen = new Set<string>();
-  for (const item of list.split(',')) {
-    const colon = item.indexOf(':');
-    if (colon < 0) continue;
-    const code = item.slice(0, colon).trim();
-    const date = isoDayOfPubDateText(item.slice(colon + 1).trim());
+  for (const item of splitPubDateList(list)) {
+    if (item.date === null) continue;
+    const code = item.code.trim();
+    const date = isoDayOfPubDateText(item.date.trim());
     if (!isPubCode(code) || date === null) continue;
     const key = `${code}:${date}`;
     if (seen.has(key)) continue;

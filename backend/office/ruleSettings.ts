@@ -1,4 +1,4 @@
-import { isPubCode, pubNamesArray, type PubCode } from '../../src/data/publicationCodes.ts';
+import { isPubCode, pubNamesArray, type PubCode } from '../../src/booking/publicationCodes.ts';
 
 /** Settings of the office's counts and estimate, read from the environment at start. */
 export interface OfficeRuleSettings {

@@ -1,4 +1,5 @@
 // Wall times in an IANA time zone, through Intl only.
+import { isoDayText } from '../../src/booking/dayFormats.ts';
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
@@ -31,8 +32,7 @@ export function wallClockOf(instant: Date, timeZone: string): { year: number; mo
 
 /** The calendar day (YYYY-MM-DD) of an instant in a zone. */
 export function isoDayIn(instant: Date, timeZone: string): string {
-  const { year, month, day } = wallClockOf(instant, timeZone);
-  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+  return isoDayText(wallClockOf(instant, timeZone));
 }
 
 /** Milliseconds the zone's wall clock is ahead of UTC at an instant. */

@@ -1,5 +1,7 @@
-import { isPubCode, parsePubDate } from '../../src/data/publicationCodes.ts';
-import { bookingFormFields } from '../../src/server/formBody.ts';
+import { bookingFormFields } from '../../src/booking/bookingForm.ts';
+import { parsePubDate } from '../../src/booking/dateText.ts';
+import { splitPubDateList } from '../../src/booking/pubDateList.ts';
+import { isPubCode } from '../../src/booking/publicationCodes.ts';
 
 /** The eleven fields of a booking post, in the order the app sends them (the app's own list, so the two never drift). */
 export const bookingFieldNames = ['imageFile', ...bookingFormFields] as const;
@@ -55,8 +57,5 @@ function characterCount(text: string): number {
 /** True for the empty text or items CODE:MM/DD/YYYY joined by "," where each date is a real day. */
 export function isPubDatesList(text: string): boolean {
   if (text === '') return true;
-  return text.split(',').every((item) => {
-    const colon = item.indexOf(':');
-    return colon >= 0 && isPubCode(item.slice(0, colon)) && parsePubDate(item.slice(colon + 1)) !== null;
-  });
+  return splitPubDateList(text).every(({ code, date }) => date !== null && isPubCode(code) && parsePubDate(date) !== null);
 }

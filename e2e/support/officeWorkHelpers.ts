@@ -4,6 +4,7 @@ import { bookingBody, formType } from '../../backend/testSupport.ts';
 import { hashPassword } from '../../backend/staff/passwords.ts';
 import { SqliteStaffStore } from '../../backend/storage/sqlite/sqliteStaffStore.ts';
 import type { BookingFields } from '../../backend/validation/bookingForm.ts';
+import { isoDayText, localDay, pubDateText } from '../../src/booking/dayFormats.ts';
 import { expect } from './officeFixtures.ts';
 import type { StaffLogin } from './officeFixtures.ts';
 
@@ -45,10 +46,8 @@ export async function postBooking(request: APIRequestContext, fields: Partial<Bo
 
 /** MM/DD/YYYY of a day `offset` days from today, in the machine's zone. */
 export function pubDay(offset: number, from = new Date()): { list: string; iso: string } {
-  const day = new Date(from.getFullYear(), from.getMonth(), from.getDate() + offset);
-  const mm = String(day.getMonth() + 1).padStart(2, '0');
-  const dd = String(day.getDate()).padStart(2, '0');
-  return { list: `${mm}/${dd}/${day.getFullYear()}`, iso: `${day.getFullYear()}-${mm}-${dd}` };
+  const day = localDay(new Date(from.getFullYear(), from.getMonth(), from.getDate() + offset));
+  return { list: pubDateText(day), iso: isoDayText(day) };
 }
 
 /** A name no other test of the worker uses. */

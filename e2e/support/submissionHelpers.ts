@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, type Page, type Request } from '@playwright/test';
+import { formatPubDate } from '../../src/booking/dayFormats.ts';
 import { answerDialog, expectScreen, nativeDialog, openApp, touch, writeKeys } from './fixtures.ts';
 
 /** The MM/DD/YYYY text of the day `days` from today (negative: in the past). */
 export function dayFromToday(days: number): string {
   const d = new Date();
   d.setDate(d.getDate() + days);
-  return `${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getDate()).padStart(2, '0')}/${d.getFullYear()}`;
+  return formatPubDate(d);
 }
 
 /** A complete pending booking without photo; dates of KA (two) and PE (one) in the future. */

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { pubDateText } from '../../src/booking/dayFormats.ts';
 import { expect, expectScreen, nativeDialog, openApp, touch, writeKeys } from './fixtures.ts';
 
 /** A profile that passes the step's check. */
@@ -111,7 +112,7 @@ export function pubCalendar(page: Page) {
 
 /** MM/DD/YYYY of a date. */
 export function pubDate(y: number, m: number, d: number): string {
-  return `${String(m).padStart(2, '0')}/${String(d).padStart(2, '0')}/${y}`;
+  return pubDateText({ year: y, month: m, day: d });
 }
 
 /** Records the loading overlay each time it is shown: its text, "" when shown without one. */

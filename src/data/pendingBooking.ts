@@ -1,5 +1,6 @@
 import { platform } from '../platform/index.ts';
-import { pubDateCountKey, pubDateKey, pubNamesArray, readPubDateCount } from './publications.ts';
+import { pubDateCountKey, pubDateKey, readPubDateCount } from './publications.ts';
+import { pubNamesArray } from '../booking/publicationCodes.ts';
 
 /**
  * Keys of the booking in progress and of the navigation values, in the

@@ -1,14 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform/index.ts';
 import { MemoryKeyValueStore } from '../platform/keyValueStore/web.ts';
-import {
-  decodePubName,
-  getPubDates,
-  getPubDateStr,
-  isGreaterThanToday,
-  readPubDateList,
-  writePubDates,
-} from './publications.ts';
+import { decodePubName } from '../booking/publicationCodes.ts';
+import { isGreaterThanToday } from '../booking/dateText.ts';
+import { getPubDateStr, readPubDateList } from '../booking/pubDateList.ts';
+import { getPubDates, writePubDates } from './publications.ts';
 
 let store: MemoryKeyValueStore;
 beforeEach(() => {

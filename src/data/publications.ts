@@ -1,7 +1,5 @@
 import { platform } from '../platform/index.ts';
-import { parsePubDate, pubNamesArray } from './publicationCodes.ts';
-
-export { decodePubName, formatPubDate, parsePubDate, pubNamesArray, type PubCode } from './publicationCodes.ts';
+import { buildPubDateList } from '../booking/pubDateList.ts';
 
 /** Key of a publication's date count, e.g. "KA_NumOfPubDates". */
 export function pubDateCountKey(code: string): string {
@@ -21,14 +19,6 @@ export function readPubDateCount(code: string): number {
   return Number.isFinite(count) && count > 0 ? count : 0;
 }
 
-/** True when the day named by `dateText` is later than today (local calendar days); invalid texts never are. */
-export function isGreaterThanToday(dateText: string, now: Date = new Date()): boolean {
-  const day = parsePubDate(dateText);
-  if (!day) return false;
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  return day.getTime() > today.getTime();
-}
-
 /** The stored dates of one publication, entries 1 to its count, as stored (empty ones included). */
 export function readStoredPubDates(code: string): string[] {
   const count = readPubDateCount(code);
@@ -43,43 +33,7 @@ export function writePubDates(code: string, dates: readonly string[]): void {
   platform.keyValueStore.set(pubDateCountKey(code), String(dates.length));
 }
 
-/**
- * The pubDates list: "code:date" items joined by ",", grouped by publication in
- * the fixed order, stored order within one, only dates later than today.
- */
+/** The pubDates list of the stored dates, only those later than today (see `buildPubDateList`). */
 export function getPubDates(now: Date = new Date()): string {
-  let list = '';
-  for (const code of pubNamesArray) {
-    for (const entry of readStoredPubDates(code)) {
-      if (isGreaterThanToday(entry.trim(), now)) list += `${code}:${entry},`;
-    }
-  }
-  return list.slice(0, -1);
-}
-
-export interface PubDateItem {
-  /** Text before the first ":", blanks at both ends removed. */
-  code: string;
-  /** Text after the first ":", unchanged. */
-  date: string;
-}
-
-/** Reads a pubDates list: one item per ","; the empty list gives one empty item. */
-export function readPubDateList(list: string): PubDateItem[] {
-  return list.split(',').map((item) => {
-    const colon = item.indexOf(':');
-    if (colon < 0) return { code: item.trim(), date: '' };
-    return { code: item.slice(0, colon).trim(), date: item.slice(colon + 1) };
-  });
-}
-
-/** Display form: "KA - 03/07/2016, 03/14/2016, PE - 03/08/2016" (codes, not names). */
-export function getPubDateStr(list: string): string {
-  let text = '';
-  let previous = '';
-  for (const { code, date } of readPubDateList(list)) {
-    text += code !== previous ? `${code} - ${date}, ` : `${date}, `;
-    previous = code;
-  }
-  return text.slice(0, -2);
+  return buildPubDateList(readStoredPubDates, now);
 }

@@ -1,5 +1,5 @@
 import type { SubmissionRecord } from '../data/historyDatabase.ts';
-import { getPubDateStr } from '../data/publications.ts';
+import { getPubDateStr } from '../booking/pubDateList.ts';
 import { splitAdText } from './adTextLines.ts';
 
 /** What the history list shows of one booking. */

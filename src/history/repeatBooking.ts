@@ -1,6 +1,7 @@
 import type { SubmissionRecord } from '../data/historyDatabase.ts';
 import { BookingKey, writeKey } from '../data/pendingBooking.ts';
-import { isGreaterThanToday, pubNamesArray, writePubDates } from '../data/publications.ts';
+import { writePubDates } from '../data/publications.ts';
+import { futurePubDatesByCode } from '../booking/repeatedPubDates.ts';
 
 /** What the history item keeps of the booking it shows, for "Repeat Ad". */
 export interface HeldBooking {
@@ -35,13 +36,7 @@ export function toHeldBooking(record: SubmissionRecord): HeldBooking {
  * belongs to one code at most.
  */
 export function repeatedPubDates(pubItems: readonly string[], now: Date = new Date()): [code: string, dates: string[]][] {
-  return pubNamesArray.map((code) => [
-    code,
-    pubItems
-      .filter((item) => item.startsWith(code))
-      .map((item) => item.slice(code.length + 1))
-      .filter((date) => isGreaterThanToday(date, now)),
-  ]);
+  return futurePubDatesByCode(pubItems, now);
 }
 
 /**

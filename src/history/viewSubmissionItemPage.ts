@@ -1,6 +1,6 @@
 import { retrieveSubmissionItem, type SubmissionRecord } from '../data/historyDatabase.ts';
 import { BookingKey, readText } from '../data/pendingBooking.ts';
-import { readPubDateList } from '../data/publications.ts';
+import { readPubDateList } from '../booking/pubDateList.ts';
 import { showAlert } from '../shell/alert.ts';
 import { textElement } from '../shell/dom.ts';
 import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
@@ -9,7 +9,7 @@ import { platform } from '../platform/index.ts';
 import { delSubmission } from './deleteSubmission.ts';
 import type { Screen, ScreenModule } from '../shell/screen.ts';
 import { refreshScrollRegions } from '../shell/scrollRegions.ts';
-import { buildBookingSummary } from '../wizard/bookingSummary.ts';
+import { buildBookingSummary } from '../summary/bookingSummary.ts';
 import { copyIntoPendingBooking, toHeldBooking, type HeldBooking } from './repeatBooking.ts';
 import './viewSubmissionItemPage.css';
 

@@ -8,8 +8,8 @@ import { BookingKey, bookingIdempotencyKey, readKey, readText } from '../data/pe
 import { platform } from '../platform/index.ts';
 import type { HttpClient } from '../platform/http/definitions.ts';
 import { newIdempotencyKey } from '../platform/http/idempotencyKey.ts';
-import { bookingFormFields, buildBookingBody } from './formBody.ts';
-import { readBookingReply, readUploadReply } from './replyRule.ts';
+import { bookingFormFields, buildBookingBody } from '../booking/bookingForm.ts';
+import { readBookingReply, readUploadReply } from '../booking/replyForm.ts';
 import {
   bookingHasPhoto,
   isUploadableAddress,

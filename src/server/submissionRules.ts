@@ -1,7 +1,7 @@
 import { getPubDates } from '../data/publications.ts';
 import { BookingKey, readText } from '../data/pendingBooking.ts';
 import type { NewSubmission } from '../data/historyDatabase.ts';
-import type { BookingFormValues } from './formBody.ts';
+import type { BookingFormValues } from '../booking/bookingForm.ts';
 
 /** The photo path is taken unless the booking says plainly that it has no photo (absent still tries). */
 export function bookingHasPhoto(imageFile: string | null): boolean {

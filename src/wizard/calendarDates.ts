@@ -3,7 +3,8 @@
  * keeps MM/DD/YYYY texts, the calendar works in ISO days (YYYY-MM-DD). All
  * days are local calendar days.
  */
-import { formatPubDate, isGreaterThanToday, parsePubDate } from '../data/publications.ts';
+import { isGreaterThanToday, localDate, readPubDateText } from '../booking/dateText.ts';
+import { isoDayText, localDay, pubDateText, readIsoDayText } from '../booking/dayFormats.ts';
 
 /** Days that can be picked: tomorrow up to today + 365 days. */
 export const PICKABLE_DAYS_AHEAD = 365;
@@ -18,9 +19,7 @@ export interface PickableRange {
 }
 
 function isoDay(date: Date): string {
-  const mm = String(date.getMonth() + 1).padStart(2, '0');
-  const dd = String(date.getDate()).padStart(2, '0');
-  return `${String(date.getFullYear()).padStart(4, '0')}-${mm}-${dd}`;
+  return isoDayText(localDay(date));
 }
 
 /** The range of pickable days for the device's local date at `now`. */
@@ -38,17 +37,15 @@ export function pickableRange(now: Date): PickableRange {
 
 /** ISO day of a MM/DD/YYYY text, or null when the text names no day. */
 export function pubDateToIso(text: string): string | null {
-  const date = parsePubDate(text);
-  return date ? isoDay(date) : null;
+  const day = readPubDateText(text);
+  // Only days a local Date holds as written (localDate) are the step's days.
+  return day && localDate(day) ? isoDayText(day) : null;
 }
 
 /** MM/DD/YYYY text of an ISO day, or null when it is no ISO day. */
 export function isoToPubDate(iso: string): string | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
-  if (!match) return null;
-  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  if (isoDay(date) !== iso) return null;
-  return formatPubDate(date);
+  const day = readIsoDayText(iso);
+  return day && localDate(day) ? pubDateText(day) : null;
 }
 
 /**

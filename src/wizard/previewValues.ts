@@ -1,6 +1,7 @@
 import { BookingKey, readText } from '../data/pendingBooking.ts';
-import { getPubDates, readPubDateList } from '../data/publications.ts';
-import type { BookingSummaryValues } from './bookingSummary.ts';
+import { getPubDates } from '../data/publications.ts';
+import { readPubDateList } from '../booking/pubDateList.ts';
+import type { BookingSummaryValues } from '../booking/bookingSummary.ts';
 
 /** The pending booking as the summary shows it: only dates later than today, absent keys as "". */
 export function readPreviewValues(now: Date = new Date()): BookingSummaryValues {

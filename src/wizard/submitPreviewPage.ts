@@ -7,7 +7,7 @@ import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
 import { goBack, goForward, preloadScreen } from '../shell/navigation.ts';
 import type { Screen, ScreenModule } from '../shell/screen.ts';
 import { setUpScrollArea } from '../shell/scrollRegions.ts';
-import { buildBookingSummary } from './bookingSummary.ts';
+import { buildBookingSummary } from '../summary/bookingSummary.ts';
 import { readPreviewValues } from './previewValues.ts';
 
 const content = `

@@ -1,4 +1,5 @@
-import { decodePubName, pubNamesArray, readPubDateCount, readStoredPubDates, writePubDates } from '../data/publications.ts';
+import { readPubDateCount, readStoredPubDates, writePubDates } from '../data/publications.ts';
+import { decodePubName, pubNamesArray } from '../booking/publicationCodes.ts';
 import { showAlert } from '../shell/alert.ts';
 import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
 import { goBack, goForward, preloadScreen } from '../shell/navigation.ts';

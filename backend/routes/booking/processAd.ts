@@ -5,7 +5,8 @@ import { formatSubmissionDate } from '../../submissionDate.ts';
 import { bookingContentHash } from '../../validation/bookingContentHash.ts';
 import { checkBookingForm } from '../../validation/bookingForm.ts';
 import type { FormParse } from '../../validation/urlEncodedForm.ts';
-import { pairsReply, sendRefusal } from './replies.ts';
+import { writeReply } from '../../../src/booking/replyForm.ts';
+import { sendRefusal } from './replies.ts';
 
 /** The request header that carries the app's idempotency key. */
 export const idempotencyKeyHeader = 'idempotency-key';
@@ -54,6 +55,6 @@ export function registerProcessAdRoute(
     if (added) stores.feed.publish({ kind: 'booking-added', bookingId: request.bookingId });
     return reply
       .type('text/plain; charset=utf-8')
-      .send(pairsReply([['submitStatus', '1'], ['submissionDate', submissionDate]]));
+      .send(writeReply([['submitStatus', '1'], ['submissionDate', submissionDate]]));
   });
 }

@@ -1,12 +1,5 @@
 import type { FastifyReply } from 'fastify';
-
-/** The key that carries a route's status in its reply: "uploadStatus" or "submitStatus". */
-export type StatusKey = 'uploadStatus' | 'submitStatus';
-
-/** A reply body of key=value pairs joined by "&", the form the app reads. Values go out verbatim. */
-export function pairsReply(pairs: [string, string][]): string {
-  return pairs.map(([key, value]) => `${key}=${value}`).join('&');
-}
+import { writeReply, type StatusKey } from '../../../src/booking/replyForm.ts';
 
 /** Sends a refusal: the error status and "<statusKey>=0&reason=<reason>". */
 export function sendRefusal(reply: FastifyReply, statusKey: StatusKey, statusCode: number, reason: string): FastifyReply {
@@ -14,7 +7,7 @@ export function sendRefusal(reply: FastifyReply, statusKey: StatusKey, statusCod
   return reply
     .code(statusCode)
     .type('text/plain; charset=utf-8')
-    .send(pairsReply([[statusKey, '0'], ['reason', reason]]));
+    .send(writeReply([[statusKey, '0'], ['reason', reason]]));
 }
 
 declare module 'fastify' {

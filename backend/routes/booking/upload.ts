@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { PhotoStore } from '../../storage/bookingStore.ts';
 import { jpegProblem } from '../../validation/jpeg.ts';
 import { reencodeJpeg, type PhotoEncoding } from '../../validation/photoEncoding.ts';
-import { pairsReply, sendRefusal } from './replies.ts';
+import { writeReply } from '../../../src/booking/replyForm.ts';
+import { sendRefusal } from './replies.ts';
 
 export interface UploadLimits extends PhotoEncoding {
   /** Largest photo, in bytes. */
@@ -92,7 +93,7 @@ export function registerUploadRoute(app: FastifyInstance, photos: PhotoStore, li
       if (!budget.take(encoded.bytes.length, ticket)) return sendRefusal(reply, 'uploadStatus', 503, 'server busy, try again');
 
       const name = await photos.save(encoded.bytes, { transfer: true });
-      return reply.type('text/plain; charset=utf-8').send(pairsReply([['uploadStatus', '1'], ['imageName', name]]));
+      return reply.type('text/plain; charset=utf-8').send(writeReply([['uploadStatus', '1'], ['imageName', name]]));
     } finally {
       budget.release(ticket);
     }

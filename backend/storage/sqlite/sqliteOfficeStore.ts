@@ -15,6 +15,9 @@ import {
 import { bookingOf, entryOf, likePattern, type BookingRow, type HistoryRow } from '../officeRows.ts';
 import { migrateSqlite } from './migrate.ts';
 import { bookingsDatabaseFile } from './sqliteBookingStore.ts';
+import { pubDateTextNumbers } from '../../../src/booking/dateText.ts';
+import { isoDayText } from '../../../src/booking/dayFormats.ts';
+import { splitPubDateList } from '../../../src/booking/pubDateList.ts';
 
 const selectBooking = `
   SELECT b.*, s.status, s.version, s.holderId, s.holderName, s.callbackAt
@@ -32,14 +35,16 @@ const queueWhere = `
 
 const dueCallBack = `(s.status = 'Call back' AND s.callbackAt <= :now)`;
 
-/** The publication days of a `pubDates` list ("KA:03/07/2027,..."), as codes and ISO days; items that name no day are left out. */
+/**
+ * The publication days of a `pubDates` list ("KA:03/07/2027,..."), as codes and ISO days; items
+ * not written as CODE:MM/DD/YYYY are left out. Only the shape is read, as the PostgreSQL store's
+ * statement does, so both engines index the same days.
+ */
 export function pubDaysOf(pubDates: string): { publication: string; day: string }[] {
-  if (pubDates === '') return [];
   const days: { publication: string; day: string }[] = [];
-  for (const item of pubDates.split(',')) {
-    const colon = item.indexOf(':');
-    const match = colon < 0 ? null : /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(item.slice(colon + 1));
-    if (match) days.push({ publication: item.slice(0, colon), day: `${match[3]}-${match[1]}-${match[2]}` });
+  for (const { code, date } of splitPubDateList(pubDates)) {
+    const numbers = date === null ? null : pubDateTextNumbers(date);
+    if (numbers) days.push({ publication: code, day: isoDayText(numbers) });
   }
   return days;
 }

@@ -1,4 +1,4 @@
-import { decodePubName } from '../../../../src/data/publicationCodes.ts';
+import { decodePubName } from '../../../../src/booking/publicationCodes.ts';
 import { holderAfter, nextStatus, type OfficeAction } from '../../../office/statuses.ts';
 import type { ChangeFeed } from '../../../storage/changeFeed.ts';
 import type { ChangeOutcome, OfficeBooking, OfficeStore, StaffRef } from '../../../storage/officeStore.ts';

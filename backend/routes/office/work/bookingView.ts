@@ -1,4 +1,4 @@
-import { decodePubName, type PubCode } from '../../../../src/data/publicationCodes.ts';
+import { decodePubName, type PubCode } from '../../../../src/booking/publicationCodes.ts';
 import type { QueueRow } from '../../../../src/office/queueData.ts';
 import { countAd } from '../../../office/adCounts.ts';
 import { bookingDeadlines, flagLabels } from '../../../office/cutoffs.ts';

@@ -1,4 +1,4 @@
-import { decodePubName } from '../../../../src/data/publicationCodes.ts';
+import { decodePubName } from '../../../../src/booking/publicationCodes.ts';
 import { formatCents } from '../../../office/estimate.ts';
 import { matchSalesRep } from '../../../office/salesRepMatch.ts';
 import { callBackTimeOf, nextStatus, type OfficeAction } from '../../../office/statuses.ts';

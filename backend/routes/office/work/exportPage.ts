@@ -1,4 +1,4 @@
-import { decodePubName } from '../../../../src/data/publicationCodes.ts';
+import { decodePubName } from '../../../../src/booking/publicationCodes.ts';
 import { toCsv } from '../../../office/csvExport.ts';
 import { formatCents } from '../../../office/estimate.ts';
 import { makeVisible } from '../../../office/visibleText.ts';

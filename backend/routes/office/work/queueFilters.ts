@@ -1,4 +1,5 @@
-import { isPubCode, pubNamesArray, decodePubName } from '../../../../src/data/publicationCodes.ts';
+import { readIsoDayText } from '../../../../src/booking/dayFormats.ts';
+import { isPubCode, pubNamesArray, decodePubName } from '../../../../src/booking/publicationCodes.ts';
 import { bookingStatuses, openStatuses } from '../../../office/statuses.ts';
 
 /** Rows on one page of the queue. */
@@ -27,11 +28,10 @@ export type FilterCheck = { ok: true; filters: QueueFilters; statuses: readonly 
 
 const maxSearch = 200;
 
+/** True for a YYYY-MM-DD text naming a real calendar day from the year 100 on. */
 export function isIsoDay(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  return date.toISOString().slice(0, 10) === text;
+  const day = readIsoDayText(text);
+  return day !== null && day.year >= 100;
 }
 
 function one(value: unknown): string {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
-import { decodePubName, isPubCode } from '../../../../src/data/publicationCodes.ts';
+import { decodePubName, isPubCode } from '../../../../src/booking/publicationCodes.ts';
 import type { QueueData } from '../../../../src/office/queueData.ts';
 import type { ServerConfig } from '../../../config.ts';
 import { nextStatus } from '../../../office/statuses.ts';

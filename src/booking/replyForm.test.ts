@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readBookingReply, readUploadReply, replyValue } from './replyRule.ts';
+import { readBookingReply, readUploadReply, replyValue } from './replyForm.ts';
 
 describe('reply rule', () => {
   it.each([

@@ -1,5 +1,16 @@
+// The reply form of the booking server's routes: "key=value" pairs joined by "&",
+// written by the server and read by the app.
+
+/** The key that carries a route's status in its reply: "uploadStatus" or "submitStatus". */
+export type StatusKey = 'uploadStatus' | 'submitStatus';
+
+/** A reply body of key=value pairs joined by "&". Values go out verbatim. */
+export function writeReply(pairs: readonly (readonly [key: string, value: string])[]): string {
+  return pairs.map(([key, value]) => `${key}=${value}`).join('&');
+}
+
 /**
- * Reading the booking server's replies: "key=value" pairs joined by "&".
+ * Reading a reply.
  * The key is the text before the first "="; the value runs from there to the
  * next "=" or the end of the pair and is taken verbatim (no decoding, no
  * trimming). A later pair with the same key wins; a pair without "=" gives its

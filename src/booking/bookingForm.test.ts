@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bookingFormFields, buildBookingBody, encodeField, type BookingFormValues } from './formBody.ts';
+import { bookingFormFields, buildBookingBody, encodeField, type BookingFormValues } from './bookingForm.ts';
 
 const values: BookingFormValues = {
   name: 'Tan & Sons',

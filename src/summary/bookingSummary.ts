@@ -1,53 +1,19 @@
 import './bookingSummary.css';
-import type { PubDateItem } from '../data/publications.ts';
-import { decodePubName } from '../data/publications.ts';
-
-/** The values a booking summary shows, as stored. */
-export interface BookingSummaryValues {
-  /** Address of the kept photo; '' → no photo section at all. */
-  imageFile: string;
-  adText: string;
-  propertyType: string;
-  salesMode: string;
-  adClassification: string;
-  /** The pubDates list as the reading rule gives it (`readPubDateList`). */
-  pubItems: PubDateItem[];
-  salesRep: string;
-  adInstruction: string;
-}
+import {
+  AD_TEXT_NOTE,
+  asOneLine,
+  pubRows,
+  pubTableHeadings,
+  summaryLabels,
+  type BookingSummaryValues,
+} from '../booking/bookingSummary.ts';
+import type { PubDateItem } from '../booking/pubDateList.ts';
 
 export interface BookingSummaryOptions {
   /** Element id of the photo (the summary step uses "photoImage"). */
   photoId?: string;
   /** The recorded booking's date and time, shown at the end (history item). */
   bookingDate?: string;
-}
-
-export const AD_TEXT_NOTE = 'Please note words per line differs from actual ad.';
-
-/** Line breaks of any kind become word spaces, so each value flows as one paragraph. */
-export function asOneLine(text: string): string {
-  return text.replace(/\r\n|\n|\r/g, ' ');
-}
-
-/** One publication row: the full name on the first row of each run of one code. */
-export interface PubRow {
-  name: string;
-  date: string;
-  /** Gap before the row: 5 px before the first run, 10 px before each later run, 0 within a run. */
-  gapPx: 0 | 5 | 10;
-}
-
-/** Groups the items into runs of one code (previous code starts as ''). */
-export function pubRows(items: readonly PubDateItem[]): PubRow[] {
-  let previous = '';
-  let runs = 0;
-  return items.map(({ code, date }) => {
-    if (code === previous) return { name: '', date, gapPx: 0 };
-    previous = code;
-    runs += 1;
-    return { name: decodePubName(code), date, gapPx: runs === 1 ? 5 : 10 };
-  });
 }
 
 /**
@@ -78,18 +44,18 @@ export function buildBookingSummary(values: BookingSummaryValues, options: Booki
   fragment.append(note);
 
   fragment.append(
-    labelled('propertyType', 'Property Type:', values.propertyType),
-    labelled('salesMode', 'Sale/Rent/Wanted:', values.salesMode),
-    labelled('adClassification', 'Ad Classification:', values.adClassification),
+    labelled('propertyType', summaryLabels.propertyType, values.propertyType),
+    labelled('salesMode', summaryLabels.salesMode, values.salesMode),
+    labelled('adClassification', summaryLabels.adClassification, values.adClassification),
     pubTable(values.pubItems),
   );
   if (options.bookingDate !== undefined) fragment.append(blankLines(1));
 
   fragment.append(
-    labelled('salesRep', 'Sales Rep:', values.salesRep),
-    labelled('adInstruction', 'Remarks:', values.adInstruction),
+    labelled('salesRep', summaryLabels.salesRep, values.salesRep),
+    labelled('adInstruction', summaryLabels.adInstruction, values.adInstruction),
   );
-  if (options.bookingDate !== undefined) fragment.append(labelled('bookingDate', 'Ad Booking Date:', options.bookingDate));
+  if (options.bookingDate !== undefined) fragment.append(labelled('bookingDate', summaryLabels.bookingDate, options.bookingDate));
   fragment.append(blankLines(2));
   return fragment;
 }
@@ -119,7 +85,7 @@ function pubTable(items: readonly PubDateItem[]): HTMLTableElement {
   table.dataset.section = 'pubs';
 
   const head = table.createTHead().insertRow();
-  for (const text of ['Pub:', 'Pub Date:']) {
+  for (const text of pubTableHeadings) {
     const cell = document.createElement('th');
     cell.scope = 'col';
     cell.textContent = text;
