@@ -79,7 +79,13 @@ test.describe('the app under its security headers', () => {
     // What the worker fetched itself (files start-up had not fetched yet) came compressed.
     const scripts = fetched.filter((f) => /\.(?:js|css)$/.test(f.url));
     expect(scripts.length).toBeGreaterThan(5);
-    for (const file of scripts) expect(file.encoding, file.url).toBe('br');
+    // A file too small to gain from a copy has none (which one that is moves with the
+    // content hashes it names), and comes as it is.
+    for (const file of scripts) {
+      const hasCopy = fs.existsSync(path.join(distDir, file.url + '.br'));
+      expect(file.encoding, file.url).toBe(hasCopy ? 'br' : undefined);
+    }
+    expect(scripts.filter((f) => f.encoding === 'br').length).toBeGreaterThan(5);
     expect(fetched.some((f) => /\.(?:br|gz)$/.test(f.url))).toBe(false);
     // And the worker fetched no file twice.
     const urls = fetched.map((f) => f.url);
