@@ -89,6 +89,8 @@ export default defineConfig({
       filename: 'sw.ts',
       // The serviceWorker platform facility registers it.
       injectRegister: false,
+      // The icons are in the precache already through the file pattern below.
+      includeManifestIcons: false,
       manifest: {
         name: 'Quillmere Classifieds',
         short_name: 'Classifieds',
