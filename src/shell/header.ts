@@ -1,4 +1,4 @@
-import type { HeaderButton, ScreenMapEntry } from './screenMap.ts';
+import type { HeaderButton, ScreenMapEntry } from './screen.ts';
 
 /** The fixed header: optional left button, title with its small line, optional right button. */
 export function buildHeader(entry: ScreenMapEntry): HTMLElement {

@@ -2,8 +2,7 @@ import './submitPreviewPage.css';
 import { afterPendingPhotoWork } from '../data/photoFileStore.ts';
 import { platform } from '../platform/index.ts';
 import { onConfirmSubmit, isSubmissionUnderWay } from '../server/submission.ts';
-import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
-import { goBack } from '../shell/navigation.ts';
+import { hideModalLoading } from '../shell/loadingOverlay.ts';
 import type { Screen, ScreenModule } from '../shell/screen.ts';
 import { setUpScrollArea } from '../shell/scrollRegions.ts';
 import { buildBookingSummary } from './bookingSummary.ts';
@@ -40,14 +39,6 @@ function showConfirmSubmission(): void {
   platform.dialogs.confirm('Proceed to Submit this Ad?', onConfirmSubmit, 'Submission', ['Ok', 'Cancel']);
 }
 
-function initViewAdPreviewButtonEvents(screen: Screen): void {
-  screen.guard.attach(screen.el('submitPreview'), showConfirmSubmission);
-  screen.guard.attach(screen.el('goBackSubmitPhotoPage'), () => {
-    showModalLoading('Loading...');
-    goBack('submitPhotoPage');
-  });
-}
-
 function initViewAdPreviewIScroll(screen: Screen): void {
   setUpScrollArea(screen.el('wrapper7'));
 }
@@ -58,10 +49,6 @@ export const screen: ScreenModule = {
     retrieveAdPreview(screen);
     initViewAdPreviewIScroll(screen);
   },
-  beforeShow() {
-    hideModalLoading();
-  },
-  show(screen) {
-    initViewAdPreviewButtonEvents(screen);
-  },
+  // Submit (the right button) asks first; Back only leads back.
+  onNext: showConfirmSubmission,
 };

@@ -1,7 +1,6 @@
 import { BookingKey, readKey, readText, writeKey } from '../data/pendingBooking.ts';
 import { showAlert } from '../shell/alert.ts';
-import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
-import { goBack, goForward, preloadScreen } from '../shell/navigation.ts';
+import { preloadScreen } from '../shell/navigation.ts';
 import type { Screen, ScreenModule } from '../shell/screen.ts';
 import { PROFILE_ALERT_TITLE, profileProblem, rememberMeText, rememberMeTicked } from './profileFields.ts';
 import './wizardForms.css';
@@ -59,31 +58,14 @@ function saveSubmitProfileFields(page: Screen): void {
   writeKey(BookingKey.rememberMe, rememberMeText(field(page, BookingKey.rememberMe).checked));
 }
 
-function initSubmitProfileButtonEvents(page: Screen): void {
-  page.guard.attach(
-    page.el('submitProfile'),
-    () => {
-      showModalLoading('Loading...');
-      saveSubmitProfileFields(page);
-      goForward('deadlineSplashPage');
-    },
-    { check: () => hasValidSubmitProfileFields(page) },
-  );
-  page.guard.attach(page.el('goBackIndexPage'), () => {
-    showModalLoading('Loading...');
-    saveSubmitProfileFields(page);
-    goBack('indexPage');
-  });
-}
-
+// Next (after its check) and Back both store the fields.
 export const screen: ScreenModule = {
   content,
-  beforeShow(page) {
-    hideModalLoading();
-    fillSubmitProfileFields(page);
-  },
-  show(page) {
-    initSubmitProfileButtonEvents(page);
+  beforeShow: fillSubmitProfileFields,
+  show() {
     preloadScreen('deadlineSplashPage');
   },
+  canGoNext: hasValidSubmitProfileFields,
+  onNext: saveSubmitProfileFields,
+  onBack: saveSubmitProfileFields,
 };

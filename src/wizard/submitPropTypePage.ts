@@ -1,7 +1,6 @@
 import { BookingKey, readKey, writeKey } from '../data/pendingBooking.ts';
 import { showAlert } from '../shell/alert.ts';
-import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
-import { goBack, goForward, preloadScreen } from '../shell/navigation.ts';
+import { preloadScreen } from '../shell/navigation.ts';
 import type { Screen, ScreenModule } from '../shell/screen.ts';
 import { propertyTypes, type CatalogueEntry } from './catalogue.ts';
 import { modeListFor, planRebuild, PROP_TYPE_ALERT_TITLE, propTypeProblem, storedSelection } from './classificationLists.ts';
@@ -77,23 +76,6 @@ function saveSubmitPropTypeStoredValues(page: Screen): void {
   for (const name of lists) writeKey(name, list(page, name).value);
 }
 
-function initSubmitPropTypeButtonEvents(page: Screen): void {
-  page.guard.attach(
-    page.el('submitPropType'),
-    () => {
-      showModalLoading('Loading...');
-      saveSubmitPropTypeStoredValues(page);
-      goForward('submitPubDatePage');
-    },
-    { check: () => hasValidSubmitPropTypeFields(page) },
-  );
-  page.guard.attach(page.el('goBackDeadlineSplashPage'), () => {
-    showModalLoading('Loading...');
-    saveSubmitPropTypeStoredValues(page);
-    goBack('deadlineSplashPage');
-  });
-}
-
 /** Puts the screen back at its top at once when a picker closes. */
 function scrollToTop(page: Screen): void {
   page.content.scrollTo({ top: 0, behavior: 'instant' });
@@ -108,11 +90,7 @@ export const screen: ScreenModule = {
     initAdClassification(page, false);
     initSubmitPropTypeStoredValues(page);
   },
-  beforeShow() {
-    hideModalLoading();
-  },
   show(page) {
-    initSubmitPropTypeButtonEvents(page);
     list(page, BookingKey.propertyType).addEventListener('change', () => initAdClassification(page, true));
     list(page, BookingKey.salesMode).addEventListener('change', () => initAdClassification(page, true));
     for (const name of [BookingKey.salesMode, BookingKey.adClassification] as const) {
@@ -121,4 +99,7 @@ export const screen: ScreenModule = {
     // The calendar screen is the largest: fetch it while the user chooses.
     preloadScreen('submitPubDatePage');
   },
+  canGoNext: hasValidSubmitPropTypeFields,
+  onNext: saveSubmitPropTypeStoredValues,
+  onBack: saveSubmitPropTypeStoredValues,
 };

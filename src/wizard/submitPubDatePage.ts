@@ -1,7 +1,6 @@
 import { decodePubName, pubNamesArray, readPubDateCount, readStoredPubDates, writePubDates } from '../data/publications.ts';
 import { showAlert } from '../shell/alert.ts';
-import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
-import { goBack, goForward, preloadScreen } from '../shell/navigation.ts';
+import { preloadScreen } from '../shell/navigation.ts';
 import { textElement } from '../shell/dom.ts';
 import type { Screen, ScreenModule } from '../shell/screen.ts';
 import { setUpScrollArea } from '../shell/scrollRegions.ts';
@@ -91,21 +90,7 @@ function hasValidSubmitPubDateFields(): boolean {
   return false;
 }
 
-function initSubmitPubDateButtonEvents(page: Screen): void {
-  page.guard.attach(
-    page.el('submitPubDate'),
-    () => {
-      showModalLoading('Loading...');
-      storePubDates(page);
-      goForward('submitAdTextPage');
-    },
-    { check: hasValidSubmitPubDateFields },
-  );
-  page.guard.attach(page.el('goBackSubmitPropTypePage'), () => {
-    showModalLoading('Loading...');
-    storePubDates(page);
-    goBack('submitPropTypePage');
-  });
+function initPubChoice(page: Screen): void {
   page.root.querySelector('.pub-choice')?.addEventListener('change', () => {
     const code = selectedPub(page);
     updatePubDateCalendar(page, code);
@@ -122,11 +107,11 @@ export const screen: ScreenModule = {
     setUpScrollArea(page.el('wrapper5'));
     initSubmitPubDateStoredValues(page);
   },
-  beforeShow() {
-    hideModalLoading();
-  },
   show(page) {
-    initSubmitPubDateButtonEvents(page);
+    initPubChoice(page);
     preloadScreen('submitAdTextPage');
   },
+  canGoNext: hasValidSubmitPubDateFields,
+  onNext: storePubDates,
+  onBack: storePubDates,
 };
