@@ -1,12 +1,11 @@
 import { retrieveSubmissionItem, type SubmissionRecord } from '../data/historyDatabase.ts';
 import { readPubDateList } from '../data/publications.ts';
-import { showAlert } from '../shell/alert.ts';
 import { textElement } from '../shell/dom.ts';
 import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
 import { goBack } from '../shell/navigation.ts';
 import { platform } from '../platform/index.ts';
 import { delSubmission } from './deleteSubmission.ts';
-import type { Screen, ScreenModule } from '../shell/screen.ts';
+import type { Problem, Screen, ScreenModule } from '../shell/screen.ts';
 import { refreshScrollRegions } from '../shell/scrollRegions.ts';
 import { buildBookingSummary } from '../wizard/bookingSummary.ts';
 import { copyIntoPendingBooking, toHeldBooking, type HeldBooking } from './repeatBooking.ts';
@@ -100,10 +99,9 @@ function bookingContent(record: SubmissionRecord): DocumentFragment {
 }
 
 /** "Repeat Ad" acts only on the booking read on this entry; otherwise it says why not. */
-function canRepeat(): boolean {
-  if (item.held) return true;
-  showAlert('Repeat Ad', item.status === 'missing' ? MISSING_BOOKING_TEXT : UNREAD_BOOKING_TEXT);
-  return false;
+function repeatProblem(): Problem | null {
+  if (item.held) return null;
+  return { title: 'Repeat Ad', message: item.status === 'missing' ? MISSING_BOOKING_TEXT : UNREAD_BOOKING_TEXT };
 }
 
 /** "Repeat Ad" copies the booking into the pending one; the framework then opens the profile step. */
@@ -150,6 +148,6 @@ export const screen: ScreenModule = {
     built.guard.attach(built.el('deleteSubmission'), () => deleteSubmission(built));
   },
   // Back leads to the history list, the only way in; it restores its own pages.
-  canGoNext: canRepeat,
+  nextProblem: repeatProblem,
   onNext: copySubmission,
 };

@@ -1,5 +1,6 @@
+import { showAlert } from './alert.ts';
 import { showModalLoading } from './loadingOverlay.ts';
-import type { HeaderButton, PageName, Screen, ScreenMapEntry, ScreenModule } from './screen.ts';
+import type { HeaderButton, PageName, Problem, Screen, ScreenMapEntry, ScreenModule } from './screen.ts';
 
 export interface Changes {
   goBack(page: PageName): void;
@@ -11,16 +12,24 @@ const DEFAULT_OVERLAY = 'Loading...';
 /**
  * Attaches the header buttons as the screen map declares them, under the
  * screen's guard. A tap runs, in this order: the screen's check (right button
- * only; a refusal leaves the tap alone), the overlay, the screen's hook (what
- * to store), then the change to the button's target.
+ * only; a problem is shown in an alert and leaves the tap alone), the overlay,
+ * the screen's hook (what to store), then the change to the button's target.
  */
 export function attachHeaderButtons(screen: Screen, entry: ScreenMapEntry, module: ScreenModule, changes: Changes): void {
   if (entry.left) {
     attachButton(screen, entry.left, module.onBack, undefined, (page) => changes.goBack(page));
   }
   if (entry.right) {
-    attachButton(screen, entry.right, module.onNext, module.canGoNext, (page) => changes.goForward(page));
+    const { nextProblem } = module;
+    const check = nextProblem && ((built: Screen) => accepted(nextProblem(built)));
+    attachButton(screen, entry.right, module.onNext, check, (page) => changes.goForward(page));
   }
+}
+
+function accepted(problem: Problem | null): boolean {
+  if (problem === null) return true;
+  showAlert(problem.title, problem.message);
+  return false;
 }
 
 function attachButton(

@@ -40,12 +40,19 @@ export interface ScreenModule {
   /** Back button: what to store as the screen is left (the overlay is up, the change follows). */
   onBack?(screen: Screen): void;
   /**
-   * Right button: the check it runs first. A refusal (which tells the user why)
-   * leaves the tap alone: no overlay, no change, the guard stays open.
+   * Right button: the check it runs first; null lets the tap through. A problem
+   * is shown in an alert and leaves the tap alone otherwise: no overlay, no
+   * change, the guard stays open.
    */
-  canGoNext?(screen: Screen): boolean;
+  nextProblem?(screen: Screen): Problem | null;
   /** Right button: what to store before its change; for a button with no target, all that it does. */
   onNext?(screen: Screen): void;
+}
+
+/** Why a step cannot go on: the title and message of its alert. */
+export interface Problem {
+  title: string;
+  message: string;
 }
 
 export interface HeaderButton {

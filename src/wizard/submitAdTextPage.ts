@@ -1,7 +1,6 @@
 import { BookingKey, readText, writeKey } from '../data/pendingBooking.ts';
-import { showAlert } from '../shell/alert.ts';
 import { preloadScreen } from '../shell/navigation.ts';
-import type { Screen, ScreenModule } from '../shell/screen.ts';
+import type { Problem, Screen, ScreenModule } from '../shell/screen.ts';
 import { AD_TEXT_ALERT_TITLE, adTextProblem, salesRepOrAnyone } from './adTextFields.ts';
 import './wizardForms.css';
 
@@ -36,11 +35,9 @@ function initSubmitAdTextStoredValues(page: Screen): void {
   field(page, BookingKey.adInstruction).value = readText(BookingKey.adInstruction);
 }
 
-function hasValidSubmitAdTextFields(page: Screen): boolean {
+function submitAdTextProblem(page: Screen): Problem | null {
   const problem = adTextProblem(field(page, BookingKey.adText).value);
-  if (problem === null) return true;
-  showAlert(AD_TEXT_ALERT_TITLE, problem);
-  return false;
+  return problem === null ? null : { title: AD_TEXT_ALERT_TITLE, message: problem };
 }
 
 function saveSubmitAdTextFields(page: Screen): void {
@@ -58,7 +55,7 @@ export const screen: ScreenModule = {
   show() {
     preloadScreen('submitPhotoPage');
   },
-  canGoNext: hasValidSubmitAdTextFields,
+  nextProblem: submitAdTextProblem,
   onNext: saveSubmitAdTextFields,
   onBack: saveSubmitAdTextFields,
 };

@@ -1,7 +1,6 @@
 import { BookingKey, readKey, readText, writeKey } from '../data/pendingBooking.ts';
-import { showAlert } from '../shell/alert.ts';
 import { preloadScreen } from '../shell/navigation.ts';
-import type { Screen, ScreenModule } from '../shell/screen.ts';
+import type { Problem, Screen, ScreenModule } from '../shell/screen.ts';
 import { PROFILE_ALERT_TITLE, profileProblem, rememberMeText, rememberMeTicked } from './profileFields.ts';
 import './wizardForms.css';
 
@@ -41,15 +40,13 @@ function fillSubmitProfileFields(page: Screen): void {
   field(page, BookingKey.rememberMe).checked = rememberMeTicked(readKey(BookingKey.rememberMe));
 }
 
-function hasValidSubmitProfileFields(page: Screen): boolean {
+function submitProfileProblem(page: Screen): Problem | null {
   const problem = profileProblem({
     name: field(page, BookingKey.name).value,
     hpNum: field(page, BookingKey.hpNum).value,
     email: field(page, BookingKey.email).value,
   });
-  if (problem === null) return true;
-  showAlert(PROFILE_ALERT_TITLE, problem);
-  return false;
+  return problem === null ? null : { title: PROFILE_ALERT_TITLE, message: problem };
 }
 
 /** Stores the five profile keys as the fields hold them, ticked or not. */
@@ -65,7 +62,7 @@ export const screen: ScreenModule = {
   show() {
     preloadScreen('deadlineSplashPage');
   },
-  canGoNext: hasValidSubmitProfileFields,
+  nextProblem: submitProfileProblem,
   onNext: saveSubmitProfileFields,
   onBack: saveSubmitProfileFields,
 };

@@ -1,7 +1,6 @@
 import { BookingKey, readKey, writeKey } from '../data/pendingBooking.ts';
-import { showAlert } from '../shell/alert.ts';
 import { preloadScreen } from '../shell/navigation.ts';
-import type { Screen, ScreenModule } from '../shell/screen.ts';
+import type { Problem, Screen, ScreenModule } from '../shell/screen.ts';
 import { propertyTypes, type CatalogueEntry } from './catalogue.ts';
 import { modeListFor, planRebuild, PROP_TYPE_ALERT_TITLE, propTypeProblem, storedSelection } from './classificationLists.ts';
 import './wizardForms.css';
@@ -61,15 +60,13 @@ function initSubmitPropTypeStoredValues(page: Screen): void {
   }
 }
 
-function hasValidSubmitPropTypeFields(page: Screen): boolean {
+function submitPropTypeProblem(page: Screen): Problem | null {
   const problem = propTypeProblem(
     list(page, BookingKey.propertyType).value,
     list(page, BookingKey.salesMode).value,
     list(page, BookingKey.adClassification).value,
   );
-  if (problem === null) return true;
-  showAlert(PROP_TYPE_ALERT_TITLE, problem);
-  return false;
+  return problem === null ? null : { title: PROP_TYPE_ALERT_TITLE, message: problem };
 }
 
 function saveSubmitPropTypeStoredValues(page: Screen): void {
@@ -99,7 +96,7 @@ export const screen: ScreenModule = {
     // The calendar screen is the largest: fetch it while the user chooses.
     preloadScreen('submitPubDatePage');
   },
-  canGoNext: hasValidSubmitPropTypeFields,
+  nextProblem: submitPropTypeProblem,
   onNext: saveSubmitPropTypeStoredValues,
   onBack: saveSubmitPropTypeStoredValues,
 };

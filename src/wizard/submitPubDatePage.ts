@@ -1,8 +1,7 @@
 import { decodePubName, pubNamesArray, readPubDateCount, readStoredPubDates, writePubDates } from '../data/publications.ts';
-import { showAlert } from '../shell/alert.ts';
 import { preloadScreen } from '../shell/navigation.ts';
 import { textElement } from '../shell/dom.ts';
-import type { Screen, ScreenModule } from '../shell/screen.ts';
+import type { Problem, Screen, ScreenModule } from '../shell/screen.ts';
 import { setUpScrollArea } from '../shell/scrollRegions.ts';
 import { datesToShow } from './calendarDates.ts';
 import { mountPubDateCalendar, type PubDateCalendar } from './pubDateCalendar.ts';
@@ -84,10 +83,9 @@ function showPubDateCounts(page: Screen): void {
 }
 
 /** Reads storage only: the taps have already stored the shown publication. */
-function hasValidSubmitPubDateFields(): boolean {
-  if (pubNamesArray.some((code) => readPubDateCount(code) > 0)) return true;
-  showAlert('Publication Date', 'Please select at least one publication date');
-  return false;
+function submitPubDateProblem(): Problem | null {
+  if (pubNamesArray.some((code) => readPubDateCount(code) > 0)) return null;
+  return { title: 'Publication Date', message: 'Please select at least one publication date' };
 }
 
 function initPubChoice(page: Screen): void {
@@ -111,7 +109,7 @@ export const screen: ScreenModule = {
     initPubChoice(page);
     preloadScreen('submitAdTextPage');
   },
-  canGoNext: hasValidSubmitPubDateFields,
+  nextProblem: submitPubDateProblem,
   onNext: storePubDates,
   onBack: storePubDates,
 };
