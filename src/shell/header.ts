@@ -24,12 +24,12 @@ export function buildHeader(entry: ScreenMapEntry): HTMLElement {
   return header;
 }
 
-function headerButton(spec: HeaderButton, side: 'left' | 'right'): HTMLButtonElement {
+function headerButton(declared: HeaderButton, side: 'left' | 'right'): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
-  button.id = spec.id;
+  button.id = declared.id;
   button.className = `header-button header-button--${side}`;
-  button.textContent = spec.label;
+  button.textContent = declared.label;
   return button;
 }
 
