@@ -7,6 +7,7 @@ import './history/viewSubmissionsPage.css';
 import * as history from './data/historyDatabase.ts';
 import * as pendingBooking from './data/pendingBooking.ts';
 import { platform } from './platform/index.ts';
+import { screenMap } from './screenMap.ts';
 import { goBack, goForward } from './shell/navigation.ts';
 import { launch } from './shell/startup.ts';
 
@@ -14,4 +15,6 @@ import { launch } from './shell/startup.ts';
 // from the browser tests, which seed data through the app's own layers).
 Object.assign(globalThis, { __classifieds: { platform, history, pendingBooking, navigation: { goForward, goBack } } });
 
-launch();
+// The composition root: the shell gets the app's screens from here, so no
+// shell module depends on a screen.
+launch(screenMap);

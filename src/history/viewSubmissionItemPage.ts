@@ -1,13 +1,12 @@
 import { retrieveSubmissionItem, type SubmissionRecord } from '../data/historyDatabase.ts';
 import { BookingKey, readText } from '../data/pendingBooking.ts';
 import { readPubDateList } from '../booking/pubDateList.ts';
-import { showAlert } from '../shell/alert.ts';
 import { textElement } from '../shell/dom.ts';
 import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
-import { goBack, goForward } from '../shell/navigation.ts';
+import { goBack } from '../shell/navigation.ts';
 import { platform } from '../platform/index.ts';
 import { delSubmission } from './deleteSubmission.ts';
-import type { Screen, ScreenModule } from '../shell/screen.ts';
+import type { Problem, Screen, ScreenModule } from '../shell/screen.ts';
 import { refreshScrollRegions } from '../shell/scrollRegions.ts';
 import { buildBookingSummary } from '../summary/bookingSummary.ts';
 import { copyIntoPendingBooking, toHeldBooking, type HeldBooking } from './repeatBooking.ts';
@@ -29,24 +28,35 @@ export const UNREAD_BOOKING_TEXT = 'This booking has not been read, so there is 
 export const MISSING_PHOTO_TEXT = 'Photo not available';
 export const READ_FAILED_TEXT = 'This booking could not be read from the history.';
 
-/**
- * The booking shown on this entry, kept for "Repeat Ad". It is let go at every
- * entry before the read, so a booking deleted meanwhile or a failed read can
- * never repeat what an earlier visit showed.
- */
-let held: HeldBooking | null = null;
-let state: 'reading' | 'missing' | 'read' = 'reading';
-/** Counts entries, so a late answer of an earlier entry's read is ignored. */
-let entry = 0;
+/** What the details screen keeps between the moments of an entry. */
+interface ItemState {
+  /**
+   * The booking shown on this entry, kept for "Repeat Ad". It is let go at every
+   * entry before the read, so a booking deleted meanwhile or a failed read can
+   * never repeat what an earlier visit showed.
+   */
+  held: HeldBooking | null;
+  status: 'reading' | 'missing' | 'read';
+  /** Counts entries, so a late answer of an earlier entry's read is ignored. */
+  entry: number;
+}
+
+const freshItemState = (): ItemState => ({ held: null, status: 'reading', entry: 0 });
+const item = freshItemState();
+
+/** Back to the state before any entry (for tests). */
+export function resetItemState(): void {
+  Object.assign(item, freshItemState());
+}
 
 function querySubmissionItemSuccess(screen: Screen, rows: SubmissionRecord[]): void {
   const record = rows[0];
   if (!record) {
-    state = 'missing';
+    item.status = 'missing';
     place(screen, textElement('p', MISSING_BOOKING_TEXT, 'history-item__missing'));
   } else {
-    held = toHeldBooking(record);
-    state = 'read';
+    item.held = toHeldBooking(record);
+    item.status = 'read';
     place(screen, bookingContent(record));
   }
 }
@@ -61,7 +71,7 @@ function place(screen: Screen, placed: Node): void {
     if (!screen.root.isConnected) return;
     hideModalLoading();
     screen.el('submissionItem').replaceChildren(placed);
-    screen.el('deleteSubmission').hidden = state !== 'read';
+    screen.el('deleteSubmission').hidden = item.status !== 'read';
   }, PLACE_DELAY_MS);
   setTimeout(refreshScrollRegions, REFRESH_DELAY_MS);
 }
@@ -90,16 +100,14 @@ function bookingContent(record: SubmissionRecord): DocumentFragment {
 }
 
 /** "Repeat Ad" acts only on the booking read on this entry; otherwise it says why not. */
-function canRepeat(): boolean {
-  if (held) return true;
-  showAlert('Repeat Ad', state === 'missing' ? MISSING_BOOKING_TEXT : UNREAD_BOOKING_TEXT);
-  return false;
+function repeatProblem(): Problem | null {
+  if (item.held) return null;
+  return { title: 'Repeat Ad', message: item.status === 'missing' ? MISSING_BOOKING_TEXT : UNREAD_BOOKING_TEXT };
 }
 
+/** "Repeat Ad" copies the booking into the pending one; the framework then opens the profile step. */
 function copySubmission(): void {
-  if (!held) return;
-  copyIntoPendingBooking(held);
-  goForward('submitProfilePage');
+  if (item.held) copyIntoPendingBooking(item.held);
 }
 
 /**
@@ -126,30 +134,23 @@ function deleteSubmission(built: Screen): void {
 export const screen: ScreenModule = {
   content,
   create(built: Screen) {
-    held = null;
-    state = 'reading';
-    const thisEntry = ++entry;
+    item.held = null;
+    item.status = 'reading';
+    const thisEntry = ++item.entry;
     retrieveSubmissionItem(
       readText(BookingKey.viewSubmissionID),
       (rows) => {
-        if (thisEntry === entry) querySubmissionItemSuccess(built, rows);
+        if (thisEntry === item.entry) querySubmissionItemSuccess(built, rows);
       },
       () => {
-        if (thisEntry === entry) querySubmissionItemFailure(built);
+        if (thisEntry === item.entry) querySubmissionItemFailure(built);
       },
     );
   },
-  beforeShow() {
-    hideModalLoading();
-  },
   show(built: Screen) {
-    const { guard } = built;
-    guard.attach(built.el('goBackViewSubmissionsPage'), () => {
-      showModalLoading('Loading...');
-      // The history list is the only way in; it restores its own pages.
-      goBack('viewSubmissionsPage');
-    });
-    guard.attach(built.el('copySubmission'), copySubmission, { check: canRepeat });
-    guard.attach(built.el('deleteSubmission'), () => deleteSubmission(built));
+    built.guard.attach(built.el('deleteSubmission'), () => deleteSubmission(built));
   },
+  // Back leads to the history list, the only way in; it restores its own pages.
+  nextProblem: repeatProblem,
+  onNext: copySubmission,
 };

@@ -3,7 +3,7 @@ import { BookingKey, readKey, readText, writeKey } from '../data/pendingBooking.
 import { platform } from '../platform/index.ts';
 import { textElement } from '../shell/dom.ts';
 import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
-import { goBack, goForward } from '../shell/navigation.ts';
+import { goForward } from '../shell/navigation.ts';
 import type { Screen, ScreenModule } from '../shell/screen.ts';
 import { refreshScrollRegions } from '../shell/scrollRegions.ts';
 import { onSwipe } from '../shell/swipe.ts';
@@ -22,31 +22,48 @@ const AFTER_DELETE_MS = 200;
 /** Slide of the Delete button, in and out. */
 const DELETE_SLIDE_MS = 200;
 
-// Held for the whole run of the app: leaving the screen keeps them, so the
-// Back of the history item can show the same pages again without a query.
-// The rows are kept as the query gave them; only the shown ones are read.
-let heldList: readonly ListedBooking[] = [];
-let submissionItemsPerPage = 10;
-let numOfShownSubmissionPages = 1;
+/** What the history list keeps. */
+interface ListState {
+  // Held for the whole run of the app: leaving the screen keeps them, so the
+  // Back of the history item can show the same pages again without a query.
+  // The rows are kept as the query gave them; only the shown ones are read.
+  heldList: readonly ListedBooking[];
+  submissionItemsPerPage: number;
+  numOfShownSubmissionPages: number;
+  /** The history list on display (the latest built); builds go into its list. */
+  current: Screen | undefined;
+  /** One single deletion at a time per entry: a second Delete tap waits for the list to be rebuilt. */
+  deleting: boolean;
+}
 
-/** The history list on display (the latest built); builds go into its list. */
-let current: Screen | undefined;
-/** One single deletion at a time per entry: a second Delete tap waits for the list to be rebuilt. */
-let deleting = false;
+const freshListState = (): ListState => ({
+  heldList: [],
+  submissionItemsPerPage: 10,
+  numOfShownSubmissionPages: 1,
+  current: undefined,
+  deleting: false,
+});
+const listState = freshListState();
+
+/** Back to the state of a fresh run (for tests). */
+export function resetListState(): void {
+  Object.assign(listState, freshListState());
+}
 
 function submissionList(): HTMLElement | undefined {
-  return current?.el('submissionList');
+  return listState.current?.el('submissionList');
 }
 
 // Only the newest rows the shown pages need, plus one that tells whether
 // "Load More..." has anything to add.
 function retrieveSubmissions(): void {
+  const { numOfShownSubmissionPages, submissionItemsPerPage } = listState;
   takeHistoryChanged();
   historyDb.retrieveSubmissions(querySubmissionsSuccess, numOfShownSubmissionPages * submissionItemsPerPage + 1);
 }
 
 function querySubmissionsSuccess(rows: historyDb.SubmissionRecord[]): void {
-  heldList = rows;
+  listState.heldList = rows;
   loadAllItems();
 }
 
@@ -54,6 +71,7 @@ function querySubmissionsSuccess(rows: historyDb.SubmissionRecord[]): void {
 function loadAllItems(): void {
   const list = submissionList();
   if (!list) return;
+  const { heldList, submissionItemsPerPage, numOfShownSubmissionPages } = listState;
   const rows = buildListRows(heldList, submissionItemsPerPage, numOfShownSubmissionPages);
   setTimeout(() => {
     list.replaceChildren(...rows.map(rowElement));
@@ -63,7 +81,7 @@ function loadAllItems(): void {
 }
 
 function loadMoreItems(): void {
-  numOfShownSubmissionPages += 1;
+  listState.numOfShownSubmissionPages += 1;
   retrieveSubmissions();
 }
 
@@ -146,19 +164,19 @@ function hideDeleteButtons(list: Element | null): void {
 
 /** Deletes the booking held under viewSubmissionID, then reads the list again. */
 function deleteHeldSubmission(): void {
-  if (deleting) return;
-  deleting = true;
+  if (listState.deleting) return;
+  listState.deleting = true;
   showModalLoading('Loading...');
   delSubmission(
     readText(BookingKey.viewSubmissionID),
     () =>
       setTimeout(() => {
-        deleting = false;
+        listState.deleting = false;
         hideModalLoading();
         retrieveSubmissions();
       }, AFTER_DELETE_MS),
     // The file is still there, so the row that names it stays too.
-    () => (deleting = false),
+    () => (listState.deleting = false),
   );
 }
 
@@ -192,8 +210,8 @@ function removeSubmissionPhoto(address: string): void {
 
 function openSubmission(row: HTMLElement): void {
   showModalLoading('Loading...');
-  writeKey(BookingKey.submissionItemsPerPage, String(submissionItemsPerPage));
-  writeKey(BookingKey.numOfShownSubmissionPages, String(numOfShownSubmissionPages));
+  writeKey(BookingKey.submissionItemsPerPage, String(listState.submissionItemsPerPage));
+  writeKey(BookingKey.numOfShownSubmissionPages, String(listState.numOfShownSubmissionPages));
   writeKey(BookingKey.prevPage, 'viewSubmissionsPage');
   writeKey(BookingKey.viewSubmissionID, row.dataset.id ?? '');
   goForward('viewSubmissionItemPage');
@@ -228,24 +246,19 @@ function attachList(screen: Screen): void {
 export const screen: ScreenModule = {
   content,
   create(built: Screen) {
-    current = built;
-    deleting = false;
-    submissionItemsPerPage = restorePagingValue(readKey(BookingKey.submissionItemsPerPage), submissionItemsPerPage);
-    numOfShownSubmissionPages = restorePagingValue(readKey(BookingKey.numOfShownSubmissionPages), numOfShownSubmissionPages);
+    const state = listState;
+    state.current = built;
+    state.deleting = false;
+    state.submissionItemsPerPage = restorePagingValue(readKey(BookingKey.submissionItemsPerPage), state.submissionItemsPerPage);
+    state.numOfShownSubmissionPages = restorePagingValue(
+      readKey(BookingKey.numOfShownSubmissionPages),
+      state.numOfShownSubmissionPages,
+    );
     // The held rows serve again unless a booking was deleted elsewhere meanwhile.
-    if (numOfShownSubmissionPages > 1 && !takeHistoryChanged()) loadAllItems();
+    if (state.numOfShownSubmissionPages > 1 && !takeHistoryChanged()) loadAllItems();
     else retrieveSubmissions();
   },
-  beforeShow() {
-    hideModalLoading();
-  },
-  show(built: Screen) {
-    const { guard } = built;
-    guard.attach(built.el('goBackIndexPage'), () => {
-      showModalLoading('Loading...');
-      goBack('indexPage');
-    });
-    guard.attach(built.el('clearSubmissions'), removeSubmissions);
-    attachList(built);
-  },
+  show: attachList,
+  // Back leads home; "Clear All" (the right button) asks first.
+  onNext: removeSubmissions,
 };

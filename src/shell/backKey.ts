@@ -25,12 +25,16 @@ export interface BackKeyHooks {
   pressBack(): boolean;
 }
 
-let installed = false;
-let hooks: BackKeyHooks | undefined;
-/** Whether the browser shows the entry above home. */
-let aboveHome = false;
-/** Traversals the app made itself, whose popstate is not a Back key. */
-let ownTraversals = 0;
+/** What the Back key keeps for the run, from its installation on. */
+interface BackKeyState {
+  hooks: BackKeyHooks;
+  /** Whether the browser shows the entry above home. */
+  aboveHome: boolean;
+  /** Traversals the app made itself, whose popstate is not a Back key. */
+  ownTraversals: number;
+}
+
+let backKey: BackKeyState | undefined;
 
 function isAboveHomeState(state: unknown): boolean {
   return (state as Partial<AboveHomeState> | null)?.classifiedsScreen === 'aboveHome';
@@ -38,48 +42,58 @@ function isAboveHomeState(state: unknown): boolean {
 
 /** Starts listening for the Back key; the app always starts on home. */
 export function installBackKey(screenHooks: BackKeyHooks): void {
-  hooks = screenHooks;
-  if (installed) return;
-  installed = true;
+  if (backKey) {
+    backKey.hooks = screenHooks;
+    return;
+  }
+  backKey = { hooks: screenHooks, aboveHome: false, ownTraversals: 0 };
   // A reload on another screen still starts on home: the entry it stands on
   // becomes home's, and an older entry of home below it is passed over.
   if (isAboveHomeState(history.state)) history.replaceState(null, '');
-  aboveHome = false;
   window.addEventListener('popstate', onPopState);
+}
+
+/** Stops listening for the Back key and forgets its state (for tests). */
+export function resetBackKey(): void {
+  if (backKey) window.removeEventListener('popstate', onPopState);
+  backKey = undefined;
 }
 
 /** A change of screen to `target` was asked for (forward or back). */
 export function screenChangeAsked(toHome: boolean): void {
-  if (!installed) return;
+  const state = backKey;
+  if (!state) return;
   if (toHome) {
-    if (aboveHome) {
-      aboveHome = false;
-      ownTraversals++;
+    if (state.aboveHome) {
+      state.aboveHome = false;
+      state.ownTraversals++;
       history.back();
     }
-  } else if (!aboveHome) {
-    aboveHome = true;
+  } else if (!state.aboveHome) {
+    state.aboveHome = true;
     history.pushState(ABOVE_HOME, '');
   }
 }
 
 function onPopState(): void {
-  if (ownTraversals > 0) {
-    ownTraversals--;
+  const state = backKey;
+  if (!state) return;
+  if (state.ownTraversals > 0) {
+    state.ownTraversals--;
     // A forward change asked for while this step back was still under way
     // pushed its entry too early; the step back has undone it.
-    if (aboveHome && !isAboveHomeState(history.state)) history.pushState(ABOVE_HOME, '');
+    if (state.aboveHome && !isAboveHomeState(history.state)) history.pushState(ABOVE_HOME, '');
     return;
   }
-  if (!aboveHome) {
+  if (!state.aboveHome) {
     // An entry of home left over from before a reload: keep on leaving.
     history.back();
     return;
   }
   // The Back key has taken the browser to home's entry. A change the Back
   // control asks for puts the entry above home back when it leads elsewhere.
-  aboveHome = false;
-  const changed = hooks?.pressBack() ?? false;
+  state.aboveHome = false;
+  const changed = state.hooks.pressBack();
   // The screen stays (its guard was closed, or it has no Back control).
   if (!changed) screenChangeAsked(false);
 }

@@ -1,4 +1,4 @@
-import type { HeaderButton, ScreenMapEntry } from './screenMap.ts';
+import type { HeaderButton, ScreenMapEntry } from './screen.ts';
 
 /** The fixed header: optional left button, title with its small line, optional right button. */
 export function buildHeader(entry: ScreenMapEntry): HTMLElement {
@@ -24,12 +24,12 @@ export function buildHeader(entry: ScreenMapEntry): HTMLElement {
   return header;
 }
 
-function headerButton(spec: HeaderButton, side: 'left' | 'right'): HTMLButtonElement {
+function headerButton(declared: HeaderButton, side: 'left' | 'right'): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
-  button.id = spec.id;
+  button.id = declared.id;
   button.className = `header-button header-button--${side}`;
-  button.textContent = spec.label;
+  button.textContent = declared.label;
   return button;
 }
 

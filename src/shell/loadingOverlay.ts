@@ -11,7 +11,8 @@
  */
 const ANNOUNCE_HOLD_MS = 1500;
 
-let clearTimer: ReturnType<typeof setTimeout> | undefined;
+/** The announcement's pending clearing, if any. */
+const announcement: { clearTimer: ReturnType<typeof setTimeout> | undefined } = { clearTimer: undefined };
 
 function overlay(): { root: HTMLElement; text: HTMLElement; status: HTMLElement | null } | null {
   const root = document.getElementById('loadingOverlay');
@@ -27,8 +28,8 @@ export function showModalLoading(loadingMsg?: string): void {
   parts.text.hidden = !loadingMsg;
   parts.root.hidden = false;
   if (parts.status && loadingMsg) {
-    if (clearTimer !== undefined) clearTimeout(clearTimer);
-    clearTimer = undefined;
+    if (announcement.clearTimer !== undefined) clearTimeout(announcement.clearTimer);
+    announcement.clearTimer = undefined;
     parts.status.textContent = loadingMsg;
   }
 }
@@ -39,9 +40,9 @@ export function hideModalLoading(): void {
   parts.root.hidden = true;
   parts.text.textContent = '';
   const status = parts.status;
-  if (status && status.textContent && clearTimer === undefined) {
-    clearTimer = setTimeout(() => {
-      clearTimer = undefined;
+  if (status && status.textContent && announcement.clearTimer === undefined) {
+    announcement.clearTimer = setTimeout(() => {
+      announcement.clearTimer = undefined;
       if (parts.root.hidden) status.textContent = '';
     }, ANNOUNCE_HOLD_MS);
   }

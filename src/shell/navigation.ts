@@ -2,22 +2,26 @@ import { platform } from '../platform/index.ts';
 import { installBackKey, screenChangeAsked } from './backKey.ts';
 import { elementIn, fragmentFrom } from './dom.ts';
 import { buildHeader } from './header.ts';
-import type { PageName, Screen, ScreenModule } from './screen.ts';
-import { screenMap } from './screenMap.ts';
+import { attachHeaderButtons } from './headerButtons.ts';
+import { hideModalLoading } from './loadingOverlay.ts';
+import type { PageName, Screen, ScreenMap, ScreenMapEntry, ScreenModule } from './screen.ts';
 import { TapGuard } from './tapGuard.ts';
 
 type Direction = 'forward' | 'back' | 'none';
 
 class BuiltScreen implements Screen {
   active = false;
+  /** Home stays built, so its header buttons are attached once. */
+  buttonsAttached = false;
   readonly guard: TapGuard;
 
   constructor(
     readonly pageName: PageName,
     readonly root: HTMLElement,
     readonly content: HTMLElement,
+    entry: ScreenMapEntry,
   ) {
-    this.guard = new TapGuard(screenMap[pageName].guard);
+    this.guard = new TapGuard(entry.guard);
   }
 
   el<T extends HTMLElement = HTMLElement>(id: string): T {
@@ -28,23 +32,48 @@ class BuiltScreen implements Screen {
 const HOME: PageName = 'indexPage';
 const TRANSITION_MS = 250;
 
-const modules = new Map<PageName, Promise<ScreenModule>>();
-let current: BuiltScreen | undefined;
-let home: BuiltScreen | undefined;
-let changes: Promise<void> = Promise.resolve();
-/** Counts the changes asked for, so the Back key can tell whether a Back control acted. */
-let changesAsked = 0;
+/** What the navigation holds for a run of the app, from the hand-over of the screens on. */
+interface NavigationRun {
+  readonly screens: ScreenMap;
+  /** Each screen's module, loading or loaded. */
+  readonly modules: Map<PageName, Promise<ScreenModule>>;
+  /** The screen on display (after its show moment). */
+  current: BuiltScreen | undefined;
+  /** Home, built once per run. */
+  home: BuiltScreen | undefined;
+  /** The changes of screen, one after another. */
+  changes: Promise<void>;
+  /** Counts the changes asked for, so the Back key can tell whether a Back control acted. */
+  changesAsked: number;
+}
+
+let run: NavigationRun | undefined;
+
+/** Hands the app's screens to the navigation; done once at launch, before any change. */
+export function startNavigation(screens: ScreenMap): void {
+  run = { screens, modules: new Map(), current: undefined, home: undefined, changes: Promise.resolve(), changesAsked: 0 };
+}
+
+/** Forgets the run (for tests that start the navigation again). */
+export function resetNavigation(): void {
+  run = undefined;
+}
+
+function navigation(): NavigationRun {
+  if (!run) throw new Error('navigation not started: no screens handed over');
+  return run;
+}
 
 /** Forward change: the target slides in from the right. */
 export function goForward(page: PageName): void {
-  changesAsked++;
+  navigation().changesAsked++;
   screenChangeAsked(page === HOME);
   enqueue(page, 'forward');
 }
 
 /** Back change: the target slides in from the left. */
 export function goBack(page: PageName): void {
-  changesAsked++;
+  navigation().changesAsked++;
   screenChangeAsked(page === HOME);
   enqueue(page, 'back');
 }
@@ -61,12 +90,13 @@ export function showHome(): void {
  * whether the control asked for a change of screen.
  */
 function pressBackControl(): boolean {
-  const screen = current;
-  const left = screen ? screenMap[screen.pageName].left : undefined;
+  const nav = navigation();
+  const screen = nav.current;
+  const left = screen ? nav.screens[screen.pageName].left : undefined;
   if (!screen || !left) return false;
-  const before = changesAsked;
+  const before = nav.changesAsked;
   screen.el(left.id).click();
-  return changesAsked !== before;
+  return nav.changesAsked !== before;
 }
 
 /** Loads a screen's module in the background so a later change to it starts at once. */
@@ -78,21 +108,23 @@ export function preloadScreen(page: PageName): void {
 
 /** The screen on display (after its show moment), if any. */
 export function currentPage(): PageName | undefined {
-  return current?.pageName;
+  return run?.current?.pageName;
 }
 
 // Changes run one after another, so a change asked for during a transition
 // waits for it instead of tearing it apart.
 function enqueue(page: PageName, direction: Direction): void {
-  changes = changes
+  const nav = navigation();
+  nav.changes = nav.changes
     .then(() => change(page, direction))
     .catch((err: unknown) => platform.log.error(`change of screen to ${page} failed`, err));
 }
 
 function loadModule(page: PageName): Promise<ScreenModule> {
+  const { modules, screens } = navigation();
   let loading = modules.get(page);
   if (!loading) {
-    loading = screenMap[page].load().then((m) => m.screen);
+    loading = screens[page].load().then((m) => m.screen);
     // A failed load (e.g. offline before the files were cached) may be tried again.
     loading.catch(() => modules.delete(page));
     modules.set(page, loading);
@@ -101,11 +133,13 @@ function loadModule(page: PageName): Promise<ScreenModule> {
 }
 
 async function change(page: PageName, direction: Direction): Promise<void> {
-  releaseFocus(current);
+  const nav = navigation();
+  const entry = nav.screens[page];
+  releaseFocus(nav.current);
   const module = await loadModule(page);
-  const reuse = page === HOME && home !== undefined;
-  const next = reuse ? home! : build(page, module);
-  if (page === HOME) home = next;
+  const reuse = page === HOME && nav.home !== undefined;
+  const next = reuse ? nav.home! : build(page, entry, module);
+  if (page === HOME) nav.home = next;
 
   const host = screensHost();
   next.root.hidden = false;
@@ -114,9 +148,12 @@ async function change(page: PageName, direction: Direction): Promise<void> {
 
   // Home is built once per launch, so its create work runs once.
   if (!reuse) module.create?.(next);
+  // The overlay the screen left showed stays up through the change, until here.
+  hideModalLoading();
+  if (entry.buttonsFrom === 'beforeShow') attachButtons(next, entry, module);
   module.beforeShow?.(next);
 
-  const previous = current;
+  const previous = nav.current;
   if (previous === next) {
     next.root.classList.remove('screen--entering');
   } else {
@@ -128,10 +165,17 @@ async function change(page: PageName, direction: Direction): Promise<void> {
     }
   }
 
-  current = next;
+  nav.current = next;
   next.active = true;
   document.body.dataset.screen = page;
+  attachButtons(next, entry, module);
   module.show?.(next);
+}
+
+function attachButtons(screen: BuiltScreen, entry: ScreenMapEntry, module: ScreenModule): void {
+  if (screen.buttonsAttached) return;
+  screen.buttonsAttached = true;
+  attachHeaderButtons(screen, entry, module, { goBack, goForward });
 }
 
 /**
@@ -144,9 +188,8 @@ function releaseFocus(leaving: BuiltScreen | undefined): void {
   if (leaving && focused instanceof HTMLElement && leaving.root.contains(focused)) focused.blur();
 }
 
-function build(page: PageName, module: ScreenModule): BuiltScreen {
-  const entry = screenMap[page];
-  if (page === HOME) return startDocumentScreen(page);
+function build(page: PageName, entry: ScreenMapEntry, module: ScreenModule): BuiltScreen {
+  if (page === HOME) return startDocumentScreen(page, entry);
 
   const root = document.createElement('section');
   root.id = page;
@@ -164,25 +207,25 @@ function build(page: PageName, module: ScreenModule): BuiltScreen {
     content.setAttribute('aria-label', entry.title);
   }
   root.append(buildHeader(entry), content);
-  return withContentHandlers(page, root, content);
+  return withContentHandlers(page, entry, root, content);
 }
 
 /**
  * Home's root, header and content as the start document holds them, so the
  * first frame draws home without waiting for it to be built.
  */
-function startDocumentScreen(page: PageName): BuiltScreen {
+function startDocumentScreen(page: PageName, entry: ScreenMapEntry): BuiltScreen {
   const root = document.getElementById(page);
   const content = root?.querySelector<HTMLElement>(':scope > .screen-content');
   if (!root || !content) throw new Error(`start document has no #${page}`);
-  return withContentHandlers(page, root, content);
+  return withContentHandlers(page, entry, root, content);
 }
 
-function withContentHandlers(page: PageName, root: HTMLElement, content: HTMLElement): BuiltScreen {
+function withContentHandlers(page: PageName, entry: ScreenMapEntry, root: HTMLElement, content: HTMLElement): BuiltScreen {
   // Enter in a field of a screen's form must not submit it (and reload the document).
   content.addEventListener('submit', (event) => event.preventDefault());
-  content.addEventListener('keydown', (event) => onEnterInField(event, root, screenMap[page].right?.id));
-  return new BuiltScreen(page, root, content);
+  content.addEventListener('keydown', (event) => onEnterInField(event, root, entry.right?.id));
+  return new BuiltScreen(page, root, content, entry);
 }
 
 /**
@@ -226,7 +269,7 @@ function moveFocusInto(next: BuiltScreen, previous: BuiltScreen): void {
 }
 
 function leave(screen: BuiltScreen): void {
-  if (screen === home) {
+  if (screen === navigation().home) {
     screen.root.hidden = true;
     return;
   }

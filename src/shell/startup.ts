@@ -1,19 +1,36 @@
 import { createSubmissionTable, setHistoryErrorReporter } from '../data/historyDatabase.ts';
 import { platform } from '../platform/index.ts';
-import { preloadScreen, showHome } from './navigation.ts';
-import type { PageName } from './screen.ts';
+import { preloadScreen, showHome, startNavigation } from './navigation.ts';
+import type { PageName, ScreenMap } from './screen.ts';
 import { lockDocumentScrolling } from './scrollRegions.ts';
 
 /** The screens that home's entries open, "Book Ad" first. */
 const homeTargets: PageName[] = ['submitProfilePage', 'viewSubmissionsPage', 'bookingDeadlinesPage'];
 
-/** The camera's return kinds, kept at device ready for the photo step. */
-export let cameraDestinationType: typeof platform.camera.destinationType | undefined;
+type DestinationTypes = typeof platform.camera.destinationType;
+
+/** What device ready keeps for the rest of the run. */
+interface DeviceReadyState {
+  /** The camera's return kinds, for the photo step. */
+  cameraDestinationType: DestinationTypes | undefined;
+}
+
+const deviceReadyState: DeviceReadyState = { cameraDestinationType: undefined };
+
+/** The camera's return kinds kept at device ready (undefined before it). */
+export function cameraDestinationType(): DestinationTypes | undefined {
+  return deviceReadyState.cameraDestinationType;
+}
+
+/** Forgets what device ready kept (for tests). */
+export function resetDeviceReadyState(): void {
+  deviceReadyState.cameraDestinationType = undefined;
+}
 
 /** Device ready: hide the splash, keep the camera's return kinds, set up the history table. */
 export function onDeviceReady(): void {
   platform.splash.hide();
-  cameraDestinationType = platform.camera.destinationType;
+  deviceReadyState.cameraDestinationType = platform.camera.destinationType;
   // Queued by the SQL facility until its worker has opened the database.
   createSubmissionTable();
   // The screens of "Book Ad" and of the history as soon as home has been
@@ -56,11 +73,12 @@ function inTurns(steps: (() => void)[]): void {
 }
 
 /**
- * Launch: register for device ready and cancel document touch movement at
- * load; show home and start the update check at document ready. The pending
- * booking is neither read nor reset here.
+ * Launch: hand the screens to the navigation, register for device ready and
+ * cancel document touch movement at load; show home and start the update check
+ * at document ready. The pending booking is neither read nor reset here.
  */
-export function launch(): void {
+export function launch(screens: ScreenMap): void {
+  startNavigation(screens);
   // The history database's failures: the web view's plain, untitled message box.
   setHistoryErrorReporter((error) => platform.dialogs.plainAlert('Error processing SQL: ' + error.message));
   lockDocumentScrolling();

@@ -6,6 +6,8 @@
  * horizontal moves to the page. The click that a mouse drag produces at its
  * end is dropped, so a swipe never also counts as a tap.
  */
+import { ClickDrop, followPresses, pressMove } from './press.ts';
+
 export interface SwipeHandlers {
   onSwipeRight?(event: PointerEvent): void;
   onSwipeLeft?(event: PointerEvent): void;
@@ -27,42 +29,24 @@ export function swipeDirection(dx: number, dy: number, durationMs: number): Swip
 
 /** Starts recognising swipes on `element`; returns a function that stops it. */
 export function onSwipe(element: HTMLElement, handlers: SwipeHandlers): () => void {
-  let press: { id: number; x: number; y: number; at: number } | undefined;
-  let dropClickUntil = 0;
-
-  const down = (event: PointerEvent) => {
-    // A new press is never the end of the last swipe.
-    dropClickUntil = 0;
-    if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
-    press = { id: event.pointerId, x: event.clientX, y: event.clientY, at: event.timeStamp };
-  };
-  const cancel = () => (press = undefined);
-  const up = (event: PointerEvent) => {
-    const start = press;
-    press = undefined;
-    if (!start || start.id !== event.pointerId) return;
-    const direction = swipeDirection(event.clientX - start.x, event.clientY - start.y, event.timeStamp - start.at);
-    if (!direction) return;
-    dropClickUntil = event.timeStamp + 500;
-    if (direction === 'right') handlers.onSwipeRight?.(event);
-    else handlers.onSwipeLeft?.(event);
-  };
-  const click = (event: MouseEvent) => {
-    if (event.detail !== 0 && event.timeStamp < dropClickUntil) {
-      dropClickUntil = 0;
-      event.stopImmediatePropagation();
-      event.preventDefault();
-    }
-  };
-
-  element.addEventListener('pointerdown', down);
-  element.addEventListener('pointerup', up);
-  element.addEventListener('pointercancel', cancel);
+  const clicks = new ClickDrop();
+  const stopFollowing = followPresses(
+    element,
+    (press, up) => {
+      const { dx, dy, durationMs } = pressMove(press, up);
+      const direction = swipeDirection(dx, dy, durationMs);
+      if (!direction) return;
+      clicks.armUntil(up.timeStamp + 500);
+      if (direction === 'right') handlers.onSwipeRight?.(up);
+      else handlers.onSwipeLeft?.(up);
+    },
+    // A new press is never the end of the last swipe; a second finger leaves the swipe going.
+    { onDown: () => clicks.disarm(), otherPointerEnds: false },
+  );
+  const click = (event: MouseEvent) => void clicks.drop(event, event.timeStamp);
   element.addEventListener('click', click, true);
   return () => {
-    element.removeEventListener('pointerdown', down);
-    element.removeEventListener('pointerup', up);
-    element.removeEventListener('pointercancel', cancel);
+    stopFollowing();
     element.removeEventListener('click', click, true);
   };
 }

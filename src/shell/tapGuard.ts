@@ -8,6 +8,8 @@
  * event. Every kind also answers a click that no pointer started (keyboard
  * activation of a button), under the same guard.
  */
+import { ClickDrop, followPresses, isPointerClick, isPrimaryPress, pressMove } from './press.ts';
+
 export type GuardEventKind = 'touchstart' | 'tap' | 'click';
 
 export interface GuardSettings {
@@ -72,7 +74,7 @@ export class TapGuard {
 
     // Keyboard activation: a click with no pointer behind it.
     element.addEventListener('click', (event) => {
-      if ((event as MouseEvent).detail === 0) trigger(event);
+      if (!isPointerClick(event)) trigger(event);
     });
 
     if (kind === 'touchstart') {
@@ -82,20 +84,14 @@ export class TapGuard {
       return;
     }
 
-    let press: { id: number; x: number; y: number; at: number } | undefined;
-    element.addEventListener('pointerdown', (event) => {
-      press = isPrimaryPress(event)
-        ? { id: event.pointerId, x: event.clientX, y: event.clientY, at: event.timeStamp }
-        : undefined;
-    });
-    element.addEventListener('pointercancel', () => (press = undefined));
-    element.addEventListener('pointerup', (event) => {
-      const start = press;
-      press = undefined;
-      if (!start || start.id !== event.pointerId) return;
-      const moved = Math.hypot(event.clientX - start.x, event.clientY - start.y);
-      if (moved <= TAP_MAX_MOVE_PX && event.timeStamp - start.at <= TAP_MAX_DURATION_MS) trigger(event);
-    });
+    followPresses(
+      element,
+      (press, up) => {
+        const { dx, dy, durationMs } = pressMove(press, up);
+        if (Math.hypot(dx, dy) <= TAP_MAX_MOVE_PX && durationMs <= TAP_MAX_DURATION_MS) trigger(up);
+      },
+      { otherPointerEnds: true },
+    );
   }
 
   /** Stops the timer; used when a screen is discarded. */
@@ -104,34 +100,33 @@ export class TapGuard {
   }
 }
 
-function isPrimaryPress(event: PointerEvent): boolean {
-  return event.isPrimary && (event.pointerType !== 'mouse' || event.button === 0);
-}
-
-// After a control has acted on a press, the click that the same press produces
-// would land on whatever the new screen shows under the finger. It is dropped.
-let swallowClickUntil = 0;
-let swallowInstalled = false;
+/**
+ * After a control has acted on a press, the click that the same press produces
+ * would land on whatever the new screen shows under the finger. It is dropped,
+ * document-wide; the listeners are set up at the first such press.
+ */
+const afterPress: { clicks: ClickDrop; stop: (() => void) | undefined } = { clicks: new ClickDrop(), stop: undefined };
 
 function swallowClickOfThisPress(): void {
-  installClickSwallow();
-  swallowClickUntil = performance.now() + 1000;
+  afterPress.stop ??= installClickSwallow(afterPress.clicks);
+  afterPress.clicks.armUntil(performance.now() + 1000);
 }
 
-function installClickSwallow(): void {
-  if (swallowInstalled) return;
-  swallowInstalled = true;
+function installClickSwallow(clicks: ClickDrop): () => void {
   // A new press always starts clean; the guarded handler re-arms after this runs.
-  document.addEventListener('pointerdown', () => (swallowClickUntil = 0), true);
-  document.addEventListener(
-    'click',
-    (event) => {
-      if (event.detail !== 0 && performance.now() < swallowClickUntil) {
-        swallowClickUntil = 0;
-        event.stopImmediatePropagation();
-        event.preventDefault();
-      }
-    },
-    true,
-  );
+  const down = () => clicks.disarm();
+  const click = (event: MouseEvent) => void clicks.drop(event, performance.now());
+  document.addEventListener('pointerdown', down, true);
+  document.addEventListener('click', click, true);
+  return () => {
+    document.removeEventListener('pointerdown', down, true);
+    document.removeEventListener('click', click, true);
+  };
+}
+
+/** Removes the document-wide click dropping and forgets its press (for tests). */
+export function resetTapGuardState(): void {
+  afterPress.stop?.();
+  afterPress.stop = undefined;
+  afterPress.clicks.disarm();
 }

@@ -2,7 +2,7 @@ import './confirmationPage.css';
 import { hotline } from '../config.ts';
 import { clearVariables, resetHistoryPaging } from '../data/pendingBooking.ts';
 import { removeAllTmpPhotoFiles } from '../data/photoFileStore.ts';
-import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
+import { showModalLoading } from '../shell/loadingOverlay.ts';
 import { goForward } from '../shell/navigation.ts';
 import type { PageName, Screen, ScreenModule } from '../shell/screen.ts';
 
@@ -41,9 +41,6 @@ export const screen: ScreenModule = {
     const link = screen.el<HTMLAnchorElement>('hotlineLink');
     link.href = `tel:${hotline.digits}`;
     link.textContent = hotline.display;
-  },
-  beforeShow() {
-    hideModalLoading();
   },
   show(screen) {
     initConfirmationButtonEvents(screen);

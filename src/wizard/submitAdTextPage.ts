@@ -1,8 +1,6 @@
 import { BookingKey, readText, writeKey } from '../data/pendingBooking.ts';
-import { showAlert } from '../shell/alert.ts';
-import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
-import { goBack, goForward, preloadScreen } from '../shell/navigation.ts';
-import type { Screen, ScreenModule } from '../shell/screen.ts';
+import { preloadScreen } from '../shell/navigation.ts';
+import type { Problem, Screen, ScreenModule } from '../shell/screen.ts';
 import { AD_TEXT_ALERT_TITLE, adTextProblem, salesRepOrAnyone } from './adTextFields.ts';
 import './wizardForms.css';
 
@@ -37,11 +35,9 @@ function initSubmitAdTextStoredValues(page: Screen): void {
   field(page, BookingKey.adInstruction).value = readText(BookingKey.adInstruction);
 }
 
-function hasValidSubmitAdTextFields(page: Screen): boolean {
+function submitAdTextProblem(page: Screen): Problem | null {
   const problem = adTextProblem(field(page, BookingKey.adText).value);
-  if (problem === null) return true;
-  showAlert(AD_TEXT_ALERT_TITLE, problem);
-  return false;
+  return problem === null ? null : { title: AD_TEXT_ALERT_TITLE, message: problem };
 }
 
 function saveSubmitAdTextFields(page: Screen): void {
@@ -52,34 +48,14 @@ function saveSubmitAdTextFields(page: Screen): void {
   writeKey(BookingKey.adInstruction, field(page, BookingKey.adInstruction).value);
 }
 
-function initSubmitAdTextButtonEvents(page: Screen): void {
-  page.guard.attach(
-    page.el('submitAdText'),
-    () => {
-      showModalLoading('Loading...');
-      saveSubmitAdTextFields(page);
-      goForward('submitPhotoPage');
-    },
-    { check: () => hasValidSubmitAdTextFields(page) },
-  );
-  // Keeps the element name of step 2's Back, but leads to step 3.
-  page.guard.attach(page.el('goBackSubmitPropTypePage'), () => {
-    showModalLoading('Loading...');
-    saveSubmitAdTextFields(page);
-    goBack('submitPubDatePage');
-  });
-}
-
+// Next (after its check) and Back both store the fields.
 export const screen: ScreenModule = {
   content,
-  create(page) {
-    initSubmitAdTextStoredValues(page);
-  },
-  beforeShow() {
-    hideModalLoading();
-  },
-  show(page) {
-    initSubmitAdTextButtonEvents(page);
+  create: initSubmitAdTextStoredValues,
+  show() {
     preloadScreen('submitPhotoPage');
   },
+  nextProblem: submitAdTextProblem,
+  onNext: saveSubmitAdTextFields,
+  onBack: saveSubmitAdTextFields,
 };

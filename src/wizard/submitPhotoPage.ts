@@ -11,8 +11,7 @@ import { BookingKey, readKey, readText, writeKey } from '../data/pendingBooking.
 import { NO_IMAGE_SELECTED, type PictureOptions } from '../platform/camera/definitions.ts';
 import { platform } from '../platform/index.ts';
 import { showAlert } from '../shell/alert.ts';
-import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
-import { goBack, goForward, preloadScreen } from '../shell/navigation.ts';
+import { preloadScreen } from '../shell/navigation.ts';
 import type { Screen, ScreenModule } from '../shell/screen.ts';
 import { setUpScrollArea } from '../shell/scrollRegions.ts';
 import { cameraDestinationType } from '../shell/startup.ts';
@@ -36,7 +35,6 @@ const content = `
   </div>
 </div>`;
 
-const SUMMARY_DELAY_MS = 500;
 const CAMERA_FILLER_RECHECK_MS = 1000;
 const LIBRARY_JPEG_QUALITY = 85;
 
@@ -100,31 +98,26 @@ function storeImageURI(photo: PhotoView): void {
   }
 }
 
-/** The store runs once earlier photo work has ended, so it decides on the booking's current photo. */
-function leaveWithStore(photo: PhotoView): void {
-  showModalLoading('Loading...');
-  afterPendingPhotoWork(() => storeImageURI(photo));
+/**
+ * Next and Back store the photo on display. The store runs once earlier photo
+ * work has ended, so it decides on the booking's current photo.
+ */
+function leaveWithStore(page: Screen): void {
+  const photo = views.get(page);
+  if (photo) afterPendingPhotoWork(() => storeImageURI(photo));
 }
 
-function initSubmitPhotoButtonEvents(photo: PhotoView): void {
+function initRemovePhoto(photo: PhotoView): void {
   const { screen } = photo;
-  screen.guard.attach(screen.el('submitPhoto'), () => {
-    leaveWithStore(photo);
-    setTimeout(() => goForward('submitPreviewPage'), SUMMARY_DELAY_MS);
-  });
   screen.guard.attach(screen.el('removePhoto'), () => {
     photo.changedByUser = true;
     clearPreview(photo);
-  });
-  screen.guard.attach(screen.el('goBackSubmitAdTextPage'), () => {
-    leaveWithStore(photo);
-    goBack('submitAdTextPage');
   });
 }
 
 function pictureOptions(fromCamera: boolean): PictureOptions {
   const camera = platform.camera;
-  const destinationType = (cameraDestinationType ?? camera.destinationType).FILE_URI;
+  const destinationType = (cameraDestinationType() ?? camera.destinationType).FILE_URI;
   return fromCamera
     ? {
         quality: 100,
@@ -207,12 +200,14 @@ export const screen: ScreenModule = {
     page.el('getPhotoButton').addEventListener('click', () => getPhoto(photo));
     page.el('capturePhotoButton').addEventListener('click', () => capturePhoto(photo));
   },
+  // Next and Back act from before show (the screen map says so), and so does Remove Photo.
   beforeShow(page) {
-    hideModalLoading();
     const photo = views.get(page);
-    if (photo) initSubmitPhotoButtonEvents(photo);
+    if (photo) initRemovePhoto(photo);
   },
   show() {
     preloadScreen('submitPreviewPage');
   },
+  onNext: leaveWithStore,
+  onBack: leaveWithStore,
 };

@@ -4,7 +4,7 @@ import { platform } from '../platform/index.ts';
 import { isSubmissionUnderWay, submitBooking, type SubmissionOutcome } from '../server/submission.ts';
 import { showAlert } from '../shell/alert.ts';
 import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
-import { goBack, goForward, preloadScreen } from '../shell/navigation.ts';
+import { goForward, preloadScreen } from '../shell/navigation.ts';
 import type { Screen, ScreenModule } from '../shell/screen.ts';
 import { setUpScrollArea } from '../shell/scrollRegions.ts';
 import { buildBookingSummary } from '../summary/bookingSummary.ts';
@@ -71,14 +71,6 @@ function showSubmissionOutcome(outcome: SubmissionOutcome): void {
   }
 }
 
-function initViewAdPreviewButtonEvents(screen: Screen): void {
-  screen.guard.attach(screen.el('submitPreview'), showConfirmSubmission);
-  screen.guard.attach(screen.el('goBackSubmitPhotoPage'), () => {
-    showModalLoading('Loading...');
-    goBack('submitPhotoPage');
-  });
-}
-
 function initViewAdPreviewIScroll(screen: Screen): void {
   setUpScrollArea(screen.el('wrapper7'));
 }
@@ -89,10 +81,6 @@ export const screen: ScreenModule = {
     retrieveAdPreview(screen);
     initViewAdPreviewIScroll(screen);
   },
-  beforeShow() {
-    hideModalLoading();
-  },
-  show(screen) {
-    initViewAdPreviewButtonEvents(screen);
-  },
+  // Submit (the right button) asks first; Back only leads back.
+  onNext: showConfirmSubmission,
 };

@@ -1,8 +1,6 @@
 import { BookingKey, readKey, readText, writeKey } from '../data/pendingBooking.ts';
-import { showAlert } from '../shell/alert.ts';
-import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
-import { goBack, goForward, preloadScreen } from '../shell/navigation.ts';
-import type { Screen, ScreenModule } from '../shell/screen.ts';
+import { preloadScreen } from '../shell/navigation.ts';
+import type { Problem, Screen, ScreenModule } from '../shell/screen.ts';
 import { PROFILE_ALERT_TITLE, profileProblem, rememberMeText, rememberMeTicked } from './profileFields.ts';
 import './wizardForms.css';
 
@@ -42,15 +40,13 @@ function fillSubmitProfileFields(page: Screen): void {
   field(page, BookingKey.rememberMe).checked = rememberMeTicked(readKey(BookingKey.rememberMe));
 }
 
-function hasValidSubmitProfileFields(page: Screen): boolean {
+function submitProfileProblem(page: Screen): Problem | null {
   const problem = profileProblem({
     name: field(page, BookingKey.name).value,
     hpNum: field(page, BookingKey.hpNum).value,
     email: field(page, BookingKey.email).value,
   });
-  if (problem === null) return true;
-  showAlert(PROFILE_ALERT_TITLE, problem);
-  return false;
+  return problem === null ? null : { title: PROFILE_ALERT_TITLE, message: problem };
 }
 
 /** Stores the five profile keys as the fields hold them, ticked or not. */
@@ -59,31 +55,14 @@ function saveSubmitProfileFields(page: Screen): void {
   writeKey(BookingKey.rememberMe, rememberMeText(field(page, BookingKey.rememberMe).checked));
 }
 
-function initSubmitProfileButtonEvents(page: Screen): void {
-  page.guard.attach(
-    page.el('submitProfile'),
-    () => {
-      showModalLoading('Loading...');
-      saveSubmitProfileFields(page);
-      goForward('deadlineSplashPage');
-    },
-    { check: () => hasValidSubmitProfileFields(page) },
-  );
-  page.guard.attach(page.el('goBackIndexPage'), () => {
-    showModalLoading('Loading...');
-    saveSubmitProfileFields(page);
-    goBack('indexPage');
-  });
-}
-
+// Next (after its check) and Back both store the fields.
 export const screen: ScreenModule = {
   content,
-  beforeShow(page) {
-    hideModalLoading();
-    fillSubmitProfileFields(page);
-  },
-  show(page) {
-    initSubmitProfileButtonEvents(page);
+  beforeShow: fillSubmitProfileFields,
+  show() {
     preloadScreen('deadlineSplashPage');
   },
+  nextProblem: submitProfileProblem,
+  onNext: saveSubmitProfileFields,
+  onBack: saveSubmitProfileFields,
 };

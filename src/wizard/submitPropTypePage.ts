@@ -1,8 +1,6 @@
 import { BookingKey, readKey, writeKey } from '../data/pendingBooking.ts';
-import { showAlert } from '../shell/alert.ts';
-import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
-import { goBack, goForward, preloadScreen } from '../shell/navigation.ts';
-import type { Screen, ScreenModule } from '../shell/screen.ts';
+import { preloadScreen } from '../shell/navigation.ts';
+import type { Problem, Screen, ScreenModule } from '../shell/screen.ts';
 import { propertyTypes, type CatalogueEntry } from './catalogue.ts';
 import { modeListFor, planRebuild, PROP_TYPE_ALERT_TITLE, propTypeProblem, storedSelection } from './classificationLists.ts';
 import './wizardForms.css';
@@ -62,36 +60,17 @@ function initSubmitPropTypeStoredValues(page: Screen): void {
   }
 }
 
-function hasValidSubmitPropTypeFields(page: Screen): boolean {
+function submitPropTypeProblem(page: Screen): Problem | null {
   const problem = propTypeProblem(
     list(page, BookingKey.propertyType).value,
     list(page, BookingKey.salesMode).value,
     list(page, BookingKey.adClassification).value,
   );
-  if (problem === null) return true;
-  showAlert(PROP_TYPE_ALERT_TITLE, problem);
-  return false;
+  return problem === null ? null : { title: PROP_TYPE_ALERT_TITLE, message: problem };
 }
 
 function saveSubmitPropTypeStoredValues(page: Screen): void {
   for (const name of lists) writeKey(name, list(page, name).value);
-}
-
-function initSubmitPropTypeButtonEvents(page: Screen): void {
-  page.guard.attach(
-    page.el('submitPropType'),
-    () => {
-      showModalLoading('Loading...');
-      saveSubmitPropTypeStoredValues(page);
-      goForward('submitPubDatePage');
-    },
-    { check: () => hasValidSubmitPropTypeFields(page) },
-  );
-  page.guard.attach(page.el('goBackDeadlineSplashPage'), () => {
-    showModalLoading('Loading...');
-    saveSubmitPropTypeStoredValues(page);
-    goBack('deadlineSplashPage');
-  });
 }
 
 /** Puts the screen back at its top at once when a picker closes. */
@@ -108,11 +87,7 @@ export const screen: ScreenModule = {
     initAdClassification(page, false);
     initSubmitPropTypeStoredValues(page);
   },
-  beforeShow() {
-    hideModalLoading();
-  },
   show(page) {
-    initSubmitPropTypeButtonEvents(page);
     list(page, BookingKey.propertyType).addEventListener('change', () => initAdClassification(page, true));
     list(page, BookingKey.salesMode).addEventListener('change', () => initAdClassification(page, true));
     for (const name of [BookingKey.salesMode, BookingKey.adClassification] as const) {
@@ -121,4 +96,7 @@ export const screen: ScreenModule = {
     // The calendar screen is the largest: fetch it while the user chooses.
     preloadScreen('submitPubDatePage');
   },
+  nextProblem: submitPropTypeProblem,
+  onNext: saveSubmitPropTypeStoredValues,
+  onBack: saveSubmitPropTypeStoredValues,
 };

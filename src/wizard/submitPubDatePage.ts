@@ -1,10 +1,8 @@
 import { readPubDateCount, readStoredPubDates, writePubDates } from '../data/publications.ts';
 import { decodePubName, pubNamesArray } from '../booking/publicationCodes.ts';
-import { showAlert } from '../shell/alert.ts';
-import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
-import { goBack, goForward, preloadScreen } from '../shell/navigation.ts';
+import { preloadScreen } from '../shell/navigation.ts';
 import { textElement } from '../shell/dom.ts';
-import type { Screen, ScreenModule } from '../shell/screen.ts';
+import type { Problem, Screen, ScreenModule } from '../shell/screen.ts';
 import { setUpScrollArea } from '../shell/scrollRegions.ts';
 import { datesToShow } from './calendarDates.ts';
 import { mountPubDateCalendar, type PubDateCalendar } from './pubDateCalendar.ts';
@@ -86,27 +84,12 @@ function showPubDateCounts(page: Screen): void {
 }
 
 /** Reads storage only: the taps have already stored the shown publication. */
-function hasValidSubmitPubDateFields(): boolean {
-  if (pubNamesArray.some((code) => readPubDateCount(code) > 0)) return true;
-  showAlert('Publication Date', 'Please select at least one publication date');
-  return false;
+function submitPubDateProblem(): Problem | null {
+  if (pubNamesArray.some((code) => readPubDateCount(code) > 0)) return null;
+  return { title: 'Publication Date', message: 'Please select at least one publication date' };
 }
 
-function initSubmitPubDateButtonEvents(page: Screen): void {
-  page.guard.attach(
-    page.el('submitPubDate'),
-    () => {
-      showModalLoading('Loading...');
-      storePubDates(page);
-      goForward('submitAdTextPage');
-    },
-    { check: hasValidSubmitPubDateFields },
-  );
-  page.guard.attach(page.el('goBackSubmitPropTypePage'), () => {
-    showModalLoading('Loading...');
-    storePubDates(page);
-    goBack('submitPropTypePage');
-  });
+function initPubChoice(page: Screen): void {
   page.root.querySelector('.pub-choice')?.addEventListener('change', () => {
     const code = selectedPub(page);
     updatePubDateCalendar(page, code);
@@ -123,11 +106,11 @@ export const screen: ScreenModule = {
     setUpScrollArea(page.el('wrapper5'));
     initSubmitPubDateStoredValues(page);
   },
-  beforeShow() {
-    hideModalLoading();
-  },
   show(page) {
-    initSubmitPubDateButtonEvents(page);
+    initPubChoice(page);
     preloadScreen('submitAdTextPage');
   },
+  nextProblem: submitPubDateProblem,
+  onNext: storePubDates,
+  onBack: storePubDates,
 };

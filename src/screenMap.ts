@@ -1,34 +1,15 @@
-import * as home from './indexPage.ts';
-import type { PageName, ScreenModule } from './screen.ts';
-import type { GuardSettings } from './tapGuard.ts';
-
-export interface HeaderButton {
-  id: string;
-  label: string;
-  /** Where the button leads; the screen module makes the change itself. */
-  target?: PageName;
-}
-
-export interface ScreenMapEntry {
-  title: string;
-  /** Small line under the title: the step line, or the publisher's name on home. */
-  subtitle?: string;
-  left?: HeaderButton;
-  right?: HeaderButton;
-  guard: GuardSettings;
-  /**
-   * "region": the content region scrolls. "area": the content holds an explicit
-   * scroll area (set up by the screen) and does not scroll itself.
-   */
-  scroll: 'region' | 'area';
-  load(): Promise<{ screen: ScreenModule }>;
-}
+// The app's screens, handed to the navigation at launch by main.ts. Home comes
+// with the start chunk (its markup is in the start document); every other
+// screen's module is fetched on first entry or preload.
+import * as home from './home/indexPage.ts';
+import type { HeaderButton, PageName, ScreenMap } from './shell/screen.ts';
+import type { GuardSettings } from './shell/tapGuard.ts';
 
 const touch1000: GuardSettings = { kind: 'touchstart', intervalMs: 1000 };
 const back = (id: string, target: PageName): HeaderButton => ({ id, label: 'Back', target });
 
 /** Every screen: header, tap guard, scroll kind and the module that builds it. */
-export const screenMap: Record<PageName, ScreenMapEntry> = {
+export const screenMap: ScreenMap = {
   indexPage: {
     title: 'Classifieds',
     subtitle: 'Quillmere',
@@ -42,7 +23,7 @@ export const screenMap: Record<PageName, ScreenMapEntry> = {
     left: back('goBackIndexPage', 'indexPage'),
     guard: touch1000,
     scroll: 'region',
-    load: () => import('./bookingDeadlinesPage.ts'),
+    load: () => import('./home/bookingDeadlinesPage.ts'),
   },
   submitProfilePage: {
     title: 'My Profile',
@@ -51,15 +32,16 @@ export const screenMap: Record<PageName, ScreenMapEntry> = {
     right: { id: 'submitProfile', label: 'Next', target: 'deadlineSplashPage' },
     guard: touch1000,
     scroll: 'region',
-    load: () => import('../wizard/submitProfilePage.ts'),
+    load: () => import('./wizard/submitProfilePage.ts'),
   },
   deadlineSplashPage: {
     title: 'Deadlines',
     left: back('goBackProfilePage', 'submitProfilePage'),
-    right: { id: 'submitProfile', label: 'Next', target: 'submitPropTypePage' },
+    // Next puts up the plain veil, without a text.
+    right: { id: 'submitProfile', label: 'Next', target: 'submitPropTypePage', overlay: '' },
     guard: { kind: 'tap', intervalMs: 1000 },
     scroll: 'region',
-    load: () => import('../wizard/deadlineSplashPage.ts'),
+    load: () => import('./wizard/deadlineSplashPage.ts'),
   },
   submitPropTypePage: {
     title: 'Ad Classification',
@@ -68,7 +50,7 @@ export const screenMap: Record<PageName, ScreenMapEntry> = {
     right: { id: 'submitPropType', label: 'Next', target: 'submitPubDatePage' },
     guard: touch1000,
     scroll: 'region',
-    load: () => import('../wizard/submitPropTypePage.ts'),
+    load: () => import('./wizard/submitPropTypePage.ts'),
   },
   submitPubDatePage: {
     title: 'Pub & Pub Date',
@@ -77,7 +59,7 @@ export const screenMap: Record<PageName, ScreenMapEntry> = {
     right: { id: 'submitPubDate', label: 'Next', target: 'submitAdTextPage' },
     guard: touch1000,
     scroll: 'area',
-    load: () => import('../wizard/submitPubDatePage.ts'),
+    load: () => import('./wizard/submitPubDatePage.ts'),
   },
   submitAdTextPage: {
     title: 'Ad Text',
@@ -87,31 +69,34 @@ export const screenMap: Record<PageName, ScreenMapEntry> = {
     right: { id: 'submitAdText', label: 'Next', target: 'submitPhotoPage' },
     guard: touch1000,
     scroll: 'region',
-    load: () => import('../wizard/submitAdTextPage.ts'),
+    load: () => import('./wizard/submitAdTextPage.ts'),
   },
   submitPhotoPage: {
     title: 'Photo',
     subtitle: 'Step 5 of 7',
     left: back('goBackSubmitAdTextPage', 'submitAdTextPage'),
-    right: { id: 'submitPhoto', label: 'Next', target: 'submitPreviewPage' },
+    // The summary opens a moment after Next, while the photo is being stored.
+    right: { id: 'submitPhoto', label: 'Next', target: 'submitPreviewPage', delayMs: 500 },
     guard: touch1000,
+    buttonsFrom: 'beforeShow',
     scroll: 'area',
-    load: () => import('../wizard/submitPhotoPage.ts'),
+    load: () => import('./wizard/submitPhotoPage.ts'),
   },
   submitPreviewPage: {
     title: 'Summary',
     subtitle: 'Step 6 of 7',
     left: back('goBackSubmitPhotoPage', 'submitPhotoPage'),
-    right: { id: 'submitPreview', label: 'Submit', target: 'confirmationPage' },
+    // Submit asks first; the submission itself leads on to the confirmation.
+    right: { id: 'submitPreview', label: 'Submit' },
     guard: touch1000,
     scroll: 'area',
-    load: () => import('../wizard/submitPreviewPage.ts'),
+    load: () => import('./wizard/submitPreviewPage.ts'),
   },
   confirmationPage: {
     title: 'Step 7 of 7',
     guard: { kind: 'tap', intervalMs: 300 },
     scroll: 'region',
-    load: () => import('../wizard/confirmationPage.ts'),
+    load: () => import('./wizard/confirmationPage.ts'),
   },
   viewSubmissionsPage: {
     title: 'History',
@@ -120,14 +105,14 @@ export const screenMap: Record<PageName, ScreenMapEntry> = {
     // Header buttons on touch start; list rows attach with the "click" kind.
     guard: touch1000,
     scroll: 'region',
-    load: () => import('../history/viewSubmissionsPage.ts'),
+    load: () => import('./history/viewSubmissionsPage.ts'),
   },
   viewSubmissionItemPage: {
     title: 'Details',
     left: back('goBackViewSubmissionsPage', 'viewSubmissionsPage'),
-    right: { id: 'copySubmission', label: 'Repeat Ad', target: 'submitProfilePage' },
+    right: { id: 'copySubmission', label: 'Repeat Ad', target: 'submitProfilePage', overlay: null },
     guard: touch1000,
     scroll: 'region',
-    load: () => import('../history/viewSubmissionItemPage.ts'),
+    load: () => import('./history/viewSubmissionItemPage.ts'),
   },
 };

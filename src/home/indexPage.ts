@@ -1,16 +1,21 @@
 import { hotline } from '../config.ts';
 import { resetHistoryPaging } from '../data/pendingBooking.ts';
 import { platform } from '../platform/index.ts';
-import { showModalLoading, hideModalLoading } from './loadingOverlay.ts';
-import { goForward } from './navigation.ts';
-import type { Screen, ScreenModule } from './screen.ts';
+import { showModalLoading } from '../shell/loadingOverlay.ts';
+import { goForward } from '../shell/navigation.ts';
+import type { Screen, ScreenModule } from '../shell/screen.ts';
 
 // Home's markup (header and the five entries) is part of the start document,
 // src/index.html, so the first frame draws it; the shell adopts it from there.
 const content = '';
 
-// Home stays built for the whole run; its entries are attached once.
-let attached = false;
+/** What home keeps for the run: it stays built, so its entries are attached once. */
+const homeState = { attached: false };
+
+/** Forgets that the entries were attached (for tests). */
+export function resetHomeState(): void {
+  homeState.attached = false;
+}
 
 function openHistory(): void {
   showModalLoading();
@@ -23,12 +28,9 @@ export const screen: ScreenModule = {
   create(home: Screen) {
     home.el('callUs').textContent = `Hotline: ${hotline.display}`;
   },
-  beforeShow() {
-    hideModalLoading();
-  },
   show(home: Screen) {
-    if (attached) return;
-    attached = true;
+    if (homeState.attached) return;
+    homeState.attached = true;
     const { guard } = home;
     guard.attach(home.el('submitAd'), () => {
       showModalLoading();
