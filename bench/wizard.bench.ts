@@ -12,6 +12,7 @@
 // that passes every check; the touches come 600 ms apart so the next screen's
 // module has been preloaded, as it is when a person reads the screen first.
 import type { Page } from '@playwright/test';
+import { formatPubDate } from '../src/booking/dayFormats.ts';
 import { launchBrowser, median, percentile, phoneContext, startServer, throttleCpu, type BenchTable } from './support.ts';
 
 const RUNS = Number(process.env.BENCH_WIZARD_RUNS || 7);
@@ -70,10 +71,9 @@ async function oneRun(page: Page, baseURL: string): Promise<number[]> {
   await page.goto(baseURL);
   await waitForScreen(page, 'indexPage');
   await page.waitForFunction(() => !document.getElementById('splash'));
-  await page.evaluate(() => {
-    const now = new Date();
-    const soon = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 7);
-    const text = `${String(soon.getMonth() + 1).padStart(2, '0')}/${String(soon.getDate()).padStart(2, '0')}/${soon.getFullYear()}`;
+  const now = new Date();
+  const soon = formatPubDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 7));
+  await page.evaluate((text) => {
     const keys: Record<string, string> = {
       name: 'Ann Lee',
       hpNum: '91234567',
@@ -88,7 +88,7 @@ async function oneRun(page: Page, baseURL: string): Promise<number[]> {
       adText: 'Bright 4-room flat, high floor, near MRT. Call owner.',
     };
     for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
-  });
+  }, soon);
   await page.locator('#indexPage #submitAd').tap();
   await waitForScreen(page, 'submitProfilePage');
 

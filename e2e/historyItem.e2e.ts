@@ -9,15 +9,7 @@ import {
   recordOverlayTexts,
   storedPhotoNames,
 } from './support/historyHelpers.ts';
-
-/** MM/DD/YYYY of today + `days`, in the browser's own calendar. */
-function dayFromToday(page: Page, days: number): Promise<string> {
-  return page.evaluate((offset) => {
-    const d = new Date();
-    d.setDate(d.getDate() + offset);
-    return `${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getDate()).padStart(2, '0')}/${d.getFullYear()}`;
-  }, days);
-}
+import { pageDayText as dayFromToday } from './support/pageDays.ts';
 
 async function openItem(page: Page, adText: string): Promise<void> {
   await openHistory(page);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { pubDateText } from '../../src/booking/dayFormats.ts';
+import { pageDayText } from './pageDays.ts';
 import { expect, expectScreen, nativeDialog, openApp, touch, writeKeys } from './fixtures.ts';
 
 /** A profile that passes the step's check. */
@@ -20,11 +21,7 @@ export async function walkTo(
 ): Promise<void> {
   await openApp(page);
   // A date ten days after the page's today (which a test's clock may set).
-  const soon = await page.evaluate(() => {
-    const now = new Date();
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 10);
-    return `${String(day.getMonth() + 1).padStart(2, '0')}/${String(day.getDate()).padStart(2, '0')}/${day.getFullYear()}`;
-  });
+  const soon = await pageDayText(page, 10);
   await writeKeys(page, {
     ...validProfile,
     propertyType: 'Houses',
