@@ -3,7 +3,7 @@
 // any web implementation for a native one behind the same interface.
 import { cameraCallbacks } from './camera/callbacks.ts';
 import type { Camera, CameraCore } from './camera/definitions.ts';
-import { WebCamera } from './camera/web.ts';
+import { lazyWebCamera } from './camera/lazy.ts';
 import { deviceReadyCallbacks } from './deviceReady/callbacks.ts';
 import type { DeviceReady } from './deviceReady/definitions.ts';
 import { WebDeviceReady } from './deviceReady/web.ts';
@@ -76,7 +76,12 @@ export const platform: Platform = lazyFacilities<Platform>({
   http: () => httpCalls(new WebHttpClient()),
   xml: () => new WebXmlReader(),
   inAppBrowser: () => new WebInAppBrowser(),
-  camera: () => cameraCallbacks(handOverWhenServed(new WebCamera(() => platform.fileSystem), () => cores.serviceWorker)),
+  camera: () => {
+    const camera = lazyWebCamera(() => platform.fileSystem);
+    // Its code arrives once the launch has settled, well before the photo step asks for a picture.
+    platform.deviceReady.whenSettled(camera.warm);
+    return cameraCallbacks(handOverWhenServed(camera, () => cores.serviceWorker));
+  },
   serviceWorker: () => serviceWorkerCallbacks(cores.serviceWorker),
   fileSystem: () => lazyWebFileSystem(),
   modalDialog: () => new WebModalDialog(),

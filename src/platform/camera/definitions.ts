@@ -39,5 +39,12 @@ export interface PictureOptions {
   allowEdit?: boolean;
 }
 
+/** The kinds of result, sources and encodings, as the facility names them. */
+export const cameraKinds = {
+  destinationType: { DATA_URL: 0, FILE_URI: 1 },
+  pictureSourceType: { PHOTOLIBRARY: 0, CAMERA: 1, SAVEDPHOTOALBUM: 2 },
+  encodingType: { JPEG: 0, PNG: 1 },
+} as const;
+
 /** The message for a cancelled request. */
 export const NO_IMAGE_SELECTED = 'no image selected';

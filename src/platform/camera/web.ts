@@ -1,5 +1,5 @@
 import type { FileSystem } from '../fileSystem/definitions.ts';
-import { NO_IMAGE_SELECTED, PictureFailure, type CameraCore, type PictureOptions } from './definitions.ts';
+import { cameraKinds, NO_IMAGE_SELECTED, PictureFailure, type CameraCore, type PictureOptions } from './definitions.ts';
 import type { WorkerReply, WorkerRequest } from './picture.worker.ts';
 import type { EncodeRequest, EncodeResult } from './pictureEncoder.ts';
 
@@ -22,9 +22,9 @@ const NOT_SAVED = 'The picture could not be saved on this phone.';
  * area, whose address is handed over.
  */
 export class WebCamera implements CameraCore {
-  readonly destinationType = { DATA_URL: 0, FILE_URI: 1 } as const;
-  readonly pictureSourceType = { PHOTOLIBRARY: 0, CAMERA: 1, SAVEDPHOTOALBUM: 2 } as const;
-  readonly encodingType = { JPEG: 0, PNG: 1 } as const;
+  readonly destinationType = cameraKinds.destinationType;
+  readonly pictureSourceType = cameraKinds.pictureSourceType;
+  readonly encodingType = cameraKinds.encodingType;
 
   private readonly encoder = new PictureEncoder();
   private openInput: HTMLInputElement | undefined;
