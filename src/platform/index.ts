@@ -76,12 +76,7 @@ export const platform: Platform = lazyFacilities<Platform>({
   http: () => httpCalls(new WebHttpClient()),
   xml: () => new WebXmlReader(),
   inAppBrowser: () => new WebInAppBrowser(),
-  camera: () => {
-    const camera = lazyWebCamera(() => platform.fileSystem);
-    // Its code arrives once the launch has settled, well before the photo step asks for a picture.
-    platform.deviceReady.whenSettled(camera.warm);
-    return cameraCallbacks(handOverWhenServed(camera, () => cores.serviceWorker));
-  },
+  camera: () => cameraCallbacks(handOverWhenServed(lazyWebCamera(() => platform.fileSystem), () => cores.serviceWorker)),
   serviceWorker: () => serviceWorkerCallbacks(cores.serviceWorker),
   fileSystem: () => lazyWebFileSystem(),
   modalDialog: () => new WebModalDialog(),
