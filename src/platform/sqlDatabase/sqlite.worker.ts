@@ -10,30 +10,28 @@ type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const databases = new Map<string, Db>();
-let sqlite3: Sqlite3 | undefined;
-let pool: Pool | undefined;
-let openFailure: string | undefined;
+/** What the worker keeps for its run: the engine, its file pool, why it did not open, the open databases. */
+const engine: { sqlite3?: Sqlite3; pool?: Pool; openFailure?: string; databases: Map<string, Db> } = { databases: new Map() };
 
 const started = (async () => {
   try {
-    sqlite3 = await sqlite3InitModule();
+    engine.sqlite3 = await sqlite3InitModule();
   } catch (err) {
     // The engine itself did not load (its wasm could not be fetched or compiled).
-    openFailure = 'The history database could not be started. Please reload this page. (' + describe(err) + ')';
+    engine.openFailure = 'The history database could not be started. Please reload this page. (' + describe(err) + ')';
   }
-  if (sqlite3) {
+  if (engine.sqlite3) {
     try {
-      pool = await sqlite3.installOpfsSAHPoolVfs({ directory: '/.history-db' });
+      engine.pool = await engine.sqlite3.installOpfsSAHPoolVfs({ directory: '/.history-db' });
     } catch (err) {
       // The usual cause: another tab of the app holds the database files.
-      openFailure =
+      engine.openFailure =
         'The booking history is open in another tab or window of this app. Close it there, then reload this page. (' +
         describe(err) +
         ')';
     }
   }
-  post({ type: 'ready', ...(openFailure ? { error: openFailure } : {}) });
+  post({ type: 'ready', ...(engine.openFailure ? { error: engine.openFailure } : {}) });
 })();
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
@@ -42,8 +40,8 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
 };
 
 function run(request: WorkerRequest): ExecReply {
-  if (openFailure || !pool || !sqlite3) {
-    return { id: request.id, ok: false, error: { code: 0, message: openFailure ?? 'database not available' } };
+  if (engine.openFailure || !engine.pool || !engine.sqlite3) {
+    return { id: request.id, ok: false, error: { code: 0, message: engine.openFailure ?? 'database not available' } };
   }
   let db: Db | undefined;
   try {
@@ -58,7 +56,7 @@ function run(request: WorkerRequest): ExecReply {
     const rowsAffected = Number(db.changes(true)) - before;
     const result: SqlResultSet = { rows, rowsAffected };
     if (rowsAffected > 0 && /^\s*insert\b/i.test(request.sql)) {
-      result.insertId = Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer as number));
+      result.insertId = Number(engine.sqlite3.capi.sqlite3_last_insert_rowid(db.pointer as number));
     }
     return { id: request.id, ok: true, result };
   } catch (err) {
@@ -67,10 +65,10 @@ function run(request: WorkerRequest): ExecReply {
 }
 
 function open(name: string): Db {
-  let db = databases.get(name);
+  let db = engine.databases.get(name);
   if (!db) {
-    db = new pool!.OpfsSAHPoolDb(`/${name}.sqlite3`);
-    databases.set(name, db);
+    db = new engine.pool!.OpfsSAHPoolDb(`/${name}.sqlite3`);
+    engine.databases.set(name, db);
   }
   return db;
 }
@@ -79,8 +77,8 @@ function toSqlError(err: unknown, db: Db | undefined): SqlError {
   const resultCode = (err as { resultCode?: number }).resultCode;
   let message = describe(err);
   // Prefer the database's own message over the wrapper's "SQLITE_ERROR: sqlite3 result code 1: ..." text.
-  if (db && sqlite3 && typeof resultCode === 'number') {
-    const native = sqlite3.capi.sqlite3_errmsg(db.pointer as number);
+  if (db && engine.sqlite3 && typeof resultCode === 'number') {
+    const native = engine.sqlite3.capi.sqlite3_errmsg(db.pointer as number);
     if (native) message = native;
   }
   return { code: codeFor(resultCode), message };
