@@ -1,4 +1,5 @@
 import type { BookingStore, KeyedAddResult, KeyedBooking, NewBooking } from '../bookingStore.ts';
+import { GroupCommit } from '../groupCommit.ts';
 import type { PgDatabase } from './pgDatabase.ts';
 
 /** Most bookings written in one statement. */
@@ -38,12 +39,6 @@ const insertSql = `WITH input AS MATERIALIZED (
 const heldSql = `SELECT k."idempotencyKey" AS key, k."bookingId" AS id, k."contentHash" AS hash, b."submissionDate"
   FROM booking_keys k JOIN bookings b ON b.id = k."bookingId" WHERE k."idempotencyKey" = ANY($1::text[])`;
 
-interface Waiting {
-  booking: NewBooking | KeyedBooking;
-  resolve(outcome: KeyedAddResult): void;
-  reject(err: unknown): void;
-}
-
 /**
  * Bookings in PostgreSQL. Each connection runs with synchronous_commit on, so a statement's
  * commit is on disk when it returns, and every caller is answered after its own commit.
@@ -52,24 +47,26 @@ interface Waiting {
  * together in one statement, so one WAL flush serves many bookings.
  */
 export class PgBookingStore implements BookingStore {
-  private queue: Waiting[] = [];
-  private inFlight = 0;
-  private flushScheduled = false;
+  private readonly pending = new GroupCommit<NewBooking | KeyedBooking, KeyedAddResult>({
+    write: (bookings) => this.write(bookings),
+    maxBatch,
+    maxInFlight: maxCommitsInFlight,
+    closedMessage: 'booking store is closed',
+  });
   private closed = false;
-  private drained: (() => void) | null = null;
 
   constructor(private readonly db: PgDatabase) {
     db.acquire();
   }
 
   async add(booking: NewBooking): Promise<number> {
-    const outcome = await this.enqueue(booking);
+    const outcome = await this.pending.add(booking);
     if (outcome.kind === 'conflict') throw new Error('unkeyed booking met a key conflict');
     return outcome.id;
   }
 
   addOnce(booking: KeyedBooking): Promise<KeyedAddResult> {
-    return this.enqueue(booking);
+    return this.pending.add(booking);
   }
 
   async photoNamesInUse(): Promise<Set<string>> {
@@ -80,52 +77,8 @@ export class PgBookingStore implements BookingStore {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    if (this.queue.length > 0 || this.inFlight > 0) {
-      await new Promise<void>((resolve) => (this.drained = resolve));
-    }
+    await this.pending.close();
     await this.db.release();
-  }
-
-  private enqueue(booking: NewBooking | KeyedBooking): Promise<KeyedAddResult> {
-    if (this.closed) return Promise.reject(new Error('booking store is closed'));
-    return new Promise((resolve, reject) => {
-      this.queue.push({ booking, resolve, reject });
-      this.schedule();
-    });
-  }
-
-  private schedule(): void {
-    if (this.flushScheduled || this.inFlight >= maxCommitsInFlight) return;
-    this.flushScheduled = true;
-    setImmediate(() => this.flush());
-  }
-
-  private flush(): void {
-    this.flushScheduled = false;
-    while (this.queue.length > 0 && this.inFlight < maxCommitsInFlight) {
-      const batch = this.queue.splice(0, maxBatch);
-      this.inFlight++;
-      void this.commit(batch).finally(() => {
-        this.inFlight--;
-        if (this.queue.length > 0) this.schedule();
-        else if (this.inFlight === 0) this.drained?.();
-      });
-    }
-  }
-
-  private async commit(batch: Waiting[]): Promise<void> {
-    try {
-      const outcomes = await this.write(batch.map((w) => w.booking));
-      batch.forEach((waiting, i) => waiting.resolve(outcomes[i]!));
-    } catch (err) {
-      // The statement was rolled back as a whole. Try each booking alone so that one bad row
-      // does not fail the others of its batch.
-      if (batch.length === 1) {
-        batch[0]!.reject(err);
-        return;
-      }
-      for (const waiting of batch) await this.commit([waiting]);
-    }
   }
 
   private async write(bookings: (NewBooking | KeyedBooking)[]): Promise<KeyedAddResult[]> {

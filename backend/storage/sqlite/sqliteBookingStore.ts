@@ -2,18 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BookingStore, KeyedAddResult, KeyedBooking, NewBooking } from '../bookingStore.ts';
+import { GroupCommit } from '../groupCommit.ts';
 import { migrateSqlite } from './migrate.ts';
 
 /** Most bookings written in one transaction. */
 const maxBatch = 512;
 
 type Outcome = KeyedAddResult;
-
-interface Waiting {
-  booking: NewBooking | KeyedBooking;
-  resolve(outcome: Outcome): void;
-  reject(err: unknown): void;
-}
 
 /** The file name of the bookings database inside the data folder. */
 export const bookingsDatabaseFile = 'bookings.sqlite';
@@ -40,10 +35,9 @@ function openPrivateDatabase(file: string): Database.Database {
  * Bookings in SQLite, WAL journal with full sync, so a commit is on disk when it returns.
  *
  * Group commit: bookings that arrive during one turn of the event loop are written in one
- * transaction at the end of that turn, and each caller is answered after that commit. One
- * disk flush then serves many bookings, which is what lets the server stay durable under load.
- * Keyed bookings are looked up and stored inside that same transaction one after the other, so
- * two posts of one key in one batch still give one booking.
+ * transaction at the end of that turn (`GroupCommit`), and each caller is answered after that
+ * commit. Keyed bookings are looked up and stored inside that same transaction one after the
+ * other, so two posts of one key in one batch still give one booking.
  */
 export class SqliteBookingStore implements BookingStore {
   private readonly db: Database.Database;
@@ -51,9 +45,7 @@ export class SqliteBookingStore implements BookingStore {
   private readonly insertKey: Database.Statement;
   private readonly findKey: Database.Statement;
   private readonly selectPhotoNames: Database.Statement;
-  private readonly writeAll: (batch: Waiting[]) => Outcome[];
-  private queue: Waiting[] = [];
-  private flushScheduled = false;
+  private readonly pending: GroupCommit<NewBooking | KeyedBooking, Outcome>;
   private closed = false;
 
   constructor(dataDir: string) {
@@ -71,17 +63,18 @@ export class SqliteBookingStore implements BookingStore {
       SELECT k.bookingId AS id, k.contentHash AS contentHash, b.submissionDate AS submissionDate
       FROM booking_keys k JOIN bookings b ON b.id = k.bookingId WHERE k.idempotencyKey = ?`);
     this.selectPhotoNames = this.db.prepare("SELECT DISTINCT imageFile FROM bookings WHERE imageFile <> ''").pluck();
-    this.writeAll = this.db.transaction((batch: Waiting[]) => batch.map(({ booking }) => this.writeOne(booking)));
+    const writeAll = this.db.transaction((batch: (NewBooking | KeyedBooking)[]) => batch.map((booking) => this.writeOne(booking)));
+    this.pending = new GroupCommit({ write: writeAll, maxBatch, closedMessage: 'booking store is closed' });
   }
 
   async add(booking: NewBooking): Promise<number> {
-    const outcome = await this.enqueue(booking);
+    const outcome = await this.pending.add(booking);
     if (outcome.kind === 'conflict') throw new Error('unkeyed booking met a key conflict');
     return outcome.id;
   }
 
   addOnce(booking: KeyedBooking): Promise<KeyedAddResult> {
-    return this.enqueue(booking);
+    return this.pending.add(booking);
   }
 
   async photoNamesInUse(): Promise<Set<string>> {
@@ -91,19 +84,8 @@ export class SqliteBookingStore implements BookingStore {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.flush();
+    await this.pending.close();
     this.db.close();
-  }
-
-  private enqueue(booking: NewBooking | KeyedBooking): Promise<Outcome> {
-    if (this.closed) return Promise.reject(new Error('booking store is closed'));
-    return new Promise((resolve, reject) => {
-      this.queue.push({ booking, resolve, reject });
-      if (!this.flushScheduled) {
-        this.flushScheduled = true;
-        setImmediate(() => this.flush());
-      }
-    });
   }
 
   private writeOne(booking: NewBooking | KeyedBooking): Outcome {
@@ -117,29 +99,6 @@ export class SqliteBookingStore implements BookingStore {
     const id = Number(this.insert.run(rowOf(booking)).lastInsertRowid);
     if (key) this.insertKey.run(key.idempotencyKey, id, key.contentHash);
     return { kind: 'added', id, submissionDate: booking.submissionDate };
-  }
-
-  private flush(): void {
-    this.flushScheduled = false;
-    while (this.queue.length > 0) {
-      const batch = this.queue.splice(0, maxBatch);
-      this.commit(batch);
-    }
-  }
-
-  private commit(batch: Waiting[]): void {
-    try {
-      const outcomes = this.writeAll(batch);
-      batch.forEach((waiting, i) => waiting.resolve(outcomes[i]!));
-    } catch (err) {
-      // The whole transaction was rolled back. Try each booking alone so that one bad row
-      // does not fail the others of its batch.
-      if (batch.length === 1) {
-        batch[0]!.reject(err);
-        return;
-      }
-      for (const waiting of batch) this.commit([waiting]);
-    }
   }
 }
 
