@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { photosFolderName } from './app.ts';
-import { bookingsDatabaseFile } from './storage/sqlite/sqliteBookingStore.ts';
+import { bookingsDatabaseFile } from './storage/sqlite/bookingsDatabase.ts';
 import type { BookingFields } from './validation/bookingForm.ts';
 import { buildBookingBody } from '../src/booking/bookingForm.ts';
 import { readReply } from '../src/booking/replyForm.ts';

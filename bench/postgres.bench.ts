@@ -8,7 +8,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { startServerProcess, type ServerProcess } from '../backend/serverProcess.ts';
-import { bookingsDatabaseFile } from '../backend/storage/sqlite/sqliteBookingStore.ts';
+import { bookingsDatabaseFile } from '../backend/storage/sqlite/bookingsDatabase.ts';
 import { bookingBody } from '../backend/testSupport.ts';
 import { startTestPostgres } from '../backend/testSupport/postgres.ts';
 import type { BenchTable } from './support.ts';

@@ -7,7 +7,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { photosFolderName } from '../backend/app.ts';
 import { startServerProcess } from '../backend/serverProcess.ts';
-import { bookingsDatabaseFile } from '../backend/storage/sqlite/sqliteBookingStore.ts';
+import { bookingsDatabaseFile } from '../backend/storage/sqlite/bookingsDatabase.ts';
 import { bookingBody, multipartType, photoJpeg, photoUpload } from '../backend/testSupport.ts';
 import type { BenchTable } from './support.ts';
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { startServerProcess } from '../backend/serverProcess.ts';
-import { bookingsDatabaseFile } from '../backend/storage/sqlite/sqliteBookingStore.ts';
+import { bookingsDatabaseFile } from '../backend/storage/sqlite/bookingsDatabase.ts';
 import { bookingBody } from '../backend/testSupport.ts';
 import type { BenchTable } from './support.ts';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bookingsDatabaseFile } from '../storage/sqlite/sqliteBookingStore.ts';
+import { bookingsDatabaseFile } from '../storage/sqlite/bookingsDatabase.ts';
 import { makeTempDir } from '../testSupport.ts';
 import {
   addStaffAccount,

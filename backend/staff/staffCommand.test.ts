@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { dictionary } from '@zxcvbn-ts/language-common';
 import { afterEach, describe, expect, it } from 'vitest';
 import { signIn, startOffice, stopOffice } from '../routes/office/access/officeTestSupport.ts';
-import { bookingsDatabaseFile } from '../storage/sqlite/sqliteBookingStore.ts';
+import { bookingsDatabaseFile } from '../storage/sqlite/bookingsDatabase.ts';
 import { makeTempDir } from '../testSupport.ts';
 
 const projectRoot = path.resolve(import.meta.dirname, '../..');

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { photosFolderName } from './openStores.ts';
 import { migratePostgres } from './postgres/migrate.ts';
 import { PgDatabase } from './postgres/pgDatabase.ts';
-import { bookingsDatabaseFile } from './sqlite/sqliteBookingStore.ts';
+import { bookingsDatabaseFile } from './sqlite/bookingsDatabase.ts';
 
 /** What happened to the rows of one table. */
 export interface CopyCount {

@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir, readBookingRows, sampleBooking } from '../../testSupport.ts';
 import type { NewBooking } from '../bookingStore.ts';
-import { bookingsDatabaseFile, SqliteBookingStore } from './sqliteBookingStore.ts';
+import { bookingsDatabaseFile } from './bookingsDatabase.ts';
+import { SqliteBookingStore } from './sqliteBookingStore.ts';
 
 const dirs: string[] = [];
 afterEach(() => {

@@ -1,35 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BookingStore, KeyedAddResult, KeyedBooking, NewBooking } from '../bookingStore.ts';
 import { GroupCommit } from '../groupCommit.ts';
-import { migrateSqlite } from './migrate.ts';
+import { openBookingsDatabase } from './bookingsDatabase.ts';
 
 /** Most bookings written in one transaction. */
 const maxBatch = 512;
 
 type Outcome = KeyedAddResult;
-
-/** The file name of the bookings database inside the data folder. */
-export const bookingsDatabaseFile = 'bookings.sqlite';
-
-/** Opens (and creates) the database with files only the server's user can read. */
-function openPrivateDatabase(file: string): Database.Database {
-  // SQLite gives its -wal and -shm files the mode of the database file; the umask covers the
-  // moment of creation, the chmod a file made by an older version.
-  const previous = process.umask(0o077);
-  try {
-    const db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    fs.chmodSync(file, 0o600);
-    for (const extra of ['-wal', '-shm']) {
-      if (fs.existsSync(file + extra)) fs.chmodSync(file + extra, 0o600);
-    }
-    return db;
-  } finally {
-    process.umask(previous);
-  }
-}
 
 /**
  * Bookings in SQLite, WAL journal with full sync, so a commit is on disk when it returns.
@@ -49,10 +26,7 @@ export class SqliteBookingStore implements BookingStore {
   private closed = false;
 
   constructor(dataDir: string) {
-    this.db = openPrivateDatabase(path.join(dataDir, bookingsDatabaseFile));
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('busy_timeout = 5000');
-    migrateSqlite(this.db);
+    this.db = openBookingsDatabase(dataDir);
     this.insert = this.db.prepare(`
       INSERT INTO bookings (receivedAt, submissionDate, imageFile, name, hpNum, email, adText,
         propertyType, pubDates, salesRep, adInstruction, salesMode, adClassification)

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir, sampleBooking } from '../../testSupport.ts';
 import { officeStoreContract } from '../officeStoreContract.ts';
 import { readMigrations } from './migrate.ts';
-import { bookingsDatabaseFile, SqliteBookingStore } from './sqliteBookingStore.ts';
+import { bookingsDatabaseFile } from './bookingsDatabase.ts';
+import { SqliteBookingStore } from './sqliteBookingStore.ts';
 import { pubDaysOf, SqliteOfficeStore } from './sqliteOfficeStore.ts';
 
 const dirs: string[] = [];

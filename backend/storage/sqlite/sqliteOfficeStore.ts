@@ -1,4 +1,3 @@
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
   initialStatus,
@@ -13,8 +12,7 @@ import {
   type StaffRef,
 } from '../officeStore.ts';
 import { bookingOf, entryOf, likePattern, type BookingRow, type HistoryRow } from '../officeRows.ts';
-import { migrateSqlite } from './migrate.ts';
-import { bookingsDatabaseFile } from './sqliteBookingStore.ts';
+import { openBookingsDatabase } from './bookingsDatabase.ts';
 import { pubDateTextNumbers } from '../../../src/booking/dateText.ts';
 import { isoDayText } from '../../../src/booking/dayFormats.ts';
 import { splitPubDateList } from '../../../src/booking/pubDateList.ts';
@@ -55,11 +53,7 @@ export class SqliteOfficeStore implements OfficeStore {
   private readonly statements;
 
   constructor(dataDir: string) {
-    this.db = new Database(path.join(dataDir, bookingsDatabaseFile));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('busy_timeout = 5000');
-    migrateSqlite(this.db);
+    this.db = openBookingsDatabase(dataDir);
     this.db.function('office_digits', { deterministic: true }, (text) => String(text).replace(/\D/g, ''));
     const db = this.db;
     this.statements = {

@@ -6,7 +6,7 @@ import { addStaffAccount, signIn, startOffice, stopOffice, testPassword } from '
 import { makeTempDir, readBookingRows, sampleBooking } from '../../testSupport.ts';
 import { DuplicateStaffError } from '../staffStore.ts';
 import { migrateSqlite, readMigrations } from './migrate.ts';
-import { bookingsDatabaseFile } from './sqliteBookingStore.ts';
+import { bookingsDatabaseFile } from './bookingsDatabase.ts';
 import { SqliteStaffStore } from './sqliteStaffStore.ts';
 
 const folders: string[] = [];
@@ -26,6 +26,14 @@ function freshStore(): { store: SqliteStaffStore; dataDir: string } {
 }
 
 describe('SQLite staff store', () => {
+  it('made first in an empty data folder (the staff command before any server start), keeps the database private', async () => {
+    const { store, dataDir } = freshStore();
+    await store.addStaff({ userName: 'mei', displayName: 'Mei Tan', passwordHash: 'h1' });
+    const files = fs.readdirSync(dataDir).filter((file) => file.startsWith(bookingsDatabaseFile));
+    expect(files).toContain(bookingsDatabaseFile);
+    for (const file of files) expect(fs.statSync(path.join(dataDir, file)).mode & 0o777, file).toBe(0o600);
+  });
+
   it('keeps accounts with unique names and never lists their hashes', async () => {
     const { store } = freshStore();
     const mei = await store.addStaff({ userName: 'mei', displayName: 'Mei Tan', passwordHash: 'h1' });

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
   DuplicateStaffError,
@@ -10,8 +9,7 @@ import {
   type StaffSessionRecord,
   type StaffStore,
 } from '../staffStore.ts';
-import { migrateSqlite } from './migrate.ts';
-import { bookingsDatabaseFile } from './sqliteBookingStore.ts';
+import { openBookingsDatabase } from './bookingsDatabase.ts';
 
 interface StaffRow {
   staffId: number;
@@ -34,12 +32,8 @@ export class SqliteStaffStore implements StaffStore {
   private closed = false;
 
   constructor(dataDir: string) {
-    this.db = new Database(path.join(dataDir, bookingsDatabaseFile));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('busy_timeout = 5000');
+    this.db = openBookingsDatabase(dataDir);
     this.db.pragma('foreign_keys = ON');
-    migrateSqlite(this.db);
   }
 
   async listStaff(): Promise<StaffAccount[]> {

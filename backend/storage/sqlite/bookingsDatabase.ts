@@ -1,0 +1,35 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { migrateSqlite } from './migrate.ts';
+
+/** The file name of the bookings database inside the data folder. */
+export const bookingsDatabaseFile = 'bookings.sqlite';
+
+/**
+ * A connection to the bookings database of a data folder, which the booking, office and staff
+ * stores share: created with files only the server's user can read, WAL journal with full
+ * sync (a commit is on disk when it returns), a wait for a writer of another connection, and
+ * the schema brought up to date.
+ */
+export function openBookingsDatabase(dataDir: string): Database.Database {
+  const file = path.join(dataDir, bookingsDatabaseFile);
+  // SQLite gives its -wal and -shm files the mode of the database file; the umask covers the
+  // moment of creation, the chmod a file made by an older version.
+  const previous = process.umask(0o077);
+  let db: Database.Database;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    fs.chmodSync(file, 0o600);
+    for (const extra of ['-wal', '-shm']) {
+      if (fs.existsSync(file + extra)) fs.chmodSync(file + extra, 0o600);
+    }
+  } finally {
+    process.umask(previous);
+  }
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  migrateSqlite(db);
+  return db;
+}
