@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type pg from 'pg';
 import { readMigrations, type Migration } from '../sqlite/migrate.ts';
+import { inTransaction } from './pgDatabase.ts';
 
 /** Folder of the PostgreSQL schema steps, numbered as the SQLite ones. */
 export const postgresMigrationsFolder = path.join(import.meta.dirname, 'migrations');
@@ -16,9 +17,7 @@ const migrationLockKey = 7_310_411;
  * is refused rather than touched.
  */
 export async function migratePostgres(pool: pg.Pool, migrations: Migration[] = readMigrations(postgresMigrationsFolder)): Promise<number> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
+  return inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLockKey]);
     await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version INTEGER PRIMARY KEY,
@@ -35,12 +34,6 @@ export async function migratePostgres(pool: pg.Pool, migrations: Migration[] = r
       await client.query(migration.sql);
       await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [migration.version, migration.name]);
     }
-    await client.query('COMMIT');
     return migrations.at(-1)?.version ?? 0;
-  } catch (err) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw err;
-  } finally {
-    client.release();
-  }
+  });
 }
