@@ -83,16 +83,26 @@ export function bookingBody(fields: Partial<BookingFields> = {}): string {
 
 export const formType = 'application/x-www-form-urlencoded';
 
-/** Every stored booking row, read straight from the database file. */
-export function readBookingRows(dataDir: string): Record<string, unknown>[] {
+/** Runs `read` on the bookings database file, opened read-only; `empty` when there is no file yet. */
+function readBookingsDatabase<T>(dataDir: string, empty: T, read: (db: Database.Database) => T): T {
   const file = path.join(dataDir, bookingsDatabaseFile);
-  if (!fs.existsSync(file)) return [];
+  if (!fs.existsSync(file)) return empty;
   const db = new Database(file, { readonly: true });
   try {
-    return db.prepare('SELECT * FROM bookings ORDER BY id').all() as Record<string, unknown>[];
+    return read(db);
   } finally {
     db.close();
   }
+}
+
+/** Every stored booking row, read straight from the database file. */
+export function readBookingRows(dataDir: string): Record<string, unknown>[] {
+  return readBookingsDatabase(dataDir, [], (db) => db.prepare('SELECT * FROM bookings ORDER BY id').all() as Record<string, unknown>[]);
+}
+
+/** How many bookings the database file holds, counted without reading them. */
+export function countBookingRows(dataDir: string): number {
+  return readBookingsDatabase(dataDir, 0, (db) => (db.prepare('SELECT count(*) AS n FROM bookings').get() as { n: number }).n);
 }
 
 /** Names of the files in the photo folder, temporary ones included. */
