@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { photosFolderName } from './app.ts';
+import { bookingBasePath, photosFolderName } from './app.ts';
 import { bookingsDatabaseFile } from './storage/sqlite/sqliteBookingStore.ts';
 import type { BookingFields } from './validation/bookingForm.ts';
 import { buildBookingBody } from '../src/booking/bookingForm.ts';
@@ -114,4 +114,14 @@ export function photoFolderFiles(dataDir: string): string[] {
 /** The pairs of a reply body, read by the app's rule (split at "&", key before the first "="). */
 export function replyPairs(body: string): Record<string, string> {
   return Object.fromEntries(readReply(body));
+}
+
+/** Posts to a booking route of a server listening at `url` (one in its own process) and reads the reply's pairs. */
+export async function postToServer(url: string, route: string, body: string | Buffer, contentType: string): Promise<Record<string, string>> {
+  const res = await fetch(`${url}${bookingBasePath}/${route}?time=${Date.now()}`, {
+    method: 'POST',
+    headers: { 'content-type': contentType },
+    body: typeof body === 'string' ? body : Uint8Array.from(body),
+  });
+  return replyPairs(await res.text());
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { photosFolderName } from '../backend/app.ts';
 import { startServerProcess } from '../backend/serverProcess.ts';
-import { bookingBody, countBookingRows, multipartType, photoJpeg, photoUpload } from '../backend/testSupport.ts';
+import { bookingBody, countBookingRows, multipartType, photoJpeg, photoUpload, postToServer } from '../backend/testSupport.ts';
 import type { BenchTable } from './support.ts';
 
 const connections = 64;
@@ -61,12 +61,7 @@ export async function run(): Promise<BenchTable[]> {
   );
   try {
     // A stored photo for the bookings to name, as bookings with a photo do.
-    const uploaded = await fetch(`${server.url}/mobiledorv/prop/upload.php?time=${Date.now()}`, {
-      method: 'POST',
-      headers: { 'content-type': multipartType },
-      body: Uint8Array.from(photoUpload(photoJpeg)),
-    });
-    const imageName = /imageName=(.+)$/.exec(await uploaded.text())?.[1];
+    const imageName = (await postToServer(server.url, 'upload.php', photoUpload(photoJpeg), multipartType)).imageName;
     if (!imageName) throw new Error('the photo upload failed');
 
     const loads: Load[] = [
