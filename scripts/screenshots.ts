@@ -49,9 +49,8 @@ async function keepPhoto(page: Page): Promise<string> {
     g.fillRect(280, 245, 40, 65);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
     const files = (globalThis as any).__classifieds.platform.fileSystem;
-    const top = await files.requestTemporaryArea(0);
-    const folder = await files.getDirectory(top, 'StoredPhotos', { create: true });
-    return files.addressOf(await files.writeFile(folder, `tmp_${Date.now()}.jpg`, blob));
+    const folder = await files.getDirectory('StoredPhotos');
+    return files.addressOf(await files.writeFile({ folder, name: `tmp_${Date.now()}.jpg`, data: blob }));
   });
 }
 
