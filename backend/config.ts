@@ -26,6 +26,11 @@ export interface ServerConfig {
   bookingTimeZone: string;
   /** The app's own version: the version file served when the publisher has written none. */
   appVersion: string;
+  /**
+   * The booking server's base address the app was built with (VITE_BOOKING_SERVER_BASE_URL, the
+   * setting the build reads); its origin joins the app's connect-src when it is another one.
+   */
+  bookingServerBaseUrl: string | undefined;
   /** postgres://... to keep everything in PostgreSQL; unset, SQLite and files in `dataDir`. */
   databaseUrl: string | undefined;
   office: OfficeSettings;
@@ -47,6 +52,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     corsOrigins: parseOrigins(env.CORS_ORIGINS, packagedAppOrigins),
     bookingTimeZone: parseTimeZone(env.BOOKING_TIME_ZONE),
     appVersion: env.APP_VERSION || '1.0.9',
+    bookingServerBaseUrl: env.VITE_BOOKING_SERVER_BASE_URL || undefined,
     databaseUrl: env.DATABASE_URL || undefined,
     office: loadOfficeSettings(env),
     limits: loadLimitSettings(env),
