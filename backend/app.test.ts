@@ -31,11 +31,16 @@ import {
 const base = '/mobiledorv/prop';
 const running: { app: FastifyInstance; dataDir: string }[] = [];
 
-async function startApp(config: Partial<ServerConfig> = {}, stores: Partial<Stores> = {}) {
-  const dataDir = makeTempDir();
+/** The server on `dataDir` (a restart when it was used before), closed after the test. */
+async function openApp(dataDir: string, config: Partial<ServerConfig> = {}, stores: Partial<Stores> = {}) {
   const app = await buildApp({ dataDir, staticDir: path.join(dataDir, 'no-app'), logLevel: 'silent', ...config }, stores);
   running.push({ app, dataDir });
-  return { app, dataDir };
+  return app;
+}
+
+async function startApp(config: Partial<ServerConfig> = {}, stores: Partial<Stores> = {}) {
+  const dataDir = makeTempDir();
+  return { app: await openApp(dataDir, config, stores), dataDir };
 }
 
 afterEach(async () => {
@@ -92,8 +97,7 @@ describe('photo upload', () => {
     fs.writeFileSync(path.join(folder, `.partial-${name.replace(/^./, '0')}`), tinyJpeg.subarray(0, 10));
     fs.writeFileSync(path.join(folder, 'placed-by-hand.jpg'), tinyJpeg);
 
-    const app = await buildApp({ dataDir: first.dataDir, staticDir: path.join(first.dataDir, 'no-app'), logLevel: 'silent' });
-    running.push({ app, dataDir: first.dataDir });
+    const app = await openApp(first.dataDir);
     expect(photoFolderFiles(first.dataDir)).toEqual([name, 'placed-by-hand.jpg'].sort());
     expect(replyPairs((await post(app, bookingBody({ imageFile: name }))).body).submitStatus).toBe('1');
     expect((await post(app, bookingBody({ imageFile: 'placed-by-hand.jpg' }))).statusCode).toBe(400);
@@ -392,8 +396,7 @@ describe('a booking sent again', () => {
     const first = await startApp();
     const reply = await keyedPost(first.app, bookingBody(), key);
     await first.app.close();
-    const app = await buildApp({ dataDir: first.dataDir, staticDir: path.join(first.dataDir, 'no-app'), logLevel: 'silent' });
-    running.push({ app, dataDir: first.dataDir });
+    const app = await openApp(first.dataDir);
     expect((await keyedPost(app, bookingBody(), key)).body).toBe(reply.body);
     expect(readBookingRows(first.dataDir)).toHaveLength(1);
   });
@@ -411,8 +414,7 @@ describe('unused photos', () => {
     await app.close();
 
     // The sweep runs at start.
-    const again = await buildApp({ dataDir, staticDir: path.join(dataDir, 'no-app'), logLevel: 'silent' });
-    running.push({ app: again, dataDir });
+    const again = await openApp(dataDir);
     await again.ready();
     await expect.poll(() => photoFolderFiles(dataDir)).toEqual([used, fresh].sort());
     expect(replyPairs((await post(again, bookingBody({ imageFile: unused }))).body).submitStatus).toBe('0');

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { wholeNumberSetting } from './envSettings.ts';
 import { loadOfficeSettings, type OfficeSettings } from './office/officeSettings.ts';
 import { loadLimitSettings, type LimitSettings } from './plugins/limitSettings.ts';
 
@@ -25,6 +26,11 @@ export interface ServerConfig {
   bookingTimeZone: string;
   /** The app's own version: the version file served when the publisher has written none. */
   appVersion: string;
+  /**
+   * The booking server's base address the app was built with (VITE_BOOKING_SERVER_BASE_URL, the
+   * setting the build reads); its origin joins the app's connect-src when it is another one.
+   */
+  bookingServerBaseUrl: string | undefined;
   /** postgres://... to keep everything in PostgreSQL; unset, SQLite and files in `dataDir`. */
   databaseUrl: string | undefined;
   office: OfficeSettings;
@@ -37,37 +43,20 @@ const packagedAppOrigins = ['capacitor://localhost', 'https://localhost'];
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: env.HOST || '127.0.0.1',
-    port: parsePort(env.PORT, 8080),
+    port: wholeNumberSetting('PORT', env.PORT, 8080, 0, 65535),
     dataDir: path.resolve(env.DATA_DIR || path.join(projectRoot, 'data')),
     staticDir: path.resolve(env.STATIC_DIR || path.join(projectRoot, 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
-    maxUploadBytes: parsePositiveInteger('MAX_UPLOAD_BYTES', env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
-    uploadMemoryBytes: parsePositiveInteger('UPLOAD_MEMORY_BYTES', env.UPLOAD_MEMORY_BYTES, 256 * 1024 * 1024),
+    maxUploadBytes: wholeNumberSetting('MAX_UPLOAD_BYTES', env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
+    uploadMemoryBytes: wholeNumberSetting('UPLOAD_MEMORY_BYTES', env.UPLOAD_MEMORY_BYTES, 256 * 1024 * 1024),
     corsOrigins: parseOrigins(env.CORS_ORIGINS, packagedAppOrigins),
     bookingTimeZone: parseTimeZone(env.BOOKING_TIME_ZONE),
     appVersion: env.APP_VERSION || '1.0.9',
+    bookingServerBaseUrl: env.VITE_BOOKING_SERVER_BASE_URL || undefined,
     databaseUrl: env.DATABASE_URL || undefined,
     office: loadOfficeSettings(env),
     limits: loadLimitSettings(env),
   };
-}
-
-function parsePort(text: string | undefined, fallback: number): number {
-  if (text === undefined || text === '') return fallback;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
-  }
-  return port;
-}
-
-function parsePositiveInteger(name: string, text: string | undefined, fallback: number): number {
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isSafeInteger(value) || value <= 0) {
-    throw new Error(`${name} must be a whole number above 0, not "${text}"`);
-  }
-  return value;
 }
 
 export function parseOrigins(text: string | undefined, fallback: string[]): string[] {

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { photosFolderName } from './app.ts';
 import { startServerProcess, type ServerProcess } from './serverProcess.ts';
 import { jpegProblem } from './validation/jpeg.ts';
-import { bookingBody, formType, makeTempDir, multipartType, photoFolderFiles, photoUpload, readBookingRows, replyPairs, tinyJpeg } from './testSupport.ts';
+import { bookingBody, formType, makeTempDir, multipartType, photoFolderFiles, photoUpload, postToServer, readBookingRows, tinyJpeg } from './testSupport.ts';
 import { queryOnce, startTestPostgres, type TestPostgres } from './testSupport/postgres.ts';
 
 const maxBookings = 2000;
@@ -58,17 +58,9 @@ afterEach(() => {
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function send(url: string, path: string, body: string | Buffer, contentType: string): Promise<Record<string, string> | null> {
-  try {
-    const res = await fetch(`${url}/mobiledorv/prop/${path}?time=${Date.now()}`, {
-      method: 'POST',
-      headers: { 'content-type': contentType },
-      body: typeof body === 'string' ? body : Uint8Array.from(body),
-    });
-    return replyPairs(await res.text());
-  } catch {
-    return null; // the server is gone
-  }
+/** The reply's pairs, or null once the server is gone. */
+function send(url: string, route: string, body: string | Buffer, contentType: string): Promise<Record<string, string> | null> {
+  return postToServer(url, route, body, contentType).catch(() => null);
 }
 
 describe.each(engines)('on $name', (engine) => {

@@ -7,7 +7,7 @@ import { jpegProblem } from './validation/jpeg.ts';
 import { hashPassword } from './staff/passwords.ts';
 import { PgDatabase } from './storage/postgres/pgDatabase.ts';
 import { PgStaffStore } from './storage/postgres/pgStaffStore.ts';
-import { bookingBody, formType, makeTempDir, multipartType, photoUpload, replyPairs, tinyJpeg } from './testSupport.ts';
+import { bookingBody, formType, makeTempDir, multipartType, photoUpload, postToServer, tinyJpeg } from './testSupport.ts';
 import { queryOnce, startTestPostgres, type TestPostgres } from './testSupport/postgres.ts';
 
 let postgres: TestPostgres;
@@ -35,13 +35,8 @@ afterAll(async () => {
   for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function post(server: ServerProcess, route: string, body: string | Buffer, contentType: string): Promise<Record<string, string>> {
-  const res = await fetch(`${server.url}/mobiledorv/prop/${route}?time=${Date.now()}`, {
-    method: 'POST',
-    headers: { 'content-type': contentType },
-    body: typeof body === 'string' ? body : Uint8Array.from(body),
-  });
-  return replyPairs(await res.text());
+function post(server: ServerProcess, route: string, body: string | Buffer, contentType: string): Promise<Record<string, string>> {
+  return postToServer(server.url, route, body, contentType);
 }
 
 const rows = (sql: string, values: unknown[] = []) => queryOnce(databaseUrl, sql, values);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { photosFolderName } from './app.ts';
+import { bookingBasePath, photosFolderName } from './app.ts';
 import { bookingsDatabaseFile } from './storage/sqlite/bookingsDatabase.ts';
 import type { BookingFields } from './validation/bookingForm.ts';
 import { buildBookingBody } from '../src/booking/bookingForm.ts';
@@ -83,16 +83,26 @@ export function bookingBody(fields: Partial<BookingFields> = {}): string {
 
 export const formType = 'application/x-www-form-urlencoded';
 
-/** Every stored booking row, read straight from the database file. */
-export function readBookingRows(dataDir: string): Record<string, unknown>[] {
+/** Runs `read` on the bookings database file, opened read-only; `empty` when there is no file yet. */
+function readBookingsDatabase<T>(dataDir: string, empty: T, read: (db: Database.Database) => T): T {
   const file = path.join(dataDir, bookingsDatabaseFile);
-  if (!fs.existsSync(file)) return [];
+  if (!fs.existsSync(file)) return empty;
   const db = new Database(file, { readonly: true });
   try {
-    return db.prepare('SELECT * FROM bookings ORDER BY id').all() as Record<string, unknown>[];
+    return read(db);
   } finally {
     db.close();
   }
+}
+
+/** Every stored booking row, read straight from the database file. */
+export function readBookingRows(dataDir: string): Record<string, unknown>[] {
+  return readBookingsDatabase(dataDir, [], (db) => db.prepare('SELECT * FROM bookings ORDER BY id').all() as Record<string, unknown>[]);
+}
+
+/** How many bookings the database file holds, counted without reading them. */
+export function countBookingRows(dataDir: string): number {
+  return readBookingsDatabase(dataDir, 0, (db) => (db.prepare('SELECT count(*) AS n FROM bookings').get() as { n: number }).n);
 }
 
 /** Names of the files in the photo folder, temporary ones included. */
@@ -104,4 +114,14 @@ export function photoFolderFiles(dataDir: string): string[] {
 /** The pairs of a reply body, read by the app's rule (split at "&", key before the first "="). */
 export function replyPairs(body: string): Record<string, string> {
   return Object.fromEntries(readReply(body));
+}
+
+/** Posts to a booking route of a server listening at `url` (one in its own process) and reads the reply's pairs. */
+export async function postToServer(url: string, route: string, body: string | Buffer, contentType: string): Promise<Record<string, string>> {
+  const res = await fetch(`${url}${bookingBasePath}/${route}?time=${Date.now()}`, {
+    method: 'POST',
+    headers: { 'content-type': contentType },
+    body: typeof body === 'string' ? body : Uint8Array.from(body),
+  });
+  return replyPairs(await res.text());
 }

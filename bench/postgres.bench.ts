@@ -5,12 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
-import pg from 'pg';
 import { startServerProcess, type ServerProcess } from '../backend/serverProcess.ts';
-import { bookingsDatabaseFile } from '../backend/storage/sqlite/bookingsDatabase.ts';
-import { bookingBody } from '../backend/testSupport.ts';
-import { startTestPostgres } from '../backend/testSupport/postgres.ts';
+import { bookingBody, countBookingRows } from '../backend/testSupport.ts';
+import { queryOnce, startTestPostgres } from '../backend/testSupport/postgres.ts';
 import type { BenchTable } from './support.ts';
 
 const connections = 64;
@@ -79,13 +76,7 @@ async function measure(servers: ServerProcess[], duration: number): Promise<Meas
 }
 
 async function countRows(url: string): Promise<number> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query<{ n: number }>('SELECT count(*)::int AS n FROM bookings')).rows[0]!.n;
-  } finally {
-    await client.end();
-  }
+  return (await queryOnce(url, 'SELECT count(*)::int AS n FROM bookings'))[0]!.n as number;
 }
 
 export async function run(): Promise<BenchTable[]> {
@@ -105,14 +96,7 @@ export async function run(): Promise<BenchTable[]> {
         label: 'SQLite (default), 1 process',
         env: { DATA_DIR: sqliteDir },
         processes: 1,
-        stored: async () => {
-          const db = new Database(path.join(sqliteDir, bookingsDatabaseFile), { readonly: true });
-          try {
-            return (db.prepare('SELECT count(*) AS n FROM bookings').get() as { n: number }).n;
-          } finally {
-            db.close();
-          }
-        },
+        stored: async () => countBookingRows(sqliteDir),
       },
       { label: 'PostgreSQL, 1 process', env: { DATABASE_URL: pgOne }, processes: 1, stored: () => countRows(pgOne) },
       { label: 'PostgreSQL, 4 processes', env: { DATABASE_URL: pgFour }, processes: 4, stored: () => countRows(pgFour) },

@@ -4,11 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
 import { photosFolderName } from '../backend/app.ts';
 import { startServerProcess } from '../backend/serverProcess.ts';
-import { bookingsDatabaseFile } from '../backend/storage/sqlite/bookingsDatabase.ts';
-import { bookingBody, multipartType, photoJpeg, photoUpload } from '../backend/testSupport.ts';
+import { bookingBody, countBookingRows, multipartType, photoJpeg, photoUpload, postToServer } from '../backend/testSupport.ts';
 import type { BenchTable } from './support.ts';
 
 const connections = 64;
@@ -47,14 +45,7 @@ async function measure(url: string, load: Load, duration: number) {
 export async function run(): Promise<BenchTable[]> {
   const loadAtStart = os.loadavg()[0]!;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'classifieds-bench-server-'));
-  const storedBookings = () => {
-    const db = new Database(path.join(dataDir, bookingsDatabaseFile), { readonly: true });
-    try {
-      return (db.prepare('SELECT count(*) AS n FROM bookings').get() as { n: number }).n;
-    } finally {
-      db.close();
-    }
-  };
+  const storedBookings = () => countBookingRows(dataDir);
   const storedPhotos = () => fs.readdirSync(path.join(dataDir, photosFolderName)).filter((name) => !name.startsWith('.')).length;
   const server = await startServerProcess(
     {
@@ -70,12 +61,7 @@ export async function run(): Promise<BenchTable[]> {
   );
   try {
     // A stored photo for the bookings to name, as bookings with a photo do.
-    const uploaded = await fetch(`${server.url}/mobiledorv/prop/upload.php?time=${Date.now()}`, {
-      method: 'POST',
-      headers: { 'content-type': multipartType },
-      body: Uint8Array.from(photoUpload(photoJpeg)),
-    });
-    const imageName = /imageName=(.+)$/.exec(await uploaded.text())?.[1];
+    const imageName = (await postToServer(server.url, 'upload.php', photoUpload(photoJpeg), multipartType)).imageName;
     if (!imageName) throw new Error('the photo upload failed');
 
     const loads: Load[] = [

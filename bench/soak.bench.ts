@@ -6,10 +6,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
 import { startServerProcess } from '../backend/serverProcess.ts';
-import { bookingsDatabaseFile } from '../backend/storage/sqlite/bookingsDatabase.ts';
-import { bookingBody } from '../backend/testSupport.ts';
+import { bookingBody, countBookingRows } from '../backend/testSupport.ts';
 import type { BenchTable } from './support.ts';
 
 const rate = 1000;
@@ -96,14 +94,6 @@ export async function run(): Promise<BenchTable[]> {
   const port = Number(new URL(server.url).port);
   let stalled: ReturnType<typeof holdStalledConnections> | undefined;
   try {
-    const countRows = () => {
-      const db = new Database(path.join(dataDir, bookingsDatabaseFile), { readonly: true });
-      try {
-        return (db.prepare('SELECT count(*) AS n FROM bookings').get() as { n: number }).n;
-      } finally {
-        db.close();
-      }
-    };
     // Warm-up at the same rate, so the baseline is the server's working level.
     const load = (duration: number) =>
       autocannon({
@@ -118,7 +108,7 @@ export async function run(): Promise<BenchTable[]> {
       });
     await load(5);
     const before = rssMiB(pid);
-    const rowsBefore = countRows();
+    const rowsBefore = countBookingRows(dataDir);
 
     stalled = holdStalledConnections(port, stalledCount);
     // All of them open and waiting before the measured run begins.
@@ -132,7 +122,7 @@ export async function run(): Promise<BenchTable[]> {
     }, 250);
     const result = await load(durationSeconds);
     clearInterval(sampler);
-    const stored = countRows() - rowsBefore;
+    const stored = countBookingRows(dataDir) - rowsBefore;
     const cutByServer = stalled.cutByServer;
     stalled.cut();
 

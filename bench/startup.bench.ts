@@ -14,13 +14,11 @@
 //    the start path's share (until home takes a touch), and a repeat launch
 //    with the service worker in control, which must fetch no hashed file.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Socket } from 'node:net';
 import type { BrowserContext, Page } from '@playwright/test';
-import { buildApp } from '../backend/app.ts';
-import { distDir, launchBrowser, median, phoneContext, throttleCpu, type BenchTable } from './support.ts';
+import { distDir, launchBrowser, median, phoneContext, startServer, throttleCpu, type BenchTable } from './support.ts';
 
 const LAUNCHES = Number(process.env.BENCH_STARTUP_LAUNCHES || 7);
 const CPU_SLOWDOWN = 4;
@@ -57,18 +55,17 @@ interface BenchServer {
 
 /** The real booking server over the build, plus the floor page and counters of requests and bytes. */
 async function startBenchServer(): Promise<BenchServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'classifieds-bench-'));
-  const app = await buildApp({ dataDir, staticDir: distDir, logLevel: 'silent' });
-  app.get(FLOOR_PATH, async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(floorPage));
   let asked: string[] = [];
-  app.addHook('onRequest', async (request) => {
-    asked.push(request.url.split('?')[0]!);
+  const server = await startServer((app) => {
+    app.get(FLOOR_PATH, async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(floorPage));
+    app.addHook('onRequest', async (request) => {
+      asked.push(request.url.split('?')[0]!);
+    });
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
   const sockets = new Set<Socket>();
   const counted = new Map<Socket, number>();
   let closedBytes = 0;
-  app.server.on('connection', (socket: Socket) => {
+  server.app.server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => {
       closedBytes += socket.bytesWritten - (counted.get(socket) ?? 0);
@@ -76,10 +73,8 @@ async function startBenchServer(): Promise<BenchServer> {
       counted.delete(socket);
     });
   });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
   return {
-    url: `http://127.0.0.1:${address.port}`,
+    url: server.url,
     requests: {
       take() {
         const taken = asked;
@@ -98,10 +93,7 @@ async function startBenchServer(): Promise<BenchServer> {
         return total;
       },
     },
-    async close() {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: () => server.close(),
   };
 }
 

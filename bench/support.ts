@@ -23,10 +23,14 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** The real booking server on a free loopback port with a fresh data directory. */
-export async function startServer(): Promise<RunningServer> {
+/**
+ * The real booking server over the build, on a free loopback port with a fresh data directory.
+ * `prepare` adds routes or hooks of the caller's own before it listens.
+ */
+export async function startServer(prepare?: (app: FastifyInstance) => void): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'classifieds-bench-'));
   const app = await buildApp({ dataDir, staticDir: distDir, logLevel: 'silent' });
+  prepare?.(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');

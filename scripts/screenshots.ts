@@ -9,15 +9,12 @@
  * and writes docs/screenshots/home.png, calendar.png and summary.png.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { chromium, devices, type Page } from '@playwright/test';
-import { buildApp } from '../backend/app.ts';
-import { chromiumArgs, chromiumExecutable } from '../e2e/support/chromium.ts';
+import { devices, type Page } from '@playwright/test';
 import { pendingBooking } from '../e2e/support/submissionHelpers.ts';
+import { distDir, launchBrowser, startServer } from '../bench/support.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-const distDir = path.join(root, 'dist');
 const outDir = path.join(root, 'docs', 'screenshots');
 
 async function showScreen(page: Page, pageName: string): Promise<void> {
@@ -52,23 +49,18 @@ async function keepPhoto(page: Page): Promise<string> {
     g.fillRect(280, 245, 40, 65);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
     const files = (globalThis as any).__classifieds.platform.fileSystem;
-    const top = await files.requestTemporaryArea(0);
-    const folder = await files.getDirectory(top, 'StoredPhotos', { create: true });
-    return files.addressOf(await files.writeFile(folder, `tmp_${Date.now()}.jpg`, blob));
+    const folder = await files.getDirectory('StoredPhotos');
+    return files.addressOf(await files.writeFile({ folder, name: `tmp_${Date.now()}.jpg`, data: blob }));
   });
 }
 
 async function main(): Promise<void> {
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('build the app first: npm run build');
   fs.mkdirSync(outDir, { recursive: true });
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'classifieds-shots-'));
-  const app = await buildApp({ dataDir, staticDir: distDir, logLevel: 'silent' });
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
+  const server = await startServer();
+  const browser = await launchBrowser();
   try {
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    if (!address || typeof address === 'string') throw new Error('server has no port');
-    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: `http://127.0.0.1:${address.port}` });
+    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: server.url });
     const page = await context.newPage();
     await page.emulateMedia({ reducedMotion: 'reduce', colorScheme: 'light' });
     await page.goto('/');
@@ -98,8 +90,7 @@ async function main(): Promise<void> {
     console.log(`screenshots written to ${path.relative(root, outDir)}/: home.png, calendar.png, summary.png`);
   } finally {
     await browser.close();
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.close();
   }
 }
 

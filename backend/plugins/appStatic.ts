@@ -19,27 +19,18 @@ export function cacheControlFor(relativePath: string): string {
   return 'public, max-age=0';
 }
 
-export interface AppStaticOptions {
-  config: ServerConfig;
-  /** The booking server base address the app was built with; defaults to VITE_BOOKING_SERVER_BASE_URL. */
-  bookingServerBaseUrl?: string;
-}
-
 /**
  * Serves the built app at "/": the brotli or gzip copy the build made when
  * the request accepts it, cache headers by kind of file, and the app's
  * security headers (in this scope only).
  */
-export async function appStatic(app: FastifyInstance, options: AppStaticOptions): Promise<void> {
-  const { config } = options;
+export async function appStatic(app: FastifyInstance, { config }: { config: ServerConfig }): Promise<void> {
   if (!fs.existsSync(config.staticDir)) {
     app.log.warn({ staticDir: config.staticDir }, 'built app not found; run "npm run build"');
     return;
   }
   const root = path.resolve(config.staticDir);
-  await appSecurityHeaders(app, {
-    bookingServerBaseUrl: options.bookingServerBaseUrl ?? process.env.VITE_BOOKING_SERVER_BASE_URL,
-  });
+  await appSecurityHeaders(app, { bookingServerBaseUrl: config.bookingServerBaseUrl });
   await app.register(fastifyStatic, {
     root,
     preCompressed: true,

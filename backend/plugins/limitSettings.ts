@@ -1,3 +1,5 @@
+import { wholeNumberSetting } from '../envSettings.ts';
+
 /** Limits that protect the server from slow, greedy or hostile clients, read at start. */
 export interface LimitSettings {
   /**
@@ -76,14 +78,7 @@ export function loadLimitSettings(env: NodeJS.ProcessEnv): LimitSettings {
   const settings = { ...defaultLimitSettings };
   for (const key of Object.keys(limitSettingNames) as (keyof LimitSettings)[]) {
     const name = limitSettingNames[key];
-    const text = env[name];
-    if (text === undefined || text === '') continue;
-    const value = Number(text);
-    const low = zeroAllowed.has(key) ? 0 : 1;
-    if (!Number.isSafeInteger(value) || value < low) {
-      throw new Error(`${name} must be a whole number of at least ${low}, not "${text}"`);
-    }
-    settings[key] = value;
+    settings[key] = wholeNumberSetting(name, env[name], settings[key], zeroAllowed.has(key) ? 0 : 1);
   }
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');

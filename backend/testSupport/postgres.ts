@@ -111,13 +111,7 @@ export async function startTestPostgres(settings: Record<string, string | number
     url,
     async createDatabase() {
       const name = `test_${process.pid}_${++databaseCount}`;
-      const client = new pg.Client({ connectionString: url() });
-      await client.connect();
-      try {
-        await client.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await client.end();
-      }
+      await queryOnce(url(), `CREATE DATABASE ${name}`);
       return url(name);
     },
     async stop() {
