@@ -5,7 +5,7 @@ import { bookingDeadlines, flagLabels } from '../../../office/cutoffs.ts';
 import { estimateBooking } from '../../../office/estimate.ts';
 import { parsePubDatesList } from '../../../office/pubDates.ts';
 import type { OfficeRuleSettings } from '../../../office/ruleSettings.ts';
-import { bookingStatuses, isOpen, type BookingStatus } from '../../../office/statuses.ts';
+import { isBookingStatus, isCallBackDue, isOpen, type BookingStatus } from '../../../office/statuses.ts';
 import { makeVisible } from '../../../office/visibleText.ts';
 import type { OfficeBooking } from '../../../storage/officeStore.ts';
 import { showDay, showTime } from './officeTime.ts';
@@ -20,7 +20,7 @@ export interface ViewContext {
 
 /** The status as the rules know it; a stored text they do not know reads as New rather than failing the page. */
 export function statusOf(booking: OfficeBooking): BookingStatus {
-  return (bookingStatuses as readonly string[]).includes(booking.status) ? (booking.status as BookingStatus) : 'New';
+  return isBookingStatus(booking.status) ? booking.status : 'New';
 }
 
 export function deadlinesOf(booking: OfficeBooking, context: ViewContext) {
@@ -57,7 +57,7 @@ export function classificationOf(booking: OfficeBooking): string {
 /** When a call back is agreed: "at <time>", or "due since <time>" once that time has come. */
 export function statusDetailOf(booking: OfficeBooking, timeZone: string, now: Date): string {
   if (booking.status !== 'Call back' || !booking.callbackAt) return '';
-  const due = new Date(booking.callbackAt).getTime() <= now.getTime();
+  const due = isCallBackDue(booking.status, new Date(booking.callbackAt), now);
   return `${due ? 'due since' : 'at'} ${showTime(booking.callbackAt, timeZone)}`;
 }
 

@@ -1,7 +1,7 @@
 import { decodePubName } from '../../../../src/booking/publicationCodes.ts';
 import { formatCents } from '../../../office/estimate.ts';
 import { matchSalesRep } from '../../../office/salesRepMatch.ts';
-import { callBackTimeOf, nextStatus, type OfficeAction } from '../../../office/statuses.ts';
+import { actionLabels, callBackTimeOf, nextStatus, type OfficeAction } from '../../../office/statuses.ts';
 import { makeVisible } from '../../../office/visibleText.ts';
 import type { HistoryEntry, OfficeBooking, StaffRef } from '../../../storage/officeStore.ts';
 import type { ActionKind } from './bookingActions.ts';
@@ -21,11 +21,6 @@ export interface DetailInput {
   /** What the rep had typed, kept when a change is refused. */
   reason?: string;
 }
-
-const buttonLabels: Record<ActionKind, string> = {
-  claim: 'Claim', 'no-answer': 'No answer', 'call-back': 'Call back', 'wrong-number': 'Wrong number',
-  confirm: 'Confirm', reject: 'Reject', cancel: 'Cancel',
-};
 
 /** The actions the rules allow this rep now (tried with a sample time and reason). */
 function allowedActions(input: DetailInput): Set<ActionKind> {
@@ -49,7 +44,7 @@ function actionForms(input: DetailInput): Html {
   return html`${
     simple.length > 0
       ? html`<form method="post" action="${action}" class="actions">${hidden}${simple.map(
-          (kind) => html`<button type="submit" name="action" value="${kind}">${buttonLabels[kind]}</button> `,
+          (kind) => html`<button type="submit" name="action" value="${kind}">${actionLabels[kind]}</button> `,
         )}</form>`
       : ''
   }${
