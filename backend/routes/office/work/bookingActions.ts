@@ -2,7 +2,7 @@ import { decodePubName } from '../../../../src/booking/publicationCodes.ts';
 import { holderAfter, nextStatus, type OfficeAction } from '../../../office/statuses.ts';
 import type { ChangeFeed } from '../../../storage/changeFeed.ts';
 import type { ChangeOutcome, OfficeBooking, OfficeStore, StaffRef } from '../../../storage/officeStore.ts';
-import { statusOf } from './bookingView.ts';
+import { moveContextOf, statusOf } from './bookingView.ts';
 import { parseZonedInput } from './officeTime.ts';
 
 /** The action names a form may send, and the rep's actions they stand for. */
@@ -56,7 +56,7 @@ export async function applyAction(
     const history = await store.history(booking.id);
     return { ok: false, status: 409, message: staleMessage(history.at(-1)?.by ?? null), booking };
   }
-  const ctx = { actorId: input.by.staffId, holderId: booking.holder?.staffId ?? null, now: input.now, ...(booking.holder ? { holderName: booking.holder.name } : {}) };
+  const ctx = moveContextOf(booking, input.by.staffId, input.now);
   const move = nextStatus(statusOf(booking), input.action, ctx);
   if (!move.ok) return { ok: false, status: 409, message: move.message, booking };
   const holder = holderAfter(input.action, ctx);

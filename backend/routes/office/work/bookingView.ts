@@ -5,7 +5,7 @@ import { bookingDeadlines, flagLabels } from '../../../office/cutoffs.ts';
 import { estimateBooking } from '../../../office/estimate.ts';
 import { parsePubDatesList } from '../../../office/pubDates.ts';
 import type { OfficeRuleSettings } from '../../../office/ruleSettings.ts';
-import { isBookingStatus, isCallBackDue, isOpen, type BookingStatus } from '../../../office/statuses.ts';
+import { isBookingStatus, isCallBackDue, isOpen, type BookingStatus, type MoveContext } from '../../../office/statuses.ts';
 import { makeVisible } from '../../../office/visibleText.ts';
 import type { OfficeBooking } from '../../../storage/officeStore.ts';
 import { showDay, showTime } from './officeTime.ts';
@@ -21,6 +21,11 @@ export interface ViewContext {
 /** The status as the rules know it; a stored text they do not know reads as New rather than failing the page. */
 export function statusOf(booking: OfficeBooking): BookingStatus {
   return isBookingStatus(booking.status) ? booking.status : 'New';
+}
+
+/** Who acts on the booking and who holds it, as the status rules need them. */
+export function moveContextOf(booking: OfficeBooking, actorId: number, now: Date): MoveContext {
+  return { actorId, holderId: booking.holder?.staffId ?? null, now, ...(booking.holder ? { holderName: booking.holder.name } : {}) };
 }
 
 export function deadlinesOf(booking: OfficeBooking, context: ViewContext) {

@@ -5,7 +5,7 @@ import { actionLabels, callBackTimeOf, nextStatus, type OfficeAction } from '../
 import { makeVisible } from '../../../office/visibleText.ts';
 import type { HistoryEntry, OfficeBooking, StaffRef } from '../../../storage/officeStore.ts';
 import type { ActionKind } from './bookingActions.ts';
-import { deadlinesOf, estimateOf, flagsOf, publicationLabel, statusDetailOf, statusOf, telHref, type ViewContext } from './bookingView.ts';
+import { deadlinesOf, estimateOf, flagsOf, moveContextOf, publicationLabel, statusDetailOf, statusOf, telHref, type ViewContext } from './bookingView.ts';
 import { html, Html } from './html.ts';
 import { showDay, showTime, zonedInputValue } from './officeTime.ts';
 
@@ -29,7 +29,7 @@ function allowedActions(input: DetailInput): Set<ActionKind> {
     claim: { kind: 'claim' }, 'no-answer': { kind: 'no-answer' }, 'call-back': { kind: 'call-back', at: new Date(context.now.getTime() + 3_600_000) },
     'wrong-number': { kind: 'wrong-number' }, confirm: { kind: 'confirm' }, reject: { kind: 'reject', reason: 'x' }, cancel: { kind: 'cancel' },
   };
-  const ctx = { actorId: me.staffId, holderId: booking.holder?.staffId ?? null, now: context.now, ...(booking.holder ? { holderName: booking.holder.name } : {}) };
+  const ctx = moveContextOf(booking, me.staffId, context.now);
   return new Set((Object.keys(samples) as ActionKind[]).filter((kind) => nextStatus(statusOf(booking), samples[kind], ctx).ok));
 }
 
