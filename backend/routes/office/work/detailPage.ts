@@ -9,6 +9,8 @@ import { deadlinesOf, estimateOf, flagsOf, moveContextOf, publicationLabel, stat
 import { html, Html } from './html.ts';
 import { showDay, showTime, zonedInputValue } from './officeTime.ts';
 
+type Deadlines = ReturnType<typeof deadlinesOf>;
+
 export interface DetailInput {
   booking: OfficeBooking;
   history: HistoryEntry[];
@@ -63,10 +65,9 @@ function actionForms(input: DetailInput): Html {
   }`;
 }
 
-function bookedFields(input: DetailInput): Html {
+function bookedFields(input: DetailInput, deadlines: Deadlines): Html {
   const { booking, staff, context } = input;
   const f = booking.fields;
-  const deadlines = deadlinesOf(booking, context);
   const matched = f.salesRep.trim() === '' ? null : matchSalesRep(f.salesRep, staff);
   const tel = telHref(f.hpNum);
   const row = (label: string, value: Html | string) => html`<dt>${label}</dt><dd>${value}</dd>`;
@@ -86,8 +87,7 @@ ${row('Received', html`<time datetime="${booking.receivedAt}">${showTime(booking
 </dl>`;
 }
 
-function cutOffTable(input: DetailInput): Html {
-  const deadlines = deadlinesOf(input.booking, input.context);
+function cutOffTable(input: DetailInput, deadlines: Deadlines): Html {
   if (deadlines.dates.length === 0) return html`<p>No publication dates.</p>`;
   return html`<table class="cutoffs"><caption>Cut-offs (${input.context.timeZone} time)</caption>
 <thead><tr><th scope="col">Publication</th><th scope="col">Date</th><th scope="col">Cut-off</th><th scope="col">When booked</th></tr></thead>
@@ -142,7 +142,8 @@ function historyTable(input: DetailInput): Html {
 /** The booking's own page: state and actions first, then what was booked, its dates, counts, estimate and history. */
 export function detailMain(input: DetailInput): Html {
   const { booking, context } = input;
-  const flags = flagsOf(deadlinesOf(booking, context));
+  const deadlines = deadlinesOf(booking, context);
+  const flags = flagsOf(deadlines);
   const detail = statusDetailOf(booking, context.timeZone, context.now);
   return html`<p><a href="/office/">Back to the queue</a></p>
 <h1>Booking ${booking.id}: ${makeVisible(booking.fields.name)}</h1>
@@ -154,8 +155,8 @@ ${input.message ? html`<p class="message" role="alert" id="booking-message">${in
 ${flags.map((flag) => html` <span class="flag">${flag}</span>`)}</p>
 ${actionForms(input)}
 </section>
-<section aria-labelledby="fields-title"><h2 id="fields-title">Booked</h2>${bookedFields(input)}</section>
-<section aria-labelledby="dates-title"><h2 id="dates-title">Publication dates</h2>${cutOffTable(input)}</section>
+<section aria-labelledby="fields-title"><h2 id="fields-title">Booked</h2>${bookedFields(input, deadlines)}</section>
+<section aria-labelledby="dates-title"><h2 id="dates-title">Publication dates</h2>${cutOffTable(input, deadlines)}</section>
 <section aria-labelledby="estimate-title"><h2 id="estimate-title">Counts and estimate</h2>${countsAndEstimate(input)}</section>
 <section aria-labelledby="history-title"><h2 id="history-title">History</h2>${historyTable(input)}</section>`;
 }
