@@ -2,7 +2,7 @@ import { decodePubName } from '../../../../src/booking/publicationCodes.ts';
 import { holderAfter, nextStatus, type OfficeAction } from '../../../office/statuses.ts';
 import type { ChangeFeed } from '../../../storage/changeFeed.ts';
 import type { ChangeOutcome, OfficeBooking, OfficeStore, StaffRef } from '../../../storage/officeStore.ts';
-import { moveContextOf, statusOf } from './bookingView.ts';
+import { moveContextOf, publicationCodesOf, statusOf } from './bookingView.ts';
 import { parseZonedInput } from './officeTime.ts';
 
 /** The action names a form may send, and the rep's actions they stand for. */
@@ -84,13 +84,12 @@ export async function applyLines(
     given(code: string): string;
     by: StaffRef;
     now: Date;
-    codesOf(booking: OfficeBooking): string[];
   },
 ): Promise<ActionOutcome> {
   const booking = await store.booking(input.bookingId);
   if (!booking) return { ok: false, status: 404, message: 'There is no such booking.', booking: null };
   const lines: { publication: string; lines: number }[] = [];
-  for (const code of input.codesOf(booking)) {
+  for (const code of publicationCodesOf(booking)) {
     const text = input.given(code).trim();
     if (text === '') continue;
     if (!/^\d{1,3}$/.test(text) || Number(text) < 1) {

@@ -3,7 +3,7 @@ import type { QueueRow } from '../../../../src/office/queueData.ts';
 import { countAd } from '../../../office/adCounts.ts';
 import { bookingDeadlines, flagLabels } from '../../../office/cutoffs.ts';
 import { estimateBooking } from '../../../office/estimate.ts';
-import { parsePubDatesList } from '../../../office/pubDates.ts';
+import { parsePubDatesList, type PubDate } from '../../../office/pubDates.ts';
 import type { OfficeRuleSettings } from '../../../office/ruleSettings.ts';
 import { isBookingStatus, isCallBackDue, isOpen, type BookingStatus, type MoveContext } from '../../../office/statuses.ts';
 import { makeVisible } from '../../../office/visibleText.ts';
@@ -87,11 +87,20 @@ export function queueRowOf(booking: OfficeBooking, context: ViewContext): QueueR
   };
 }
 
+function codesIn(pubDates: PubDate[]): PubCode[] {
+  return [...new Set(pubDates.map((d) => d.code))];
+}
+
+/** The publications a booking runs in, each once, in the order of its dates. */
+export function publicationCodesOf(booking: OfficeBooking): PubCode[] {
+  return codesIn(parsePubDatesList(booking.fields.pubDates));
+}
+
 /** Counted and set lines, and the estimate from them. */
 export function estimateOf(booking: OfficeBooking, context: ViewContext) {
   const counts = countAd(booking.fields.adText, context.rules);
   const pubDates = parsePubDatesList(booking.fields.pubDates);
-  const codes = [...new Set(pubDates.map((d) => d.code))];
+  const codes = codesIn(pubDates);
   const linesByPub: Partial<Record<PubCode, number>> = {};
   for (const code of codes) linesByPub[code] = booking.lines[code] ?? counts.linesByPub[code];
   const estimate = estimateBooking({ pubDates, receivedAt: new Date(booking.receivedAt), timeZone: context.timeZone, linesByPub }, context.rules);

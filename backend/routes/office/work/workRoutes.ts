@@ -6,7 +6,7 @@ import type { ServerConfig } from '../../../config.ts';
 import { nextStatus } from '../../../office/statuses.ts';
 import type { Stores } from '../../../storage/openStores.ts';
 import { applyAction, applyLines, readAction } from './bookingActions.ts';
-import { estimateOf, queueRowOf } from './bookingView.ts';
+import { queueRowOf } from './bookingView.ts';
 import { bulkMain, runBulk } from './bulkActions.ts';
 import { detailMain } from './detailPage.ts';
 import { exportCsv, exportFileName, exportLines, exportMain, listedStatuses, printMain } from './exportPage.ts';
@@ -151,7 +151,6 @@ function bookingRoutes(app: FastifyInstance, work: WorkContext): void {
       given: (code) => field(form, `lines_${code}`),
       by: staffOf(request),
       now: new Date(),
-      codesOf: (booking) => estimateOf(booking, work.view()).codes,
     });
     if (outcome.ok) return reply.code(303).header('location', `/office/bookings/${id}`).send();
     if (outcome.booking === null) return reply.code(404).send({ message: outcome.message });
