@@ -19,7 +19,11 @@ import { bookingIdOf, csrfToken, field, formOf, makeWorkContext, staffOf, type W
 
 type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 
-/** The office's pages and data for signed-in reps: queue, booking detail, actions, live events, exports. */
+/**
+ * The office's pages and data for signed-in reps: queue, booking detail, actions, live events, exports.
+ * Registered behind the access layer, which marks every answer no-store; only the assets and photos
+ * say otherwise.
+ */
 export async function officeWorkRoutes(app: FastifyInstance, options: { config: ServerConfig; stores: Stores }): Promise<void> {
   const assets = await officeAssets();
   const work = makeWorkContext(options.config, options.stores, assets, (message) => app.log.warn(message));
@@ -55,11 +59,7 @@ async function sendPage(
     main: main(csrf),
     ...(extra.current ? { current: extra.current } : {}),
   });
-  return reply
-    .code(extra.status ?? 200)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .send(body);
+  return reply.code(extra.status ?? 200).type('text/html; charset=utf-8').send(body);
 }
 
 function queueRoutes(app: FastifyInstance, work: WorkContext): void {
@@ -99,7 +99,7 @@ function queueRoutes(app: FastifyInstance, work: WorkContext): void {
       pageSize: queuePageSize,
       cursor: formatCursor(cursor),
     };
-    return reply.header('cache-control', 'no-store').send(data);
+    return reply.send(data);
   });
 
   app.post('/bulk', async (request, reply) => {
@@ -218,7 +218,6 @@ function exportRoutes(app: FastifyInstance, work: WorkContext): void {
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${exportFileName(chosen.pub, chosen.day)}"`)
-      .header('cache-control', 'no-store')
       .send(csv);
   });
 }
