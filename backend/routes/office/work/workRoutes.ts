@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import formbody from '@fastify/formbody';
 import { decodePubName, isPubCode } from '../../../../src/booking/publicationCodes.ts';
 import type { QueueData } from '../../../../src/office/queueData.ts';
 import type { ServerConfig } from '../../../config.ts';
@@ -21,13 +20,12 @@ type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 
 /**
  * The office's pages and data for signed-in reps: queue, booking detail, actions, live events, exports.
- * Registered behind the access layer, which marks every answer no-store; only the assets and photos
- * say otherwise.
+ * Registered behind the access layer, which reads the forms (with its size limit) and marks every
+ * answer no-store; only the assets and photos say otherwise.
  */
 export async function officeWorkRoutes(app: FastifyInstance, options: { config: ServerConfig; stores: Stores }): Promise<void> {
   const assets = await officeAssets();
   const work = makeWorkContext(options.config, options.stores, assets, (message) => app.log.warn(message));
-  if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) await app.register(formbody);
 
   app.get('/assets/:file', { config: { officePublic: true } }, async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
     const asset = assets.byFile(request.params.file);
