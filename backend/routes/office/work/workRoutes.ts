@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decodePubName, isPubCode } from '../../../../src/booking/publicationCodes.ts';
 import type { QueueData } from '../../../../src/office/queueData.ts';
 import type { ServerConfig } from '../../../config.ts';
+import { sendOfficeRefusal } from '../../../plugins/officeRefusal.ts';
 import { nextStatus } from '../../../office/statuses.ts';
 import type { Stores } from '../../../storage/openStores.ts';
 import { applyAction, applyLines, readAction } from './bookingActions.ts';
@@ -29,7 +30,7 @@ export async function officeWorkRoutes(app: FastifyInstance, options: { config: 
 
   app.get('/assets/:file', { config: { officePublic: true } }, async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
     const asset = assets.byFile(request.params.file);
-    if (!asset) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    if (!asset) return sendOfficeRefusal(reply, 404);
     return reply.type(asset.type).header('cache-control', 'public, max-age=31536000, immutable').send(asset.body);
   });
 
