@@ -43,21 +43,6 @@ export async function csrfToken(reply: FastifyReply): Promise<string> {
   return await reply.generateCsrf();
 }
 
-/** The body of a url-encoded form as texts (a repeated field as its first value unless asked for all). */
-export function formOf(body: unknown): Record<string, string | string[]> {
-  return typeof body === 'object' && body !== null ? (body as Record<string, string | string[]>) : {};
-}
-
-export function field(form: Record<string, string | string[]>, name: string): string {
-  const value = form[name];
-  return typeof value === 'string' ? value : Array.isArray(value) ? (value[0] ?? '') : '';
-}
-
-export function fields(form: Record<string, string | string[]>, name: string): string[] {
-  const value = form[name];
-  return typeof value === 'string' ? [value] : Array.isArray(value) ? value : [];
-}
-
 /** A booking id from the address: digits only, else null. */
 export function bookingIdOf(text: string): number | null {
   return /^\d{1,12}$/.test(text) ? Number(text) : null;

@@ -15,7 +15,8 @@ import { formatCursor, liveEventRoutes } from './liveEvents.ts';
 import { officeAssets, type AssetName } from './officeAssets.ts';
 import { queueMain } from './queuePage.ts';
 import { isIsoDay, queuePageSize, readQueueFilters } from './queueFilters.ts';
-import { bookingIdOf, csrfToken, field, formOf, makeWorkContext, staffOf, type WorkContext } from './workContext.ts';
+import { field, formOf } from './formFields.ts';
+import { bookingIdOf, csrfToken, makeWorkContext, staffOf, type WorkContext } from './workContext.ts';
 
 type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 
@@ -171,7 +172,7 @@ function bookingRoutes(app: FastifyInstance, work: WorkContext): void {
 }
 
 function readDay(query: unknown): { pub: string; day: string; given: boolean; message?: string } {
-  const raw = (typeof query === 'object' && query !== null ? query : {}) as Record<string, unknown>;
+  const raw = formOf(query);
   const pub = typeof raw.pub === 'string' ? raw.pub : '';
   const day = typeof raw.date === 'string' ? raw.date : '';
   if (pub === '' && day === '') return { pub: 'KA', day: '', given: false };
