@@ -16,7 +16,7 @@ import { officeAssets, type AssetName } from './officeAssets.ts';
 import { queueMain } from './queuePage.ts';
 import { isIsoDay, queuePageSize, readQueueFilters } from './queueFilters.ts';
 import { field, formOf } from './formFields.ts';
-import { bookingIdOf, csrfToken, makeWorkContext, staffOf, type WorkContext } from './workContext.ts';
+import { bookingIdOf, makeWorkContext, staffOf, type WorkContext } from './workContext.ts';
 
 type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 
@@ -49,7 +49,7 @@ async function sendPage(
   main: (csrf: string) => Html,
   extra: { status?: number; scripts?: AssetName[]; current?: 'queue' | 'export' } = {},
 ): Promise<FastifyReply> {
-  const csrf = await csrfToken(reply);
+  const csrf = await reply.generateCsrf();
   const body = page({
     title,
     stylesheet: work.assets.url('style'),
