@@ -39,6 +39,10 @@ export type ActionOutcome =
   | { ok: true; booking: OfficeBooking }
   | { ok: false; status: 400 | 404 | 409; message: string; booking: OfficeBooking | null };
 
+export const noSuchBookingMessage = 'There is no such booking.';
+
+const missingBooking: ActionOutcome = { ok: false, status: 404, message: noSuchBookingMessage, booking: null };
+
 /** The message for a change refused because someone else changed the booking first. */
 export function staleMessage(changedBy: StaffRef | null): string {
   return `Not saved: ${changedBy?.name ?? 'another rep'} changed this booking first. Its current state is shown; nothing was overwritten.`;
@@ -51,7 +55,7 @@ export async function applyAction(
   input: { bookingId: number; version: number; action: OfficeAction; by: StaffRef; now: Date },
 ): Promise<ActionOutcome> {
   const booking = await store.booking(input.bookingId);
-  if (!booking) return { ok: false, status: 404, message: 'There is no such booking.', booking: null };
+  if (!booking) return missingBooking;
   if (booking.version !== input.version) {
     const history = await store.history(booking.id);
     return { ok: false, status: 409, message: staleMessage(history.at(-1)?.by ?? null), booking };
@@ -87,7 +91,7 @@ export async function applyLines(
   },
 ): Promise<ActionOutcome> {
   const booking = await store.booking(input.bookingId);
-  if (!booking) return { ok: false, status: 404, message: 'There is no such booking.', booking: null };
+  if (!booking) return missingBooking;
   const lines: { publication: string; lines: number }[] = [];
   for (const code of publicationCodesOf(booking)) {
     const text = input.given(code).trim();
@@ -115,9 +119,7 @@ export async function applyLines(
 /** The stored change told to every open queue, or why it was not stored. */
 function announced(outcome: ChangeOutcome, feed: ChangeFeed, bookingId: number): ActionOutcome {
   if (!outcome.ok) {
-    return outcome.reason === 'missing'
-      ? { ok: false, status: 404, message: 'There is no such booking.', booking: null }
-      : { ok: false, status: 409, message: staleMessage(outcome.changedBy), booking: outcome.booking };
+    return outcome.reason === 'missing' ? missingBooking : { ok: false, status: 409, message: staleMessage(outcome.changedBy), booking: outcome.booking };
   }
   feed.publish({ kind: 'booking-changed', bookingId });
   return { ok: true, booking: outcome.booking };

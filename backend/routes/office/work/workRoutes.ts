@@ -5,7 +5,7 @@ import type { ServerConfig } from '../../../config.ts';
 import { sendOfficeRefusal } from '../../../plugins/officeRefusal.ts';
 import { nextStatus } from '../../../office/statuses.ts';
 import type { Stores } from '../../../storage/openStores.ts';
-import { applyAction, applyLines, readAction } from './bookingActions.ts';
+import { applyAction, applyLines, noSuchBookingMessage, readAction } from './bookingActions.ts';
 import { queueRowOf } from './bookingView.ts';
 import { bulkMain, runBulk } from './bulkActions.ts';
 import { detailMain } from './detailPage.ts';
@@ -110,27 +110,23 @@ function queueRoutes(app: FastifyInstance, work: WorkContext): void {
 }
 
 function bookingRoutes(app: FastifyInstance, work: WorkContext): void {
-  const showBooking = async (request: FastifyRequest, reply: FastifyReply, id: number, extra: { status?: number; message?: string; reason?: string } = {}) => {
-    const booking = await work.stores.office.booking(id);
+  const showBooking = async (request: FastifyRequest, reply: FastifyReply, id: number | null, extra: { status?: number; message?: string; reason?: string } = {}) => {
+    const booking = id === null ? null : await work.stores.office.booking(id);
     if (!booking) return sendPage(work, request, reply, 'No such booking', () => notFoundMain(), { status: 404 });
-    const [history, staff] = await Promise.all([work.stores.office.history(id), work.staffNames()]);
+    const [history, staff] = await Promise.all([work.stores.office.history(booking.id), work.staffNames()]);
     const context = work.view();
     return sendPage(
-      work, request, reply, `Booking ${id}`,
+      work, request, reply, `Booking ${booking.id}`,
       (csrf) => detailMain({ booking, history, staff, me: staffOf(request), csrf, context, ...extra }),
       { ...(extra.status ? { status: extra.status } : {}) },
     );
   };
 
-  app.get('/bookings/:id', { config: { officePage: true } }, async (request: IdRequest, reply) => {
-    const id = bookingIdOf(request.params.id);
-    if (id === null) return sendPage(work, request, reply, 'No such booking', () => notFoundMain(), { status: 404 });
-    return showBooking(request, reply, id);
-  });
+  app.get('/bookings/:id', { config: { officePage: true } }, async (request: IdRequest, reply) => showBooking(request, reply, bookingIdOf(request.params.id)));
 
   app.post('/bookings/:id/actions', async (request: IdRequest, reply) => {
     const id = bookingIdOf(request.params.id);
-    if (id === null) return reply.code(404).send({ message: 'There is no such booking.' });
+    if (id === null) return reply.code(404).send({ message: noSuchBookingMessage });
     const form = formOf(request.body);
     const version = Number(field(form, 'version'));
     const read = readAction(field(form, 'action'), { reason: field(form, 'reason'), callbackAt: field(form, 'callbackAt') }, work.config.bookingTimeZone);
@@ -143,7 +139,7 @@ function bookingRoutes(app: FastifyInstance, work: WorkContext): void {
 
   app.post('/bookings/:id/lines', async (request: IdRequest, reply) => {
     const id = bookingIdOf(request.params.id);
-    if (id === null) return reply.code(404).send({ message: 'There is no such booking.' });
+    if (id === null) return reply.code(404).send({ message: noSuchBookingMessage });
     const form = formOf(request.body);
     const outcome = await applyLines(work.stores.office, work.stores.feed, {
       bookingId: id,
@@ -223,9 +219,5 @@ function exportRoutes(app: FastifyInstance, work: WorkContext): void {
 }
 
 function notFoundMain(): Html {
-  return queueLink('There is no such booking.');
-}
-
-function queueLink(text: string): Html {
-  return html`<h1>${text}</h1><p><a href="/office/">Back to the queue</a></p>`;
+  return html`<h1>${noSuchBookingMessage}</h1><p><a href="/office/">Back to the queue</a></p>`;
 }
