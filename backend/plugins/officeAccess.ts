@@ -1,5 +1,5 @@
 import type { Server } from 'node:http';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrfProtection from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
@@ -10,6 +10,7 @@ import { cookieIsSecure } from '../office/officeSettings.ts';
 import { registerLoginRoutes } from '../routes/office/loginRoutes.ts';
 import type { Stores } from '../storage/openStores.ts';
 import { comesFromAnotherOrigin } from './officeOrigin.ts';
+import { sendOfficeRefusal } from './officeRefusal.ts';
 import { liveSession, looksLikeSessionId, sessionCookieName, sessionCookieOptions, sessionIdHash } from './officeSessions.ts';
 
 /** The rep a request was made by, set on every office request that has a live session. */
@@ -55,22 +56,6 @@ export function officeRouteTable(app: FastifyInstance): OfficeRoute[] {
 }
 
 const safeMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
-
-const reasons: Record<number, string> = {
-  400: 'Bad request',
-  401: '',
-  403: 'Forbidden',
-  404: 'Not found',
-  405: 'Method not allowed',
-  413: 'Request too large',
-  415: 'Unsupported content type',
-  429: 'Too many requests',
-};
-
-/** Sends a short plain-text refusal that shows nothing of the office. */
-export function sendOfficeRefusal(reply: FastifyReply, statusCode: number): FastifyReply {
-  return reply.code(statusCode).type('text/plain; charset=utf-8').send(reasons[statusCode] ?? 'Server error');
-}
 
 /**
  * Staff sign-in, sessions, CSRF and security headers for the office scope. Applied to `app`

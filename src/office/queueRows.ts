@@ -43,9 +43,7 @@ export function buildPager(data: QueueData, search: string): Node[] {
   if (count <= 1) return [];
   const items = pagerPages(data.page, count).map((p) =>
     element('li', {}, [
-      p === data.page
-        ? element('a', { text: String(p), attrs: { href: pageHref(search, p), 'aria-current': 'page', 'aria-label': `Page ${p}` } })
-        : element('a', { text: String(p), attrs: { href: pageHref(search, p), 'aria-label': `Page ${p}` } }),
+      element('a', { text: String(p), attrs: { href: pageHref(search, p), ...(p === data.page ? { 'aria-current': 'page' } : {}), 'aria-label': `Page ${p}` } }),
     ]),
   );
   const step = (label: string, page: number) => element('li', {}, [element('a', { text: label, attrs: { href: pageHref(search, page) } })]);

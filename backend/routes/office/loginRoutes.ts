@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { OfficeSessionSettings } from '../../office/officeSettings.ts';
+import { sendOfficeRefusal } from '../../plugins/officeRefusal.ts';
 import { sessionCookieName, sessionCookieOptions, sessionIdHash, startSession } from '../../plugins/officeSessions.ts';
 import { hashPassword, verifyPassword } from '../../staff/passwords.ts';
 import type { Stores } from '../../storage/openStores.ts';
@@ -70,7 +71,7 @@ export function registerLoginRoutes(app: FastifyInstance, { stores, settings, se
           return sendPage(reply, err.statusCode, renderLoginPage({ returnPath: officeHome, message: loginRefusedMessage }));
         }
         request.log.error({ err }, 'sign-in failed');
-        return reply.code(500).type('text/plain; charset=utf-8').send('Server error');
+        return sendOfficeRefusal(reply, 500);
       },
     },
     async (request, reply) => {

@@ -2,7 +2,7 @@ import { decodePubName } from '../../../../src/booking/publicationCodes.ts';
 import { holderAfter, nextStatus, type OfficeAction } from '../../../office/statuses.ts';
 import type { ChangeFeed } from '../../../storage/changeFeed.ts';
 import type { ChangeOutcome, OfficeBooking, OfficeStore, StaffRef } from '../../../storage/officeStore.ts';
-import { statusOf } from './bookingView.ts';
+import { moveContextOf, publicationCodesOf, statusOf } from './bookingView.ts';
 import { parseZonedInput } from './officeTime.ts';
 
 /** The action names a form may send, and the rep's actions they stand for. */
@@ -39,6 +39,10 @@ export type ActionOutcome =
   | { ok: true; booking: OfficeBooking }
   | { ok: false; status: 400 | 404 | 409; message: string; booking: OfficeBooking | null };
 
+export const noSuchBookingMessage = 'There is no such booking.';
+
+const missingBooking: ActionOutcome = { ok: false, status: 404, message: noSuchBookingMessage, booking: null };
+
 /** The message for a change refused because someone else changed the booking first. */
 export function staleMessage(changedBy: StaffRef | null): string {
   return `Not saved: ${changedBy?.name ?? 'another rep'} changed this booking first. Its current state is shown; nothing was overwritten.`;
@@ -51,12 +55,12 @@ export async function applyAction(
   input: { bookingId: number; version: number; action: OfficeAction; by: StaffRef; now: Date },
 ): Promise<ActionOutcome> {
   const booking = await store.booking(input.bookingId);
-  if (!booking) return { ok: false, status: 404, message: 'There is no such booking.', booking: null };
+  if (!booking) return missingBooking;
   if (booking.version !== input.version) {
     const history = await store.history(booking.id);
     return { ok: false, status: 409, message: staleMessage(history.at(-1)?.by ?? null), booking };
   }
-  const ctx = { actorId: input.by.staffId, holderId: booking.holder?.staffId ?? null, now: input.now, ...(booking.holder ? { holderName: booking.holder.name } : {}) };
+  const ctx = moveContextOf(booking, input.by.staffId, input.now);
   const move = nextStatus(statusOf(booking), input.action, ctx);
   if (!move.ok) return { ok: false, status: 409, message: move.message, booking };
   const holder = holderAfter(input.action, ctx);
@@ -84,13 +88,12 @@ export async function applyLines(
     given(code: string): string;
     by: StaffRef;
     now: Date;
-    codesOf(booking: OfficeBooking): string[];
   },
 ): Promise<ActionOutcome> {
   const booking = await store.booking(input.bookingId);
-  if (!booking) return { ok: false, status: 404, message: 'There is no such booking.', booking: null };
+  if (!booking) return missingBooking;
   const lines: { publication: string; lines: number }[] = [];
-  for (const code of input.codesOf(booking)) {
+  for (const code of publicationCodesOf(booking)) {
     const text = input.given(code).trim();
     if (text === '') continue;
     if (!/^\d{1,3}$/.test(text) || Number(text) < 1) {
@@ -116,9 +119,7 @@ export async function applyLines(
 /** The stored change told to every open queue, or why it was not stored. */
 function announced(outcome: ChangeOutcome, feed: ChangeFeed, bookingId: number): ActionOutcome {
   if (!outcome.ok) {
-    return outcome.reason === 'missing'
-      ? { ok: false, status: 404, message: 'There is no such booking.', booking: null }
-      : { ok: false, status: 409, message: staleMessage(outcome.changedBy), booking: outcome.booking };
+    return outcome.reason === 'missing' ? missingBooking : { ok: false, status: 409, message: staleMessage(outcome.changedBy), booking: outcome.booking };
   }
   feed.publish({ kind: 'booking-changed', bookingId });
   return { ok: true, booking: outcome.booking };

@@ -3,9 +3,9 @@ import type { QueueRow } from '../../../../src/office/queueData.ts';
 import { countAd } from '../../../office/adCounts.ts';
 import { bookingDeadlines, flagLabels } from '../../../office/cutoffs.ts';
 import { estimateBooking } from '../../../office/estimate.ts';
-import { parsePubDatesList } from '../../../office/pubDates.ts';
+import { parsePubDatesList, type PubDate } from '../../../office/pubDates.ts';
 import type { OfficeRuleSettings } from '../../../office/ruleSettings.ts';
-import { bookingStatuses, isOpen, type BookingStatus } from '../../../office/statuses.ts';
+import { isBookingStatus, isCallBackDue, isOpen, type BookingStatus, type MoveContext } from '../../../office/statuses.ts';
 import { makeVisible } from '../../../office/visibleText.ts';
 import type { OfficeBooking } from '../../../storage/officeStore.ts';
 import { showDay, showTime } from './officeTime.ts';
@@ -20,7 +20,12 @@ export interface ViewContext {
 
 /** The status as the rules know it; a stored text they do not know reads as New rather than failing the page. */
 export function statusOf(booking: OfficeBooking): BookingStatus {
-  return (bookingStatuses as readonly string[]).includes(booking.status) ? (booking.status as BookingStatus) : 'New';
+  return isBookingStatus(booking.status) ? booking.status : 'New';
+}
+
+/** Who acts on the booking and who holds it, as the status rules need them. */
+export function moveContextOf(booking: OfficeBooking, actorId: number, now: Date): MoveContext {
+  return { actorId, holderId: booking.holder?.staffId ?? null, now, ...(booking.holder ? { holderName: booking.holder.name } : {}) };
 }
 
 export function deadlinesOf(booking: OfficeBooking, context: ViewContext) {
@@ -57,7 +62,7 @@ export function classificationOf(booking: OfficeBooking): string {
 /** When a call back is agreed: "at <time>", or "due since <time>" once that time has come. */
 export function statusDetailOf(booking: OfficeBooking, timeZone: string, now: Date): string {
   if (booking.status !== 'Call back' || !booking.callbackAt) return '';
-  const due = new Date(booking.callbackAt).getTime() <= now.getTime();
+  const due = isCallBackDue(booking.status, new Date(booking.callbackAt), now);
   return `${due ? 'due since' : 'at'} ${showTime(booking.callbackAt, timeZone)}`;
 }
 
@@ -82,11 +87,20 @@ export function queueRowOf(booking: OfficeBooking, context: ViewContext): QueueR
   };
 }
 
+function codesIn(pubDates: PubDate[]): PubCode[] {
+  return [...new Set(pubDates.map((d) => d.code))];
+}
+
+/** The publications a booking runs in, each once, in the order of its dates. */
+export function publicationCodesOf(booking: OfficeBooking): PubCode[] {
+  return codesIn(parsePubDatesList(booking.fields.pubDates));
+}
+
 /** Counted and set lines, and the estimate from them. */
 export function estimateOf(booking: OfficeBooking, context: ViewContext) {
   const counts = countAd(booking.fields.adText, context.rules);
   const pubDates = parsePubDatesList(booking.fields.pubDates);
-  const codes = [...new Set(pubDates.map((d) => d.code))];
+  const codes = codesIn(pubDates);
   const linesByPub: Partial<Record<PubCode, number>> = {};
   for (const code of codes) linesByPub[code] = booking.lines[code] ?? counts.linesByPub[code];
   const estimate = estimateBooking({ pubDates, receivedAt: new Date(booking.receivedAt), timeZone: context.timeZone, linesByPub }, context.rules);

@@ -2,7 +2,8 @@ import { makeVisible } from '../../../office/visibleText.ts';
 import type { StaffRef } from '../../../storage/officeStore.ts';
 import { applyAction, readAction } from './bookingActions.ts';
 import { html, type Html } from './html.ts';
-import { field, fields, type WorkContext } from './workContext.ts';
+import { field, fields, type FormTexts } from './formFields.ts';
+import type { WorkContext } from './workContext.ts';
 
 /** Most bookings one bulk request may change. */
 export const maxBulk = 200;
@@ -22,7 +23,7 @@ export interface BulkResult {
 }
 
 /** Confirms or rejects each selected booking on the version shown in the queue, by the same rules as one at a time. */
-export async function runBulk(work: WorkContext, form: Record<string, string | string[]>, by: StaffRef): Promise<BulkResult> {
+export async function runBulk(work: WorkContext, form: FormTexts, by: StaffRef): Promise<BulkResult> {
   const kind = field(form, 'action');
   const label = kind === 'reject' ? 'Reject selected' : 'Confirm selected';
   if (kind !== 'confirm' && kind !== 'reject') return { label, items: [], refusal: 'Choose Confirm selected or Reject selected.' };

@@ -1,13 +1,15 @@
 import { decodePubName } from '../../../../src/booking/publicationCodes.ts';
 import { formatCents } from '../../../office/estimate.ts';
 import { matchSalesRep } from '../../../office/salesRepMatch.ts';
-import { callBackTimeOf, nextStatus, type OfficeAction } from '../../../office/statuses.ts';
+import { actionLabels, callBackTimeOf, nextStatus, type OfficeAction } from '../../../office/statuses.ts';
 import { makeVisible } from '../../../office/visibleText.ts';
 import type { HistoryEntry, OfficeBooking, StaffRef } from '../../../storage/officeStore.ts';
 import type { ActionKind } from './bookingActions.ts';
-import { deadlinesOf, estimateOf, flagsOf, publicationLabel, statusDetailOf, statusOf, telHref, type ViewContext } from './bookingView.ts';
+import { deadlinesOf, estimateOf, flagsOf, moveContextOf, publicationLabel, statusDetailOf, statusOf, telHref, type ViewContext } from './bookingView.ts';
 import { html, Html } from './html.ts';
 import { showDay, showTime, zonedInputValue } from './officeTime.ts';
+
+type Deadlines = ReturnType<typeof deadlinesOf>;
 
 export interface DetailInput {
   booking: OfficeBooking;
@@ -22,11 +24,6 @@ export interface DetailInput {
   reason?: string;
 }
 
-const buttonLabels: Record<ActionKind, string> = {
-  claim: 'Claim', 'no-answer': 'No answer', 'call-back': 'Call back', 'wrong-number': 'Wrong number',
-  confirm: 'Confirm', reject: 'Reject', cancel: 'Cancel',
-};
-
 /** The actions the rules allow this rep now (tried with a sample time and reason). */
 function allowedActions(input: DetailInput): Set<ActionKind> {
   const { booking, me, context } = input;
@@ -34,7 +31,7 @@ function allowedActions(input: DetailInput): Set<ActionKind> {
     claim: { kind: 'claim' }, 'no-answer': { kind: 'no-answer' }, 'call-back': { kind: 'call-back', at: new Date(context.now.getTime() + 3_600_000) },
     'wrong-number': { kind: 'wrong-number' }, confirm: { kind: 'confirm' }, reject: { kind: 'reject', reason: 'x' }, cancel: { kind: 'cancel' },
   };
-  const ctx = { actorId: me.staffId, holderId: booking.holder?.staffId ?? null, now: context.now, ...(booking.holder ? { holderName: booking.holder.name } : {}) };
+  const ctx = moveContextOf(booking, me.staffId, context.now);
   return new Set((Object.keys(samples) as ActionKind[]).filter((kind) => nextStatus(statusOf(booking), samples[kind], ctx).ok));
 }
 
@@ -49,7 +46,7 @@ function actionForms(input: DetailInput): Html {
   return html`${
     simple.length > 0
       ? html`<form method="post" action="${action}" class="actions">${hidden}${simple.map(
-          (kind) => html`<button type="submit" name="action" value="${kind}">${buttonLabels[kind]}</button> `,
+          (kind) => html`<button type="submit" name="action" value="${kind}">${actionLabels[kind]}</button> `,
         )}</form>`
       : ''
   }${
@@ -68,10 +65,9 @@ function actionForms(input: DetailInput): Html {
   }`;
 }
 
-function bookedFields(input: DetailInput): Html {
+function bookedFields(input: DetailInput, deadlines: Deadlines): Html {
   const { booking, staff, context } = input;
   const f = booking.fields;
-  const deadlines = deadlinesOf(booking, context);
   const matched = f.salesRep.trim() === '' ? null : matchSalesRep(f.salesRep, staff);
   const tel = telHref(f.hpNum);
   const row = (label: string, value: Html | string) => html`<dt>${label}</dt><dd>${value}</dd>`;
@@ -91,8 +87,7 @@ ${row('Received', html`<time datetime="${booking.receivedAt}">${showTime(booking
 </dl>`;
 }
 
-function cutOffTable(input: DetailInput): Html {
-  const deadlines = deadlinesOf(input.booking, input.context);
+function cutOffTable(input: DetailInput, deadlines: Deadlines): Html {
   if (deadlines.dates.length === 0) return html`<p>No publication dates.</p>`;
   return html`<table class="cutoffs"><caption>Cut-offs (${input.context.timeZone} time)</caption>
 <thead><tr><th scope="col">Publication</th><th scope="col">Date</th><th scope="col">Cut-off</th><th scope="col">When booked</th></tr></thead>
@@ -147,7 +142,8 @@ function historyTable(input: DetailInput): Html {
 /** The booking's own page: state and actions first, then what was booked, its dates, counts, estimate and history. */
 export function detailMain(input: DetailInput): Html {
   const { booking, context } = input;
-  const flags = flagsOf(deadlinesOf(booking, context));
+  const deadlines = deadlinesOf(booking, context);
+  const flags = flagsOf(deadlines);
   const detail = statusDetailOf(booking, context.timeZone, context.now);
   return html`<p><a href="/office/">Back to the queue</a></p>
 <h1>Booking ${booking.id}: ${makeVisible(booking.fields.name)}</h1>
@@ -159,8 +155,8 @@ ${input.message ? html`<p class="message" role="alert" id="booking-message">${in
 ${flags.map((flag) => html` <span class="flag">${flag}</span>`)}</p>
 ${actionForms(input)}
 </section>
-<section aria-labelledby="fields-title"><h2 id="fields-title">Booked</h2>${bookedFields(input)}</section>
-<section aria-labelledby="dates-title"><h2 id="dates-title">Publication dates</h2>${cutOffTable(input)}</section>
+<section aria-labelledby="fields-title"><h2 id="fields-title">Booked</h2>${bookedFields(input, deadlines)}</section>
+<section aria-labelledby="dates-title"><h2 id="dates-title">Publication dates</h2>${cutOffTable(input, deadlines)}</section>
 <section aria-labelledby="estimate-title"><h2 id="estimate-title">Counts and estimate</h2>${countsAndEstimate(input)}</section>
 <section aria-labelledby="history-title"><h2 id="history-title">History</h2>${historyTable(input)}</section>`;
 }

@@ -1,15 +1,11 @@
+import { escapeHtml } from '../access/html.ts';
+
 /** Markup built on the server: every interpolated value is escaped unless it is itself `Html`. */
 export class Html {
   constructor(readonly text: string) {}
   toString(): string {
     return this.text;
   }
-}
-
-const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => entities[c]!);
 }
 
 type Value = Html | string | number | boolean | null | undefined | readonly Value[];

@@ -1,5 +1,6 @@
 // Times as the office shows and reads them: in the publisher's time zone, whatever the server's own.
 
+import { isoDayText } from '../../../../src/booking/dayFormats.ts';
 import { isIsoDay } from '../../../office/pubDates.ts';
 import { instantOfWallTime, wallClockOf } from '../../../office/zonedTime.ts';
 
@@ -41,5 +42,5 @@ export function parseZonedInput(text: string, timeZone: string): Date | null {
 export function zonedInputValue(at: Date, timeZone: string): string {
   const w = wallClockOf(at, timeZone);
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${w.year}-${two(w.month)}-${two(w.day)}T${two(w.hour)}:${two(w.minute)}`;
+  return `${isoDayText(w)}T${two(w.hour)}:${two(w.minute)}`;
 }

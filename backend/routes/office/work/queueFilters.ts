@@ -1,6 +1,7 @@
 import { readIsoDayText } from '../../../../src/booking/dayFormats.ts';
 import { isPubCode, pubNamesArray, decodePubName } from '../../../../src/booking/publicationCodes.ts';
 import { bookingStatuses, openStatuses } from '../../../office/statuses.ts';
+import { field, formOf } from './formFields.ts';
 
 /** Rows on one page of the queue. */
 export const queuePageSize = 50;
@@ -34,20 +35,15 @@ export function isIsoDay(text: string): boolean {
   return day !== null && day.year >= 100;
 }
 
-function one(value: unknown): string {
-  if (Array.isArray(value)) return one(value[0]);
-  return typeof value === 'string' ? value : '';
-}
-
 /** Reads the filters from a query; a value outside the fixed choices is a clear refusal, never passed on. */
 export function readQueueFilters(query: unknown): FilterCheck {
-  const raw = (typeof query === 'object' && query !== null ? query : {}) as Record<string, unknown>;
-  const status = one(raw.status) || 'open';
-  const pub = one(raw.pub);
-  const from = one(raw.from);
-  const to = one(raw.to);
-  const q = one(raw.q).trim();
-  const pageText = one(raw.page) || '1';
+  const raw = formOf(query);
+  const status = field(raw, 'status') || 'open';
+  const pub = field(raw, 'pub');
+  const from = field(raw, 'from');
+  const to = field(raw, 'to');
+  const q = field(raw, 'q').trim();
+  const pageText = field(raw, 'page') || '1';
 
   if (!statusChoices.some((choice) => choice.value === status)) return { ok: false, message: 'Choose a status from the list.' };
   if (pub !== '' && !isPubCode(pub)) return { ok: false, message: 'Choose a publication from the list.' };

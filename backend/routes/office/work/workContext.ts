@@ -1,6 +1,5 @@
 import path from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type {} from '@fastify/csrf-protection';
+import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../../config.ts';
 import { HolidayCalendar, holidaysFileName } from '../../../office/holidays.ts';
 import type { Stores } from '../../../storage/openStores.ts';
@@ -36,26 +35,6 @@ export function staffOf(request: FastifyRequest): StaffRef {
   const staff = request.staff;
   if (!staff) throw Object.assign(new Error('not signed in'), { statusCode: 401 });
   return { staffId: staff.staffId, name: staff.displayName };
-}
-
-/** The token a page's forms carry. */
-export async function csrfToken(reply: FastifyReply): Promise<string> {
-  return await reply.generateCsrf();
-}
-
-/** The body of a url-encoded form as texts (a repeated field as its first value unless asked for all). */
-export function formOf(body: unknown): Record<string, string | string[]> {
-  return typeof body === 'object' && body !== null ? (body as Record<string, string | string[]>) : {};
-}
-
-export function field(form: Record<string, string | string[]>, name: string): string {
-  const value = form[name];
-  return typeof value === 'string' ? value : Array.isArray(value) ? (value[0] ?? '') : '';
-}
-
-export function fields(form: Record<string, string | string[]>, name: string): string[] {
-  const value = form[name];
-  return typeof value === 'string' ? [value] : Array.isArray(value) ? value : [];
 }
 
 /** A booking id from the address: digits only, else null. */

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import formbody from '@fastify/formbody';
 import { decodePubName, isPubCode } from '../../../../src/booking/publicationCodes.ts';
 import type { QueueData } from '../../../../src/office/queueData.ts';
 import type { ServerConfig } from '../../../config.ts';
+import { sendOfficeRefusal } from '../../../plugins/officeRefusal.ts';
 import { nextStatus } from '../../../office/statuses.ts';
 import type { Stores } from '../../../storage/openStores.ts';
-import { applyAction, applyLines, readAction } from './bookingActions.ts';
-import { estimateOf, queueRowOf } from './bookingView.ts';
+import { applyAction, applyLines, noSuchBookingMessage, readAction } from './bookingActions.ts';
+import { queueRowOf } from './bookingView.ts';
 import { bulkMain, runBulk } from './bulkActions.ts';
 import { detailMain } from './detailPage.ts';
 import { exportCsv, exportFileName, exportLines, exportMain, listedStatuses, printMain } from './exportPage.ts';
@@ -15,19 +15,23 @@ import { formatCursor, liveEventRoutes } from './liveEvents.ts';
 import { officeAssets, type AssetName } from './officeAssets.ts';
 import { queueMain } from './queuePage.ts';
 import { isIsoDay, queuePageSize, readQueueFilters } from './queueFilters.ts';
-import { bookingIdOf, csrfToken, field, formOf, makeWorkContext, staffOf, type WorkContext } from './workContext.ts';
+import { field, formOf } from './formFields.ts';
+import { bookingIdOf, makeWorkContext, staffOf, type WorkContext } from './workContext.ts';
 
 type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 
-/** The office's pages and data for signed-in reps: queue, booking detail, actions, live events, exports. */
+/**
+ * The office's pages and data for signed-in reps: queue, booking detail, actions, live events, exports.
+ * Registered behind the access layer, which reads the forms (with its size limit) and marks every
+ * answer no-store; only the assets and photos say otherwise.
+ */
 export async function officeWorkRoutes(app: FastifyInstance, options: { config: ServerConfig; stores: Stores }): Promise<void> {
   const assets = await officeAssets();
   const work = makeWorkContext(options.config, options.stores, assets, (message) => app.log.warn(message));
-  if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) await app.register(formbody);
 
   app.get('/assets/:file', { config: { officePublic: true } }, async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
     const asset = assets.byFile(request.params.file);
-    if (!asset) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    if (!asset) return sendOfficeRefusal(reply, 404);
     return reply.type(asset.type).header('cache-control', 'public, max-age=31536000, immutable').send(asset.body);
   });
 
@@ -45,7 +49,7 @@ async function sendPage(
   main: (csrf: string) => Html,
   extra: { status?: number; scripts?: AssetName[]; current?: 'queue' | 'export' } = {},
 ): Promise<FastifyReply> {
-  const csrf = await csrfToken(reply);
+  const csrf = await reply.generateCsrf();
   const body = page({
     title,
     stylesheet: work.assets.url('style'),
@@ -55,11 +59,7 @@ async function sendPage(
     main: main(csrf),
     ...(extra.current ? { current: extra.current } : {}),
   });
-  return reply
-    .code(extra.status ?? 200)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .send(body);
+  return reply.code(extra.status ?? 200).type('text/html; charset=utf-8').send(body);
 }
 
 function queueRoutes(app: FastifyInstance, work: WorkContext): void {
@@ -99,7 +99,7 @@ function queueRoutes(app: FastifyInstance, work: WorkContext): void {
       pageSize: queuePageSize,
       cursor: formatCursor(cursor),
     };
-    return reply.header('cache-control', 'no-store').send(data);
+    return reply.send(data);
   });
 
   app.post('/bulk', async (request, reply) => {
@@ -110,27 +110,23 @@ function queueRoutes(app: FastifyInstance, work: WorkContext): void {
 }
 
 function bookingRoutes(app: FastifyInstance, work: WorkContext): void {
-  const showBooking = async (request: FastifyRequest, reply: FastifyReply, id: number, extra: { status?: number; message?: string; reason?: string } = {}) => {
-    const booking = await work.stores.office.booking(id);
+  const showBooking = async (request: FastifyRequest, reply: FastifyReply, id: number | null, extra: { status?: number; message?: string; reason?: string } = {}) => {
+    const booking = id === null ? null : await work.stores.office.booking(id);
     if (!booking) return sendPage(work, request, reply, 'No such booking', () => notFoundMain(), { status: 404 });
-    const [history, staff] = await Promise.all([work.stores.office.history(id), work.staffNames()]);
+    const [history, staff] = await Promise.all([work.stores.office.history(booking.id), work.staffNames()]);
     const context = work.view();
     return sendPage(
-      work, request, reply, `Booking ${id}`,
+      work, request, reply, `Booking ${booking.id}`,
       (csrf) => detailMain({ booking, history, staff, me: staffOf(request), csrf, context, ...extra }),
       { ...(extra.status ? { status: extra.status } : {}) },
     );
   };
 
-  app.get('/bookings/:id', { config: { officePage: true } }, async (request: IdRequest, reply) => {
-    const id = bookingIdOf(request.params.id);
-    if (id === null) return sendPage(work, request, reply, 'No such booking', () => notFoundMain(), { status: 404 });
-    return showBooking(request, reply, id);
-  });
+  app.get('/bookings/:id', { config: { officePage: true } }, async (request: IdRequest, reply) => showBooking(request, reply, bookingIdOf(request.params.id)));
 
   app.post('/bookings/:id/actions', async (request: IdRequest, reply) => {
     const id = bookingIdOf(request.params.id);
-    if (id === null) return reply.code(404).send({ message: 'There is no such booking.' });
+    if (id === null) return reply.code(404).send({ message: noSuchBookingMessage });
     const form = formOf(request.body);
     const version = Number(field(form, 'version'));
     const read = readAction(field(form, 'action'), { reason: field(form, 'reason'), callbackAt: field(form, 'callbackAt') }, work.config.bookingTimeZone);
@@ -143,7 +139,7 @@ function bookingRoutes(app: FastifyInstance, work: WorkContext): void {
 
   app.post('/bookings/:id/lines', async (request: IdRequest, reply) => {
     const id = bookingIdOf(request.params.id);
-    if (id === null) return reply.code(404).send({ message: 'There is no such booking.' });
+    if (id === null) return reply.code(404).send({ message: noSuchBookingMessage });
     const form = formOf(request.body);
     const outcome = await applyLines(work.stores.office, work.stores.feed, {
       bookingId: id,
@@ -151,7 +147,6 @@ function bookingRoutes(app: FastifyInstance, work: WorkContext): void {
       given: (code) => field(form, `lines_${code}`),
       by: staffOf(request),
       now: new Date(),
-      codesOf: (booking) => estimateOf(booking, work.view()).codes,
     });
     if (outcome.ok) return reply.code(303).header('location', `/office/bookings/${id}`).send();
     if (outcome.booking === null) return reply.code(404).send({ message: outcome.message });
@@ -173,7 +168,7 @@ function bookingRoutes(app: FastifyInstance, work: WorkContext): void {
 }
 
 function readDay(query: unknown): { pub: string; day: string; given: boolean; message?: string } {
-  const raw = (typeof query === 'object' && query !== null ? query : {}) as Record<string, unknown>;
+  const raw = formOf(query);
   const pub = typeof raw.pub === 'string' ? raw.pub : '';
   const day = typeof raw.date === 'string' ? raw.date : '';
   if (pub === '' && day === '') return { pub: 'KA', day: '', given: false };
@@ -219,15 +214,10 @@ function exportRoutes(app: FastifyInstance, work: WorkContext): void {
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${exportFileName(chosen.pub, chosen.day)}"`)
-      .header('cache-control', 'no-store')
       .send(csv);
   });
 }
 
 function notFoundMain(): Html {
-  return queueLink('There is no such booking.');
-}
-
-function queueLink(text: string): Html {
-  return html`<h1>${text}</h1><p><a href="/office/">Back to the queue</a></p>`;
+  return html`<h1>${noSuchBookingMessage}</h1><p><a href="/office/">Back to the queue</a></p>`;
 }
