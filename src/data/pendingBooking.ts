@@ -1,5 +1,5 @@
 import { platform } from '../platform/index.ts';
-import { pubDateCountKey, pubDateKey, readPubDateCount } from './publications.ts';
+import { pubDateCountKey, pubDateKey, readPubDateCount } from './pubDateKeys.ts';
 import { pubNamesArray } from '../booking/publicationCodes.ts';
 
 /**

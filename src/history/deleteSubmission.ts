@@ -1,6 +1,5 @@
 import * as historyDb from '../data/historyDatabase.ts';
-import { removeOldPhoto } from '../data/photoFileStore.ts';
-import { clearPhotoKeysFor } from './photoRemoval.ts';
+import { removeHistoryPhoto } from './photoRemoval.ts';
 
 /**
  * Deletes the booking with this id (as the history screens carry it): its
@@ -15,15 +14,7 @@ export function delSubmission(id: string, onDone: () => void, onKept: () => void
     // No row: the booking is already gone; deleting it again is harmless.
     const address = rows[0]?.imageFile ?? '';
     if (address === '') deleteRow(id, onDone);
-    else
-      removeOldPhoto(address, (outcome) => {
-        if (outcome === 'notRemoved') {
-          onKept();
-          return;
-        }
-        clearPhotoKeysFor(address);
-        deleteRow(id, onDone);
-      });
+    else removeHistoryPhoto(address, () => deleteRow(id, onDone), onKept);
   });
 }
 

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { SubmissionRecord } from '../data/historyDatabase.ts';
 import { platform } from '../platform/index.ts';
 import { MemoryKeyValueStore } from '../platform/keyValueStore/web.ts';
-import { copyIntoPendingBooking, repeatedPubDates, toHeldBooking } from './repeatBooking.ts';
+import { futurePubDatesByCode } from '../booking/repeatedPubDates.ts';
+import { copyIntoPendingBooking, toHeldBooking } from './repeatBooking.ts';
 
 // Today is 10 March 2026 (local time) in every case.
 const now = new Date(2026, 2, 10, 15, 30);
@@ -33,7 +34,7 @@ beforeEach(() => {
 
 const counts = () => Object.fromEntries(['KA', 'MU', 'PE', 'RI', 'GA', 'LUN'].map((c) => [c, store.get(`${c}_NumOfPubDates`)]));
 
-describe('repeatedPubDates', () => {
+describe('the dates Repeat Ad copies (futurePubDatesByCode)', () => {
   it.each([
     ['a date of today is not copied, tomorrow is', `KA:${TODAY},KA:${TOMORROW}`, { KA: [TOMORROW] }],
     ['past dates are dropped', `PE:${YESTERDAY}`, {}],
@@ -42,12 +43,12 @@ describe('repeatedPubDates', () => {
     ['the empty list copies nothing', '', {}],
     ['LUN is found by its three letters', 'LUN:04/01/2026', { LUN: ['04/01/2026'] }],
   ])('%s', (_name, list, expected) => {
-    const result = Object.fromEntries(repeatedPubDates(list.split(','), now).filter(([, dates]) => dates.length > 0));
+    const result = Object.fromEntries(futurePubDatesByCode(list.split(','), now).filter(([, dates]) => dates.length > 0));
     expect(result).toEqual(expected);
   });
 
   it('answers for all six codes in the fixed order', () => {
-    expect(repeatedPubDates([''], now).map(([code]) => code)).toEqual(['KA', 'MU', 'PE', 'RI', 'GA', 'LUN']);
+    expect(futurePubDatesByCode([''], now).map(([code]) => code)).toEqual(['KA', 'MU', 'PE', 'RI', 'GA', 'LUN']);
   });
 });
 

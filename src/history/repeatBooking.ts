@@ -30,16 +30,6 @@ export function toHeldBooking(record: SubmissionRecord): HeldBooking {
 }
 
 /**
- * The dates to copy for each publication, in the fixed order: the items that
- * begin with the code, their date being the text after the code and the colon,
- * kept only when later than today. No code begins another, so each item
- * belongs to one code at most.
- */
-export function repeatedPubDates(pubItems: readonly string[], now: Date = new Date()): [code: string, dates: string[]][] {
-  return futurePubDatesByCode(pubItems, now);
-}
-
-/**
  * Writes a past booking back into the pending booking: its six texts, its
  * future dates with their counts ("0" where none), and its photo under both
  * imageFile and imageEditFile, so the wizard copies the photo instead of
@@ -54,7 +44,7 @@ export function copyIntoPendingBooking(held: HeldBooking, now: Date = new Date()
   writeKey(BookingKey.propertyType, held.propertyType);
   writeKey(BookingKey.salesMode, held.salesMode);
   writeKey(BookingKey.adClassification, held.adClassification);
-  for (const [code, dates] of repeatedPubDates(held.pubItems, now)) writePubDates(code, dates);
+  for (const [code, dates] of futurePubDatesByCode(held.pubItems, now)) writePubDates(code, dates);
   writeKey(BookingKey.imageFile, held.imageFile);
   writeKey(BookingKey.imageEditFile, held.imageFile);
 }

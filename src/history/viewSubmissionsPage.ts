@@ -8,9 +8,8 @@ import type { Screen, ScreenModule } from '../shell/screen.ts';
 import { refreshScrollRegions } from '../shell/scrollRegions.ts';
 import { onSwipe } from '../shell/swipe.ts';
 import { buildListRows, restorePagingValue, type ListedBooking, type ListRow } from './historyListRows.ts';
-import { removeOldPhoto } from '../data/photoFileStore.ts';
 import { delSubmission, takeHistoryChanged } from './deleteSubmission.ts';
-import { clearPhotoKeysFor } from './photoRemoval.ts';
+import { removeHistoryPhoto } from './photoRemoval.ts';
 import './viewSubmissionsPage.css';
 
 const content = `<ul id="submissionList" class="history-list" aria-label="Recent submissions"></ul>`;
@@ -188,7 +187,8 @@ function onConfirmRemoveSubmissions(buttonIndex: number): void {
   if (buttonIndex !== 1) return;
   showModalLoading('Loading...');
   historyDb.getSubmissionPhotosFromDB((rows) => {
-    for (const { imageFile } of rows) if (imageFile !== '') removeSubmissionPhoto(imageFile);
+    // Each removal also clears the pending booking's keys that name that photo.
+    for (const { imageFile } of rows) if (imageFile !== '') removeHistoryPhoto(imageFile);
     // The addresses are read already, so the rows go at once, alongside the removals.
     historyDb.deleteSubmissionsFromDB(() => {
       setTimeout(() => {
@@ -196,13 +196,6 @@ function onConfirmRemoveSubmissions(buttonIndex: number): void {
         retrieveSubmissions();
       }, AFTER_DELETE_MS);
     });
-  });
-}
-
-/** Removes one photo for Clear All; the pending booking lets go of it when it is gone. */
-function removeSubmissionPhoto(address: string): void {
-  removeOldPhoto(address, (outcome) => {
-    if (outcome !== 'notRemoved') clearPhotoKeysFor(address);
   });
 }
 

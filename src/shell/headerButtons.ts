@@ -21,7 +21,7 @@ export function attachHeaderButtons(screen: Screen, entry: ScreenMapEntry, modul
   }
   if (entry.right) {
     const { nextProblem } = module;
-    const check = nextProblem && ((built: Screen) => accepted(nextProblem(built)));
+    const check = nextProblem && (() => accepted(nextProblem(screen)));
     attachButton(screen, entry.right, module.onNext, check, (page) => changes.goForward(page));
   }
 }
@@ -36,7 +36,7 @@ function attachButton(
   screen: Screen,
   button: HeaderButton,
   hook: ((screen: Screen) => void) | undefined,
-  check: ((screen: Screen) => boolean) | undefined,
+  check: (() => boolean) | undefined,
   change: (page: PageName) => void,
 ): void {
   const { target } = button;
@@ -50,5 +50,5 @@ function attachButton(
     if (button.delayMs === undefined) change(target);
     else setTimeout(() => change(target), button.delayMs);
   };
-  screen.guard.attach(screen.el(button.id), action, check ? { check: () => check(screen) } : {});
+  screen.guard.attach(screen.el(button.id), action, { check });
 }

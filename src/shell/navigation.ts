@@ -66,16 +66,18 @@ function navigation(): NavigationRun {
 
 /** Forward change: the target slides in from the right. */
 export function goForward(page: PageName): void {
-  navigation().changesAsked++;
-  screenChangeAsked(page === HOME);
-  enqueue(page, 'forward');
+  askChange(page, 'forward');
 }
 
 /** Back change: the target slides in from the left. */
 export function goBack(page: PageName): void {
+  askChange(page, 'back');
+}
+
+function askChange(page: PageName, direction: Direction): void {
   navigation().changesAsked++;
   screenChangeAsked(page === HOME);
-  enqueue(page, 'back');
+  enqueue(page, direction);
 }
 
 /** Shows the home screen at launch, without a transition. */

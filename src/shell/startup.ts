@@ -37,24 +37,10 @@ export function onDeviceReady(): void {
   // drawn, so a first touch opens them without a fetch. The rest of the
   // background work (the key-value store the profile's fields come from, the
   // deadlines screen) waits until the launch has settled. Each in a task of its own.
-  afterFirstFrame(homeTargets.slice(0, 2).map((page) => () => preloadScreen(page)));
+  platform.deviceReady.afterFirstFrame(() => inTurns(homeTargets.slice(0, 2).map((page) => () => preloadScreen(page))));
   platform.deviceReady.whenSettled(() =>
     inTurns([() => platform.keyValueStore.warm?.(), ...homeTargets.slice(2).map((page) => () => preloadScreen(page))]),
   );
-}
-
-/** The longest the first-frame steps wait for a frame (a tab in the background draws none). */
-const FIRST_FRAME_WAIT_MS = 100;
-
-function afterFirstFrame(steps: (() => void)[]): void {
-  let started = false;
-  const start = () => {
-    if (started) return;
-    started = true;
-    inTurns(steps);
-  };
-  requestAnimationFrame(start);
-  setTimeout(start, FIRST_FRAME_WAIT_MS);
 }
 
 /** Runs each step in a task of its own, one after another. */

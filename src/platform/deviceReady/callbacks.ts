@@ -4,6 +4,7 @@ import type { DeviceReady, DeviceReadyCore } from './definitions.ts';
 export function deviceReadyCallbacks(core: DeviceReadyCore): DeviceReady {
   return {
     onDeviceReady: (handler) => void core.ready().then(handler),
+    afterFirstFrame: (work) => void core.drawn().then(work),
     whenSettled: (work) => void core.settled().then(work),
   };
 }

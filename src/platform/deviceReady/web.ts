@@ -3,6 +3,9 @@ import type { DeviceReadyCore } from './definitions.ts';
 /** How long an untouched launch waits, after its first frame, before background work starts. */
 export const SETTLE_MS = 500;
 
+/** The longest the wait for the first frame lasts (a tab in the background draws none). */
+const FIRST_FRAME_WAIT_MS = 100;
+
 /**
  * Ready as soon as the start document has been parsed: every facility accepts
  * calls from then on. The ones that are still opening (the SQL worker, the
@@ -15,6 +18,7 @@ export const SETTLE_MS = 500;
  */
 export class WebDeviceReady implements DeviceReadyCore {
   private readonly whenReady: Promise<void>;
+  private whenDrawn: Promise<void> | undefined;
   private whenSettled: Promise<void> | undefined;
 
   constructor(openFacilities: () => void = () => {}) {
@@ -31,17 +35,28 @@ export class WebDeviceReady implements DeviceReadyCore {
     return this.whenReady;
   }
 
-  settled(): Promise<void> {
-    return (this.whenSettled ??= this.whenReady.then(launchSettled));
+  drawn(): Promise<void> {
+    return (this.whenDrawn ??= this.whenReady.then(firstFrame));
   }
+
+  settled(): Promise<void> {
+    return (this.whenSettled ??= this.whenReady.then(() => launchSettled(this.drawn())));
+  }
+}
+
+function firstFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => resolve());
+    setTimeout(resolve, FIRST_FRAME_WAIT_MS);
+  });
 }
 
 /**
  * Settles in a task after the first user input has been handled (its change
  * of screen runs in the input's own task), or SETTLE_MS after the first frame
- * when none comes. A tab in the background draws no frame; its wait counts from now.
+ * when none comes.
  */
-function launchSettled(): Promise<void> {
+function launchSettled(drawn: Promise<void>): Promise<void> {
   return new Promise((resolve) => {
     let done = false;
     const settle = () => {
@@ -54,14 +69,7 @@ function launchSettled(): Promise<void> {
     const onInput = () => setTimeout(settle, 0);
     addEventListener('pointerdown', onInput, true);
     addEventListener('keydown', onInput, true);
-    let waiting = false;
-    const wait = () => {
-      if (waiting) return;
-      waiting = true;
-      setTimeout(settle, SETTLE_MS);
-    };
-    requestAnimationFrame(wait);
-    setTimeout(wait, 100);
+    void drawn.then(() => setTimeout(settle, SETTLE_MS));
   });
 }
 
