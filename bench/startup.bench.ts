@@ -2,10 +2,11 @@
 //
 // 1. Black box: navigation start → a tap on "Book Ad" takes effect (poll for
 //    the entry, tap it, wait until the next screen's root #submitProfilePage
-//    is attached), next to the floor: a bare page with one button whose tap
-//    attaches an element of that id, served by the same server. Cold launches
-//    (fresh context: empty storage, cache, OPFS, no service worker), CPU 4x
-//    slower, app and floor taken in turns.
+//    is attached), next to the floor (a bare page with one button whose tap
+//    attaches an element of that id) and to the built start document without
+//    its script (what home's markup and stylesheet cost by themselves), all
+//    served by the same server. Cold launches (fresh context: empty storage,
+//    cache, OPFS, no service worker), CPU 4x slower, the three taken in turns.
 // 2. The moments inside a cold start: home on display, device ready (splash
 //    hides), home entry reachable by a touch, start-path JavaScript.
 // 3. Transfer: bytes on the wire of a first visit until the service worker
@@ -44,6 +45,28 @@ document.getElementById('submitAd').addEventListener('pointerdown', () => {
 });
 </script></body></html>`;
 
+/**
+ * Bench-only: the built start document with its module script taken out and
+ * the floor's one-line handler put in, so the home screen's own markup and
+ * stylesheet are measured apart from the app's script.
+ */
+const STATIC_HOME_PATH = '/__bench/home-without-script.html';
+function staticHomePage(): string {
+  const built = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const withoutScript = built.replace(/<script type="module"[^>]*><\/script>/, '');
+  if (withoutScript === built) throw new Error('the built start document has no module script to take out');
+  const handler = `<script>
+document.getElementById('splash').classList.add('splash--hidden');
+document.body.dataset.screen = 'indexPage';
+document.getElementById('submitAd').addEventListener('pointerdown', () => {
+  const next = document.createElement('div');
+  next.id = 'submitProfilePage';
+  document.body.append(next);
+});
+</script>`;
+  return withoutScript.replace('</body>', `${handler}</body>`);
+}
+
 interface BenchServer {
   url: string;
   /** Paths the server was asked for since the last `take()`. */
@@ -58,6 +81,8 @@ async function startBenchServer(): Promise<BenchServer> {
   let asked: string[] = [];
   const server = await startServer((app) => {
     app.get(FLOOR_PATH, async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(floorPage));
+    const staticHome = staticHomePage();
+    app.get(STATIC_HOME_PATH, async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(staticHome));
     app.addHook('onRequest', async (request) => {
       asked.push(request.url.split('?')[0]!);
     });
@@ -126,18 +151,21 @@ async function tapToNextScreen(context: BrowserContext, url: string, entry: stri
   return page.evaluate(() => (globalThis as unknown as { __tap: Tap }).__tap);
 }
 
-async function blackBox(server: BenchServer): Promise<{ app: Tap[]; floor: Tap[] }> {
+async function blackBox(server: BenchServer): Promise<{ app: Tap[]; floor: Tap[]; staticHome: Tap[] }> {
   const browser = await launchBrowser();
-  const app: Tap[] = [];
-  const floor: Tap[] = [];
+  const taps = { app: [] as Tap[], floor: [] as Tap[], staticHome: [] as Tap[] };
+  const pages = {
+    floor: { url: `${server.url}${FLOOR_PATH}`, entry: '#submitAd' },
+    staticHome: { url: `${server.url}${STATIC_HOME_PATH}`, entry: '#indexPage #submitAd' },
+    app: { url: `${server.url}/`, entry: '#indexPage #submitAd' },
+  };
   try {
     for (let i = 0; i < LAUNCHES; i++) {
-      for (const kind of ['floor', 'app'] as const) {
+      for (const kind of ['floor', 'staticHome', 'app'] as const) {
         const context = await phoneContext(browser, server.url);
         await context.addInitScript({ content: `(${watchNextScreen.toString()})();` });
         try {
-          if (kind === 'floor') floor.push(await tapToNextScreen(context, `${server.url}${FLOOR_PATH}`, '#submitAd'));
-          else app.push(await tapToNextScreen(context, `${server.url}/`, '#indexPage #submitAd'));
+          taps[kind].push(await tapToNextScreen(context, pages[kind].url, pages[kind].entry));
         } finally {
           await context.close();
         }
@@ -146,7 +174,7 @@ async function blackBox(server: BenchServer): Promise<{ app: Tap[]; floor: Tap[]
   } finally {
     await browser.close();
   }
-  return { app, floor };
+  return taps;
 }
 
 // ---- 2. Moments of a cold start ------------------------------------------
@@ -373,6 +401,9 @@ export async function run(): Promise<BenchTable[]> {
         row('floor: bare page with one button, same server', attached(taps.floor), '', null),
         row('the app', attached(taps.app), `≤ floor + ${TARGET_ABOVE_FLOOR_MS} ms and < ${TARGET_TOOLKIT_SHELL_MS} ms`, appMedian <= floorMedian + TARGET_ABOVE_FLOOR_MS && appMedian < TARGET_TOOLKIT_SHELL_MS),
         ['the app above the floor', ms(appMedian - floorMedian), '', '', `≤ ${TARGET_ABOVE_FLOOR_MS} ms`, verdict(appMedian - floorMedian <= TARGET_ABOVE_FLOOR_MS)],
+        row('home without its script: built start document and stylesheet, no module', attached(taps.staticHome), '', null),
+        ['  of which above the floor', ms(median(attached(taps.staticHome)) - floorMedian), '', '', '', ''],
+        ['the app above home without its script', ms(appMedian - median(attached(taps.staticHome))), '', '', '', ''],
         row('  floor: the touch reaches the page', touched(taps.floor), '', null),
         row('  app: the touch reaches the page', touched(taps.app), '', null),
         row('  app: touch → next screen attached', taps.app.map((t) => t.attached - t.touched), '', null),
@@ -380,8 +411,9 @@ export async function run(): Promise<BenchTable[]> {
       notes: [
         'Each launch: a fresh context; page.goto (at commit); a Playwright tap on the entry (it polls until the entry can take it); ' +
           'the page-clock moment a MutationObserver saw #submitProfilePage attached. ' +
-          'Floor and app launches alternate.',
-        `Launches (app): ${attached(taps.app).map(ms).join(', ')}; (floor): ${attached(taps.floor).map(ms).join(', ')}.`,
+          'Floor, home without its script and app launches take turns.',
+        `Launches (app): ${attached(taps.app).map(ms).join(', ')}; (floor): ${attached(taps.floor).map(ms).join(', ')}; ` +
+          `(home without its script): ${attached(taps.staticHome).map(ms).join(', ')}.`,
       ],
     };
 
