@@ -160,8 +160,10 @@ async function blackBox(server: BenchServer): Promise<{ app: Tap[]; floor: Tap[]
     app: { url: `${server.url}/`, entry: '#indexPage #submitAd' },
   };
   try {
+    const kinds = ['floor', 'staticHome', 'app'] as const;
     for (let i = 0; i < LAUNCHES; i++) {
-      for (const kind of ['floor', 'staticHome', 'app'] as const) {
+      // The first launch of a round tends to be the slowest: each kind takes each place in turn.
+      for (const kind of [...kinds.slice(i % kinds.length), ...kinds.slice(0, i % kinds.length)]) {
         const context = await phoneContext(browser, server.url);
         await context.addInitScript({ content: `(${watchNextScreen.toString()})();` });
         try {
@@ -411,7 +413,7 @@ export async function run(): Promise<BenchTable[]> {
       notes: [
         'Each launch: a fresh context; page.goto (at commit); a Playwright tap on the entry (it polls until the entry can take it); ' +
           'the page-clock moment a MutationObserver saw #submitProfilePage attached. ' +
-          'Floor, home without its script and app launches take turns.',
+          'Floor, home without its script and app launches take turns, each kind first in a round in turn.',
         `Launches (app): ${attached(taps.app).map(ms).join(', ')}; (floor): ${attached(taps.floor).map(ms).join(', ')}; ` +
           `(home without its script): ${attached(taps.staticHome).map(ms).join(', ')}.`,
       ],
