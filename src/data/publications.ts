@@ -2,8 +2,6 @@ import { platform } from '../platform/index.ts';
 import { buildPubDateList } from '../booking/pubDateList.ts';
 import { pubDateCountKey, pubDateKey, readPubDateCount } from './pubDateKeys.ts';
 
-export { pubDateCountKey, pubDateKey, readPubDateCount };
-
 /** The stored dates of one publication, entries 1 to its count, as stored (empty ones included). */
 export function readStoredPubDates(code: string): string[] {
   const count = readPubDateCount(code);

@@ -1,4 +1,5 @@
-import { readPubDateCount, readStoredPubDates, writePubDates } from '../data/publications.ts';
+import { readStoredPubDates, writePubDates } from '../data/publications.ts';
+import { readPubDateCount } from '../data/pubDateKeys.ts';
 import { decodePubName, pubNamesArray } from '../booking/publicationCodes.ts';
 import { preloadScreen } from '../shell/navigation.ts';
 import { textElement } from '../shell/dom.ts';
