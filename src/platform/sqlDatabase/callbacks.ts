@@ -3,6 +3,7 @@ import type {
   SqlDatabaseFacility,
   SqlError,
   SqlResultSet,
+  SqlStatement,
   SqlTransaction,
   SqlValue,
   StatementErrorCallback,
@@ -39,7 +40,7 @@ export function sqlCallbacks(core: SqlCore): SqlDatabaseFacility {
 
 async function runBody(
   body: (tx: SqlTransaction) => void,
-  execute: (statement: { sql: string; params: SqlValue[] }) => Promise<SqlResultSet>,
+  execute: (statement: SqlStatement) => Promise<SqlResultSet>,
 ): Promise<void> {
   const queue: QueuedStatement[] = [];
   const tx: SqlTransaction = {

@@ -20,6 +20,9 @@ export interface SqlStatement {
   params: SqlValue[];
 }
 
+/** Runs a transaction's statements through `execute`, which rejects with the statement's SqlError. */
+export type SqlTransactionBody = (execute: (statement: SqlStatement) => Promise<SqlResultSet>) => Promise<void>;
+
 /**
  * The embedded SQL database. Transactions of one database run one after
  * another, never interleaved; calls made while the engine is still opening
@@ -27,15 +30,11 @@ export interface SqlStatement {
  */
 export interface SqlCore {
   /**
-   * Runs one transaction on `database` (opened, or created, by name): `run`
-   * executes its statements through `execute`, which rejects with the
-   * statement's SqlError. Committed once `run` resolves; rolled back when `run`
-   * or the commit fails, and the promise then rejects with what failed.
+   * Runs one transaction on `database` (opened, or created, by name).
+   * Committed once `run` resolves; rolled back when `run` or the commit
+   * fails, and the promise then rejects with what failed.
    */
-  transaction(request: {
-    database: string;
-    run: (execute: (statement: SqlStatement) => Promise<SqlResultSet>) => Promise<void>;
-  }): Promise<void>;
+  transaction(request: { database: string; run: SqlTransactionBody }): Promise<void>;
   /** Settles when the storage engine is open, or has failed to open (transactions then fail with its reason). */
   ready(): Promise<void>;
 }

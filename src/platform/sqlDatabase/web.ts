@@ -1,4 +1,4 @@
-import type { SqlCore, SqlError, SqlResultSet, SqlValue } from './definitions.ts';
+import type { SqlCore, SqlError, SqlResultSet, SqlTransactionBody, SqlValue } from './definitions.ts';
 import type { ExecReply, WorkerReply, WorkerRequest } from './protocol.ts';
 
 /** The longest the worker's start waits for the page to draw its next frame. */
@@ -93,7 +93,6 @@ function errorOf(reply: ExecReply): SqlError {
   return (reply as { error: SqlError }).error;
 }
 
-
 /** The SQL database in a worker; the transactions of one database take turns. */
 export class WebSqlDatabaseFacility implements SqlCore {
   private readonly channel = new WorkerChannel();
@@ -105,13 +104,13 @@ export class WebSqlDatabaseFacility implements SqlCore {
     return this.channel.ready;
   }
 
-  transaction({ database, run }: Parameters<SqlCore['transaction']>[0]): Promise<void> {
+  transaction({ database, run }: { database: string; run: SqlTransactionBody }): Promise<void> {
     const done = (this.turns.get(database) ?? Promise.resolve()).then(() => this.runTransaction(database, run));
     this.turns.set(database, done.catch(() => {}));
     return done;
   }
 
-  private async runTransaction(database: string, run: Parameters<SqlCore['transaction']>[0]['run']): Promise<void> {
+  private async runTransaction(database: string, run: SqlTransactionBody): Promise<void> {
     const begin = await this.channel.exec(database, 'BEGIN', []);
     if (!begin.ok) throw errorOf(begin);
     try {
