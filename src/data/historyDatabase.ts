@@ -58,8 +58,13 @@ export function openHistoryDatabase(): SqlDatabase {
 /** Receives every failure of the history operations; the shell decides how the user is told. */
 export type HistoryErrorReporter = (error: SqlError) => void;
 
+/** How a failure of the history operations reads, wherever it is told. */
+export function historyErrorText(error: SqlError): string {
+  return 'Error processing SQL: ' + error.message;
+}
+
 /** Until the shell installs its reporter at launch, failures go to the log. */
-const logHistoryError: HistoryErrorReporter = (error) => platform.log.error('Error processing SQL: ' + error.message);
+const logHistoryError: HistoryErrorReporter = (error) => platform.log.error(historyErrorText(error));
 
 /** Where this module's failures go. */
 const reporting: { reportError: HistoryErrorReporter } = { reportError: logHistoryError };

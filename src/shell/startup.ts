@@ -1,4 +1,4 @@
-import { createSubmissionTable, setHistoryErrorReporter } from '../data/historyDatabase.ts';
+import { createSubmissionTable, historyErrorText, setHistoryErrorReporter } from '../data/historyDatabase.ts';
 import { platform } from '../platform/index.ts';
 import { preloadScreen, showHome, startNavigation } from './navigation.ts';
 import type { PageName, ScreenMap } from './screen.ts';
@@ -66,7 +66,7 @@ function inTurns(steps: (() => void)[]): void {
 export function launch(screens: ScreenMap): void {
   startNavigation(screens);
   // The history database's failures: the web view's plain, untitled message box.
-  setHistoryErrorReporter((error) => platform.dialogs.plainAlert('Error processing SQL: ' + error.message));
+  setHistoryErrorReporter((error) => platform.dialogs.plainAlert(historyErrorText(error)));
   lockDocumentScrolling();
   platform.deviceReady.onDeviceReady(onDeviceReady);
   const documentReady = () => {
