@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, nativeDialog, openApp, readKeys, runSql, test, touch, writeKeys } from './support/fixtures.ts';
+import { collectPlainAlerts, expect, expectScreen, nativeDialog, openApp, readKeys, runSql, test, touch, writeKeys } from './support/fixtures.ts';
 import {
   booking,
   historyList,
@@ -205,11 +205,7 @@ test.describe('history item', () => {
   });
 
   test('a failed read is reported, the area says so and Repeat Ad copies nothing', async ({ page }) => {
-    const alerts: string[] = [];
-    page.on('dialog', (d) => {
-      alerts.push(d.message());
-      void d.accept();
-    });
+    const alerts = collectPlainAlerts(page);
     await openApp(page);
     await insertBookings(page, [booking({ adText: 'readable', salesRep: 'Earlier' })]);
     await openItem(page, 'readable');
