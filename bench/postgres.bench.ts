@@ -5,10 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { startServerProcess, type ServerProcess } from '../backend/serverProcess.ts';
+import type { ServerProcess } from '../backend/serverProcess.ts';
 import { bookingBody, countBookingRows } from '../backend/testSupport.ts';
 import { queryOnce, startTestPostgres } from '../backend/testSupport/postgres.ts';
-import type { BenchTable } from './support.ts';
+import { startLoadServer, type BenchTable } from './support.ts';
 
 const connections = 64;
 const generators = 8;
@@ -106,20 +106,7 @@ export async function run(): Promise<BenchTable[]> {
     const figures: Record<string, number> = {};
     for (const setup of setups) {
       const servers = await Promise.all(
-        Array.from({ length: setup.processes }, () => {
-          const dataDir = setup.env.DATA_DIR ?? folder();
-          return startServerProcess(
-            {
-              DATA_DIR: dataDir,
-              STATIC_DIR: path.join(dataDir, 'no-app'),
-              LOG_LEVEL: logLevel,
-              // One address sends everything here: the per-address limits would measure only themselves.
-              BOOKING_RATE_LIMIT_PER_MINUTE: String(1e9),
-              ...setup.env,
-            },
-            { keepOutput: false },
-          );
-        }),
+        Array.from({ length: setup.processes }, () => startLoadServer(setup.env.DATA_DIR ?? folder(), setup.env)),
       );
       try {
         await measure(servers, warmUpSeconds);
@@ -129,8 +116,7 @@ export async function run(): Promise<BenchTable[]> {
         figures[setup.label] = m.requestsPerSecond;
         rows.push([setup.label, m.requestsPerSecond, m.p50, m.p99, m.max, m.refused, `${m.accepted} / ${stored}`]);
       } finally {
-        for (const server of servers) server.child.kill('SIGTERM');
-        await Promise.all(servers.map((server) => server.exited));
+        await Promise.all(servers.map((server) => server.stop()));
       }
     }
 

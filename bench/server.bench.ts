@@ -5,9 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { photosFolderName } from '../backend/app.ts';
-import { startServerProcess } from '../backend/serverProcess.ts';
 import { bookingBody, countBookingRows, multipartType, photoJpeg, photoUpload, postToServer } from '../backend/testSupport.ts';
-import type { BenchTable } from './support.ts';
+import { startLoadServer, type BenchTable } from './support.ts';
 
 const connections = 64;
 const durationSeconds = 10;
@@ -47,18 +46,10 @@ export async function run(): Promise<BenchTable[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'classifieds-bench-server-'));
   const storedBookings = () => countBookingRows(dataDir);
   const storedPhotos = () => fs.readdirSync(path.join(dataDir, photosFolderName)).filter((name) => !name.startsWith('.')).length;
-  const server = await startServerProcess(
-    {
-      DATA_DIR: dataDir,
-      STATIC_DIR: path.join(dataDir, 'no-app'),
-      LOG_LEVEL: process.env.LOG_LEVEL || 'info',
-      // One address sends everything here: the per-address limits would measure only themselves.
-      BOOKING_RATE_LIMIT_PER_MINUTE: String(1e9),
-      // As `npm start` runs it: one thread of Node's pool per core for the photo re-encoding.
-      UV_THREADPOOL_SIZE: threadPoolSize,
-    },
-    { keepOutput: false },
-  );
+  const server = await startLoadServer(dataDir, {
+    // As `npm start` runs it: one thread of Node's pool per core for the photo re-encoding.
+    UV_THREADPOOL_SIZE: threadPoolSize,
+  });
   try {
     // A stored photo for the bookings to name, as bookings with a photo do.
     const imageName = (await postToServer(server.url, 'upload.php', photoUpload(photoJpeg), multipartType)).imageName;
@@ -137,8 +128,7 @@ export async function run(): Promise<BenchTable[]> {
       },
     ];
   } finally {
-    server.child.kill('SIGTERM');
-    await server.exited;
+    await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

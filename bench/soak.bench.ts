@@ -6,9 +6,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { startServerProcess } from '../backend/serverProcess.ts';
 import { bookingBody, countBookingRows } from '../backend/testSupport.ts';
-import type { BenchTable } from './support.ts';
+import { startLoadServer, type BenchTable } from './support.ts';
 
 const rate = 1000;
 const durationSeconds = 60;
@@ -76,19 +75,12 @@ function holdStalledConnections(port: number, count: number) {
 
 export async function run(): Promise<BenchTable[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'classifieds-bench-soak-'));
-  const server = await startServerProcess(
-    {
-      DATA_DIR: dataDir,
-      STATIC_DIR: path.join(dataDir, 'no-app'),
-      LOG_LEVEL: 'warn',
-      // The load comes from one address; the limit per address is shown by the tests.
-      BOOKING_RATE_LIMIT_PER_MINUTE: String(1e9),
-      // As the README advises for production: glibc then hands freed socket buffers back to the
-      // system at once, instead of keeping its high-water mark (SOAK_MALLOC_DEFAULT=1 to compare).
-      ...(process.env.SOAK_MALLOC_DEFAULT ? {} : { MALLOC_MMAP_THRESHOLD_: '32768' }),
-    },
-    { keepOutput: false },
-  );
+  const server = await startLoadServer(dataDir, {
+    LOG_LEVEL: 'warn',
+    // As the README advises for production: glibc then hands freed socket buffers back to the
+    // system at once, instead of keeping its high-water mark (SOAK_MALLOC_DEFAULT=1 to compare).
+    ...(process.env.SOAK_MALLOC_DEFAULT ? {} : { MALLOC_MMAP_THRESHOLD_: '32768' }),
+  });
   const giveUp = setTimeout(() => server.child.kill('SIGKILL'), hardLimitMs);
   const pid = server.child.pid!;
   const port = Number(new URL(server.url).port);
@@ -158,8 +150,7 @@ export async function run(): Promise<BenchTable[]> {
   } finally {
     stalled?.cut();
     clearTimeout(giveUp);
-    server.child.kill('SIGTERM');
-    await server.exited;
+    await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

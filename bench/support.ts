@@ -4,6 +4,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../backend/app.ts';
+import { startServerProcess, type ServerProcess } from '../backend/serverProcess.ts';
 import { chromiumArgs, chromiumExecutable } from '../e2e/support/chromium.ts';
 
 export const distDir = path.resolve(process.env.DIST_DIR || path.join(import.meta.dirname, '../dist'));
@@ -41,6 +42,36 @@ export async function startServer(prepare?: (app: FastifyInstance) => void): Pro
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface LoadServer extends ServerProcess {
+  /** Ends the process and waits until it has gone. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The booking server as its own process, as `npm start` runs it, over `dataDir` and serving no
+ * app, for a load generator. The load comes from one address, so the per-address booking limit
+ * is lifted: it would measure only itself. `env` adds to these settings or overrides them.
+ */
+export async function startLoadServer(dataDir: string, env: Record<string, string> = {}): Promise<LoadServer> {
+  const server = await startServerProcess(
+    {
+      DATA_DIR: dataDir,
+      STATIC_DIR: path.join(dataDir, 'no-app'),
+      LOG_LEVEL: process.env.LOG_LEVEL || 'info',
+      BOOKING_RATE_LIMIT_PER_MINUTE: String(1e9),
+      ...env,
+    },
+    { keepOutput: false },
+  );
+  return {
+    ...server,
+    async stop() {
+      server.child.kill('SIGTERM');
+      await server.exited;
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, nativeDialog, openApp, readKeys, runSql, test, touch, writeKeys } from './support/fixtures.ts';
+import { collectPlainAlerts, expect, expectScreen, nativeDialog, openApp, readKeys, runSql, test, touch, writeKeys } from './support/fixtures.ts';
 import {
   booking,
   historyList,
@@ -10,6 +10,7 @@ import {
   storedPhotoNames,
 } from './support/historyHelpers.ts';
 import { pageDayText as dayFromToday } from './support/pageDays.ts';
+import { openPhotoStep } from './support/photoFixtures.ts';
 
 async function openItem(page: Page, adText: string): Promise<void> {
   await openHistory(page);
@@ -160,8 +161,7 @@ test.describe('history item', () => {
     await expectScreen(page, 'submitProfilePage');
 
     // Straight to the photo step: the steps between do not touch the photo keys.
-    await page.evaluate(() => (globalThis as any).__classifieds.navigation.goForward('submitPhotoPage'));
-    await expectScreen(page, 'submitPhotoPage');
+    await openPhotoStep(page);
     await expect(page.locator('#submitPhotoPage img[src*="tmp_5000.jpg"]')).toBeVisible();
     await page.waitForTimeout(1000);
     await touch(page, 'submitPhotoPage', 'submitPhoto');
@@ -205,11 +205,7 @@ test.describe('history item', () => {
   });
 
   test('a failed read is reported, the area says so and Repeat Ad copies nothing', async ({ page }) => {
-    const alerts: string[] = [];
-    page.on('dialog', (d) => {
-      alerts.push(d.message());
-      void d.accept();
-    });
+    const alerts = collectPlainAlerts(page);
     await openApp(page);
     await insertBookings(page, [booking({ adText: 'readable', salesRep: 'Earlier' })]);
     await openItem(page, 'readable');

@@ -3,18 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { buildApp } from '../backend/app.ts';
-import { formatPubDate } from '../src/booking/dayFormats.ts';
 import { collectPlainAlerts, expect, expectScreen, openApp, readKeys, test, touch, writeKeys } from './support/fixtures.ts';
 import { makeJpeg, pickPicture } from './support/photoFixtures.ts';
+import { dayFromToday } from './support/submissionHelpers.ts';
 
 const distDir = path.resolve(process.env.DIST_DIR || path.join(import.meta.dirname, '../dist'));
-
-/** A publication date well after today, as MM/DD/YYYY. */
-function laterDate(): string {
-  const date = new Date();
-  date.setDate(date.getDate() + 40);
-  return formatPubDate(date);
-}
 
 test('after one visit the app starts and runs the wizard up to the photo with the server down', async ({ page, server }) => {
   const plainAlerts = collectPlainAlerts(page);
@@ -26,7 +19,8 @@ test('after one visit the app starts and runs the wizard up to the photo with th
     hpNum: '91234567',
     email: 'tan@example.com',
     KA_NumOfPubDates: '1',
-    KA_PubDate1: laterDate(),
+    // A publication date well after today.
+    KA_PubDate1: dayFromToday(40),
     adText: 'Corner terrace, 4 bedrooms',
   });
 

@@ -31,6 +31,15 @@ async function backToPhotoStep(page: Page): Promise<void> {
   await expectScreen(page, 'submitPhotoPage');
 }
 
+/** Chooses an 800x600 library picture and goes on to the summary, which keeps it; gives the kept photo's address. */
+async function keepLibraryPicture(page: Page): Promise<string> {
+  await pickPicture(page, 'Choose Existing Photo', await makeJpeg(page, 800, 600));
+  await expect(preview(page)).toBeVisible();
+  await nextToSummary(page);
+  await expect.poll(async () => (await readKeys(page, ['imageFile'])).imageFile).toMatch(keptPhoto);
+  return (await readKeys(page, ['imageFile'])).imageFile!;
+}
+
 test.describe('choosing and keeping a photo', () => {
   test.beforeEach(async ({ page }) => {
     await page.clock.install();
@@ -92,11 +101,7 @@ test.describe('choosing and keeping a photo', () => {
   });
 
   test('Next, Back from the summary and Next again make one copy; the kept photo is shown on return', async ({ page }) => {
-    await pickPicture(page, 'Choose Existing Photo', await makeJpeg(page, 800, 600));
-    await expect(preview(page)).toBeVisible();
-    await nextToSummary(page);
-    await expect.poll(async () => (await readKeys(page, ['imageFile'])).imageFile).toMatch(keptPhoto);
-    const first = (await readKeys(page, ['imageFile'])).imageFile!;
+    const first = await keepLibraryPicture(page);
     // The summary shows the kept photo, not a stale one.
     await expect(page.locator('#submitPreviewPage #photoImage')).toHaveAttribute('src', new RegExp(`^${first}`));
 
@@ -111,11 +116,7 @@ test.describe('choosing and keeping a photo', () => {
   });
 
   test('a new picture replaces the kept photo; Back keeps it too', async ({ page }) => {
-    await pickPicture(page, 'Choose Existing Photo', await makeJpeg(page, 800, 600));
-    await expect(preview(page)).toBeVisible();
-    await nextToSummary(page);
-    await expect.poll(async () => (await readKeys(page, ['imageFile'])).imageFile).toMatch(keptPhoto);
-    const first = (await readKeys(page, ['imageFile'])).imageFile!;
+    const first = await keepLibraryPicture(page);
 
     await backToPhotoStep(page);
     await expect(preview(page)).toHaveAttribute('src', new RegExp(`^${first}`));
@@ -133,10 +134,7 @@ test.describe('choosing and keeping a photo', () => {
   });
 
   test('Remove Photo, then Next, removes the kept photo and empties imageFile', async ({ page }) => {
-    await pickPicture(page, 'Choose Existing Photo', await makeJpeg(page, 800, 600));
-    await expect(preview(page)).toBeVisible();
-    await nextToSummary(page);
-    await expect.poll(async () => (await readKeys(page, ['imageFile'])).imageFile).toMatch(keptPhoto);
+    await keepLibraryPicture(page);
     await backToPhotoStep(page);
     await expect(page.locator('#submitPhotoPage #removePhotoButtonDiv')).toBeVisible();
 

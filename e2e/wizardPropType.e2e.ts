@@ -1,4 +1,4 @@
-import { expect, expectScreen, readKeys, test, touch } from './support/fixtures.ts';
+import { expect, expectScreen, readKeys, recordKeyWrites, test, touch } from './support/fixtures.ts';
 import { recordScreens, touchStart } from './support/screenLog.ts';
 import { classificationLists, recordOverlay, takeAlert, walkTo } from './support/wizardHelpers.ts';
 
@@ -164,20 +164,12 @@ test.describe('ad classification step', () => {
   test('two touches on Next within 1000 ms save once and change screen once', async ({ page }) => {
     const screensShown = await recordScreens(page);
     await walkTo(page, 'submitPropTypePage');
-    await page.evaluate(() => {
-      const store = (globalThis as any).__classifieds.platform.keyValueStore;
-      const set = store.set.bind(store);
-      (window as any).__writes = [];
-      store.set = (key: string, value: string) => {
-        (window as any).__writes.push(key);
-        set(key, value);
-      };
-    });
+    const keyWrites = await recordKeyWrites(page);
     await touchStart(page, '#submitPropTypePage #submitPropType');
     await touchStart(page, '#submitPropTypePage #submitPropType');
     await expectScreen(page, 'submitPubDatePage');
     await page.waitForTimeout(300);
-    expect(await page.evaluate(() => (window as any).__writes.filter((k: string) => k === 'salesMode'))).toHaveLength(1);
+    expect((await keyWrites()).filter((k) => k === 'salesMode')).toHaveLength(1);
     expect((await screensShown()).filter((s) => s === 'submitPubDatePage')).toHaveLength(1);
   });
 });

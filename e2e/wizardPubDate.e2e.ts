@@ -1,4 +1,4 @@
-import { expect, expectScreen, readKeys, test, touch } from './support/fixtures.ts';
+import { expect, expectScreen, readKeys, recordKeyWrites, test, touch } from './support/fixtures.ts';
 import { recordScreens, touchStart } from './support/screenLog.ts';
 import { pubCalendar, pubDate, recordOverlay, takeAlert, walkTo } from './support/wizardHelpers.ts';
 
@@ -197,20 +197,12 @@ test.describe('publication date step', () => {
     const screensShown = await recordScreens(page);
     await walkTo(page, 'submitPubDatePage');
     // Counts the writes of the shown publication's date count, which Next stores.
-    await page.evaluate(() => {
-      const setItem = Storage.prototype.setItem;
-      const writes: string[] = [];
-      (window as any).__writes = writes;
-      Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
-        if (this === localStorage) writes.push(key);
-        setItem.call(this, key, value);
-      };
-    });
+    const keyWrites = await recordKeyWrites(page);
     await touchStart(page, '#submitPubDatePage #submitPubDate');
     await touchStart(page, '#submitPubDatePage #submitPubDate');
     await expectScreen(page, 'submitAdTextPage');
     await page.waitForTimeout(300);
-    expect(await page.evaluate(() => (window as any).__writes.filter((k: string) => k === 'KA_NumOfPubDates'))).toHaveLength(1);
+    expect((await keyWrites()).filter((k) => k === 'KA_NumOfPubDates')).toHaveLength(1);
     expect((await screensShown()).filter((s) => s === 'submitAdTextPage')).toHaveLength(1);
   });
 });

@@ -156,3 +156,20 @@ export async function writeKeys(page: Page, values: Record<string, string>): Pro
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
   }, values);
 }
+
+/**
+ * Records, from now on, the key of every write to the page's local storage (the pending booking's
+ * keys), in order.
+ */
+export async function recordKeyWrites(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const setItem = Storage.prototype.setItem;
+    const writes: string[] = [];
+    (window as unknown as { __keyWrites: string[] }).__keyWrites = writes;
+    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+      if (this === localStorage) writes.push(key);
+      setItem.call(this, key, value);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __keyWrites: string[] }).__keyWrites.slice());
+}
