@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { photosFolderName } from './openStores.ts';
+import { isPostgresUrl, photosFolderName } from './openStores.ts';
 import { isPhotoName } from './photoNames.ts';
 import { migratePostgres } from './postgres/migrate.ts';
 import { PgDatabase } from './postgres/pgDatabase.ts';
@@ -210,7 +210,7 @@ export async function main(args: string[], env: NodeJS.ProcessEnv = process.env)
     return 2;
   }
   const databaseUrl = env.DATABASE_URL;
-  if (!databaseUrl || !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+  if (!databaseUrl || !isPostgresUrl(databaseUrl)) {
     console.error(`DATABASE_URL must name the PostgreSQL database to copy into (postgres://...)\n${usage}`);
     return 2;
   }
