@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { bookingFieldNames } from '../validation/bookingForm.ts';
 import { isPostgresUrl, photosFolderName } from './openStores.ts';
 import { isPhotoName } from './photoNames.ts';
 import { migratePostgres } from './postgres/migrate.ts';
@@ -52,7 +53,7 @@ const tables: TableCopy[] = [
     identity: 'id',
     columns: [
       { name: 'id', type: 'int' },
-      ...['receivedAt', 'submissionDate', 'imageFile', 'name', 'hpNum', 'email', 'adText', 'propertyType', 'pubDates', 'salesRep', 'adInstruction', 'salesMode', 'adClassification'].map(text),
+      ...['receivedAt', 'submissionDate', ...bookingFieldNames].map(text),
     ],
   },
   {

@@ -1,3 +1,4 @@
+import { bookingFieldNames } from '../../validation/bookingForm.ts';
 import type { BookingStore, KeyedAddResult, KeyedBooking, NewBooking } from '../bookingStore.ts';
 import { BookingCommits } from '../bookingCommits.ts';
 import type { PgDatabase } from './pgDatabase.ts';
@@ -9,10 +10,7 @@ const maxBatch = 512;
 const maxCommitsInFlight = 4;
 
 /** The stored columns after the id, in the order of the insert. */
-const columns = [
-  'receivedAt', 'submissionDate', 'imageFile', 'name', 'hpNum', 'email', 'adText',
-  'propertyType', 'pubDates', 'salesRep', 'adInstruction', 'salesMode', 'adClassification',
-] as const;
+const columns = ['receivedAt', 'submissionDate', ...bookingFieldNames] as const;
 
 const quoted = columns.map((c) => `"${c}"`).join(', ');
 
