@@ -1,11 +1,10 @@
 // One set of store behaviours, run against every storage engine: SQLite in a temporary folder
 // and a real PostgreSQL server started for this file.
 import fs from 'node:fs';
-import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type ServerConfig } from '../config.ts';
 import { makeTempDir, readBookingRows, sampleBooking, tinyJpeg } from '../testSupport.ts';
-import { startTestPostgres, type TestPostgres } from '../testSupport/postgres.ts';
+import { queryOnce, startTestPostgres, type TestPostgres } from '../testSupport/postgres.ts';
 import type { BookingFields } from '../validation/bookingForm.ts';
 import type { KeyedBooking, NewBooking } from './bookingStore.ts';
 import type { BookingChange } from './changeFeed.ts';
@@ -59,15 +58,7 @@ const engines: Engine[] = [
       const dataDir = makeTempDir('classifieds-contract-');
       return {
         config: { ...loadConfig({}), dataDir, databaseUrl },
-        rows: async () => {
-          const client = new pg.Client({ connectionString: databaseUrl });
-          await client.connect();
-          try {
-            return (await client.query('SELECT * FROM bookings ORDER BY id')).rows;
-          } finally {
-            await client.end();
-          }
-        },
+        rows: () => queryOnce(databaseUrl, 'SELECT * FROM bookings ORDER BY id'),
         remove: () => fs.rmSync(dataDir, { recursive: true, force: true }),
       };
     },
