@@ -293,7 +293,11 @@ const claim = (bookingId: number, version: number, by = mei): BookingChangeReque
   bookingId, version, by, at: officeNow, to: 'Claimed', holder: 'self', callbackAt: null, note: '',
 });
 
-describe.each(engines)('office store on $name', (engine) => {
+/**
+ * Fresh storage for each test of a `describe`, with `sets` store sets open on it (two processes
+ * on PostgreSQL); closed and removed after the test.
+ */
+function freshPlaces(engine: Engine): (sets?: number) => Promise<{ place: Place; stores: Stores[] }> {
   const made: { place: Place; stores: Stores[] }[] = [];
   afterEach(async () => {
     for (const { place, stores } of made.splice(0)) {
@@ -301,13 +305,21 @@ describe.each(engines)('office store on $name', (engine) => {
       place.remove();
     }
   });
-
-  /** Fresh storage holding the given bookings, in order; `sets` store sets open on it (two processes on PostgreSQL). */
-  async function withBookings(bookings: Partial<BookingFields>[], sets = 1) {
+  return async (sets = 1) => {
     const place = await engine.place();
     const stores: Stores[] = [];
     made.push({ place, stores });
     for (let i = 0; i < sets; i++) stores.push(await openStores(place.config));
+    return { place, stores };
+  };
+}
+
+describe.each(engines)('office store on $name', (engine) => {
+  const fresh = freshPlaces(engine);
+
+  /** Fresh storage holding the given bookings, in order; `sets` store sets open on it. */
+  async function withBookings(bookings: Partial<BookingFields>[], sets = 1) {
+    const { stores } = await fresh(sets);
     const ids: number[] = [];
     for (const [i, fields] of bookings.entries()) ids.push(await stores[0]!.bookings.add(booking(fields, new Date(Date.UTC(2027, 0, 1, 9, i)))));
     return { office: stores[0]!.office, stores, ids };
@@ -341,20 +353,7 @@ describe.each(engines)('office store on $name', (engine) => {
 });
 
 describe.each(engines)('keyed bookings and photo sweep on $name', (engine) => {
-  const made: { place: Place; stores: Stores[] }[] = [];
-  afterEach(async () => {
-    for (const { place, stores } of made.splice(0)) {
-      await Promise.all(stores.map((s) => closeStores(s)));
-      place.remove();
-    }
-  });
-  async function fresh(sets = 1) {
-    const place = await engine.place();
-    const stores: Stores[] = [];
-    made.push({ place, stores });
-    for (let i = 0; i < sets; i++) stores.push(await openStores(place.config));
-    return { place, stores };
-  }
+  const fresh = freshPlaces(engine);
   const keyed = (key: string, hash: string, name = 'Keyed'): KeyedBooking => ({ ...booking({ name }), idempotencyKey: key, contentHash: hash });
 
   it('stores a key once, also sent at the same moment to two processes or twice in one batch; other content under it is refused', async () => {
