@@ -393,18 +393,17 @@ describe.each(engines)('keyed bookings and photo sweep on $name', (engine) => {
 // The office store's own contract (SQLite runs it in its test file), on a fresh database each test.
 officeStoreContract('PostgreSQL', async () => {
   const url = await server.createDatabase();
-  const dbs = [new PgDatabase(url)];
-  await migratePostgres(dbs[0]!.pool);
-  const bookings = new PgBookingStore(dbs[0]!);
-  const office = new PgOfficeStore(dbs[0]!);
+  const db = new PgDatabase(url);
+  await migratePostgres(db.pool);
+  const bookings = new PgBookingStore(db);
+  const office = new PgOfficeStore(db);
   const others: PgOfficeStore[] = [];
   return {
     bookings,
     office,
     async second() {
-      const db = new PgDatabase(url);
-      dbs.push(db);
-      const other = new PgOfficeStore(db);
+      // A pool of its own, as another process would have.
+      const other = new PgOfficeStore(new PgDatabase(url));
       others.push(other);
       return other;
     },
