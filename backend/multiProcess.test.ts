@@ -41,6 +41,16 @@ function post(server: ServerProcess, route: string, body: string | Buffer, conte
 
 const rows = (sql: string, values: unknown[] = []) => queryOnce(databaseUrl, sql, values);
 
+/** Adds a rep straight to the shared database, as the staff command would. */
+async function addRep(userName: string, displayName: string, password: string): Promise<void> {
+  const store = new PgStaffStore(new PgDatabase(databaseUrl));
+  try {
+    await store.addStaff({ userName, displayName, passwordHash: await hashPassword(password) });
+  } finally {
+    await store.close();
+  }
+}
+
 it('stores bookings sent alternately to both processes once each, and a photo uploaded to one serves a booking sent to the other', async () => {
   const [a, b] = servers as [ServerProcess, ServerProcess];
   const uploaded = await post(a, 'upload.php', photoUpload(tinyJpeg), multipartType);
@@ -66,12 +76,7 @@ it('stores bookings sent alternately to both processes once each, and a photo up
 
 it('keeps a rep signed in on one process signed in on the other, and signed out on both', async () => {
   const [a, b] = servers as [ServerProcess, ServerProcess];
-  const store = new PgStaffStore(new PgDatabase(databaseUrl));
-  try {
-    await store.addStaff({ userName: 'rep', displayName: 'Rep One', passwordHash: await hashPassword('kettle-harbour-lantern-42') });
-  } finally {
-    await store.close();
-  }
+  await addRep('rep', 'Rep One', 'kettle-harbour-lantern-42');
   const login = await fetch(`${a.url}/office/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -161,12 +166,7 @@ interface QueueJson {
 
 it('shows bookings sent to either process once in the queue of both, and a change made through one in the live queue of the other within a second', { timeout: 30_000 }, async () => {
   const [a, b] = servers as [ServerProcess, ServerProcess];
-  const store = new PgStaffStore(new PgDatabase(databaseUrl));
-  try {
-    await store.addStaff({ userName: 'queue-rep', displayName: 'Queue Rep', passwordHash: await hashPassword('harbour-kettle-lantern-24') });
-  } finally {
-    await store.close();
-  }
+  await addRep('queue-rep', 'Queue Rep', 'harbour-kettle-lantern-24');
   const rep = await signInAt(a, 'queue-rep', 'harbour-kettle-lantern-24');
   const queueAt = async (server: ServerProcess): Promise<QueueJson> =>
     (await (await fetch(`${server.url}/office/queue.json?status=all&q=Queued`, { headers: { cookie: rep.cookie } })).json()) as QueueJson;

@@ -2,11 +2,10 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { makeTempDir, readBookingRows, sampleBooking, tinyJpeg } from '../testSupport.ts';
-import { startTestPostgres, type TestPostgres } from '../testSupport/postgres.ts';
+import { queryOnce, startTestPostgres, type TestPostgres } from '../testSupport/postgres.ts';
 import { copySqlite } from './dbCommand.ts';
 import { closeStores, openStores, photosFolderName } from './openStores.ts';
 
@@ -46,16 +45,6 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function pgRows(url: string, sql: string): Promise<Record<string, unknown>[]> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query(sql)).rows;
-  } finally {
-    await client.end();
-  }
-}
-
 it('copies every booking and photo once, however often it runs, and new bookings follow the copied ids', async () => {
   const url = await server.createDatabase();
   expect(await copySqlite(dataDir, url)).toEqual({
@@ -80,7 +69,7 @@ it('copies every booking and photo once, however often it runs, and new bookings
     office_history: { copied: 0, alreadyThere: 3, conflicting: 0 },
     office_lines: { copied: 0, alreadyThere: 1, conflicting: 0 },
   });
-  expect(await pgRows(url, 'SELECT * FROM bookings ORDER BY id')).toEqual(readBookingRows(dataDir));
+  expect(await queryOnce(url, 'SELECT * FROM bookings ORDER BY id')).toEqual(readBookingRows(dataDir));
 
   const stores = await openStores({ ...loadConfig({}), dataDir: makeTempDir(), databaseUrl: url });
   try {
@@ -129,10 +118,10 @@ it('reports from the command line, and leaves rows that differ untouched with a 
       'office_lines: 1 copied, 0 already there, 0 conflicting\n',
   );
 
-  await pgRows(url, "UPDATE bookings SET name = 'Changed in PostgreSQL' WHERE id = 5");
+  await queryOnce(url, "UPDATE bookings SET name = 'Changed in PostgreSQL' WHERE id = 5");
   const again = await run(process.execPath, command, { cwd: projectRoot, env: { ...process.env, DATABASE_URL: url } }).catch((err: { code: number; stdout: string; stderr: string }) => err);
   expect(again).toMatchObject({ code: 1, stdout: expect.stringContaining('bookings: 0 copied, 1200 already there, 1 conflicting') });
-  expect((await pgRows(url, 'SELECT name FROM bookings WHERE id = 5'))[0]!.name).toBe('Changed in PostgreSQL');
+  expect((await queryOnce(url, 'SELECT name FROM bookings WHERE id = 5'))[0]!.name).toBe('Changed in PostgreSQL');
 
   for (const [args, env, message] of [
     [['copy-sqlite'], { DATABASE_URL: url }, /usage/],

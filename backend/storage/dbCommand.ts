@@ -4,7 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { photosFolderName } from './openStores.ts';
+import { bookingFieldNames } from '../validation/bookingForm.ts';
+import { isPostgresUrl, photosFolderName } from './openStores.ts';
+import { isPhotoName } from './photoNames.ts';
 import { migratePostgres } from './postgres/migrate.ts';
 import { PgDatabase } from './postgres/pgDatabase.ts';
 import { bookingsDatabaseFile } from './sqlite/bookingsDatabase.ts';
@@ -22,8 +24,6 @@ export type CopyReport = Record<string, CopyCount>;
 
 /** Rows read and written at a time. */
 const batchSize = 500;
-
-const photoName = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
 
 type Row = Record<string, unknown>;
 
@@ -53,7 +53,7 @@ const tables: TableCopy[] = [
     identity: 'id',
     columns: [
       { name: 'id', type: 'int' },
-      ...['receivedAt', 'submissionDate', 'imageFile', 'name', 'hpNum', 'email', 'adText', 'propertyType', 'pubDates', 'salesRep', 'adInstruction', 'salesMode', 'adClassification'].map(text),
+      ...['receivedAt', 'submissionDate', ...bookingFieldNames].map(text),
     ],
   },
   {
@@ -179,7 +179,7 @@ async function copyTable(sqlite: Database.Database, db: PgDatabase, spec: TableC
 async function copyPhotos(folder: string, db: PgDatabase): Promise<CopyCount> {
   const count: CopyCount = { copied: 0, alreadyThere: 0, conflicting: 0 };
   if (!fs.existsSync(folder)) return count;
-  const names = fs.readdirSync(folder).filter((name) => photoName.test(name)).sort();
+  const names = fs.readdirSync(folder).filter(isPhotoName).sort();
   for (const name of names) {
     const bytes = await fs.promises.readFile(path.join(folder, name));
     const { rowCount } = await db.pool.query('INSERT INTO photos (name, bytes) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [name, bytes]);
@@ -211,7 +211,7 @@ export async function main(args: string[], env: NodeJS.ProcessEnv = process.env)
     return 2;
   }
   const databaseUrl = env.DATABASE_URL;
-  if (!databaseUrl || !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+  if (!databaseUrl || !isPostgresUrl(databaseUrl)) {
     console.error(`DATABASE_URL must name the PostgreSQL database to copy into (postgres://...)\n${usage}`);
     return 2;
   }

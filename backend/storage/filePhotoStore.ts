@@ -1,11 +1,8 @@
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PhotoStore } from './bookingStore.ts';
+import { isPhotoName, newPhotoName } from './photoNames.ts';
 import { PhotoWriterPool } from './photoWriterPool.ts';
-
-/** Names this store gives: a random UUID and ".jpg". Nothing else is ever looked up on disk. */
-const photoName = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
 
 /** Photos written at once, each flush to disk on its own thread. */
 const writerThreads = 8;
@@ -30,14 +27,14 @@ export class FilePhotoStore implements PhotoStore {
     fs.chmodSync(folder, 0o700);
     for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
       if (entry.name.startsWith(partialPrefix)) fs.rmSync(path.join(folder, entry.name), { force: true });
-      else if (entry.isFile() && photoName.test(entry.name)) this.names.add(entry.name);
+      else if (entry.isFile() && isPhotoName(entry.name)) this.names.add(entry.name);
     }
     this.folderSync = new FolderSync(() => this.writers.flushFolder(folder));
   }
 
   /** `transfer`: the caller hands `bytes` over (it is unusable afterwards), which saves a copy. */
   async save(bytes: Uint8Array, options: { transfer?: boolean } = {}): Promise<string> {
-    const name = `${randomUUID()}.jpg`;
+    const name = newPhotoName();
     // The writer removes the temporary file itself when it fails.
     await this.writers.write(path.join(this.folder, partialPrefix + name), path.join(this.folder, name), bytes, options);
     // The rename is durable only once the folder itself is flushed.
@@ -70,7 +67,7 @@ export class FilePhotoStore implements PhotoStore {
   }
 
   async remove(name: string): Promise<boolean> {
-    if (!photoName.test(name) || !this.names.has(name)) return false;
+    if (!isPhotoName(name) || !this.names.has(name)) return false;
     this.names.delete(name);
     try {
       await fs.promises.rm(path.join(this.folder, name));
@@ -83,7 +80,7 @@ export class FilePhotoStore implements PhotoStore {
 
   async read(name: string): Promise<Uint8Array | null> {
     // Only names this store made reach the disk: no client text ever becomes a path.
-    if (!photoName.test(name) || !this.names.has(name)) return null;
+    if (!isPhotoName(name) || !this.names.has(name)) return null;
     try {
       return await fs.promises.readFile(path.join(this.folder, name));
     } catch (err) {

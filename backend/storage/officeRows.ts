@@ -1,5 +1,5 @@
 import { bookingFieldNames, type BookingFields } from '../validation/bookingForm.ts';
-import { initialStatus, type HistoryEntry, type OfficeBooking } from './officeStore.ts';
+import { initialStatus, type BookingChangeRequest, type HistoryEntry, type OfficeBooking, type StaffRef } from './officeStore.ts';
 
 // The rows both engines read for the office, and what they become: the same columns on each.
 
@@ -25,9 +25,41 @@ export interface HistoryRow {
   note: string;
 }
 
+export interface LinesRow {
+  bookingId: number;
+  publication: string;
+  lines: number;
+}
+
 /** A LIKE pattern that finds `text` anywhere, its own wildcards taken literally (ESCAPE '\\'). */
-export function likePattern(text: string): string {
+function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * What the queue's search looks for: a LIKE pattern of the text, and, when the text reads as a
+ * phone number of three digits or more, its digits. Both null without a search.
+ */
+export function searchTerms(text: string | undefined): { like: string | null; digits: string | null } {
+  const search = text?.trim() || null;
+  const digits = search && /^[\d\s()+.-]+$/.test(search) ? search.replace(/\D/g, '') : '';
+  return { like: search === null ? null : likePattern(search), digits: digits.length >= 3 ? digits : null };
+}
+
+/** Who holds a booking once `request` is applied to it. */
+export function holderAfterChange(current: OfficeBooking, request: BookingChangeRequest): StaffRef | null {
+  return request.holder === 'self' ? request.by : request.holder === 'none' ? null : current.holder;
+}
+
+/** The office_lines rows of some bookings, as each booking's lines by publication. */
+export function linesByBooking(rows: LinesRow[]): Map<number, Record<string, number>> {
+  const lines = new Map<number, Record<string, number>>();
+  for (const line of rows) {
+    const forBooking = lines.get(line.bookingId) ?? {};
+    forBooking[line.publication] = line.lines;
+    lines.set(line.bookingId, forBooking);
+  }
+  return lines;
 }
 
 export function bookingOf(row: BookingRow, lines: Record<string, number>): OfficeBooking {

@@ -28,10 +28,15 @@ export interface Stores {
   office: OfficeStore;
 }
 
+/** True for an address of a PostgreSQL database: postgres:// or postgresql://. */
+export function isPostgresUrl(text: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(text);
+}
+
 /** The storage engine the settings name: PostgreSQL for a postgres:// address, else SQLite. */
 export function engineOf(config: Pick<ServerConfig, 'databaseUrl'>): 'postgres' | 'sqlite' {
   if (config.databaseUrl === undefined) return 'sqlite';
-  if (/^postgres(ql)?:\/\//i.test(config.databaseUrl)) return 'postgres';
+  if (isPostgresUrl(config.databaseUrl)) return 'postgres';
   // The address itself may hold a password, so it is not repeated.
   throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
 }

@@ -1,11 +1,10 @@
 // One set of store behaviours, run against every storage engine: SQLite in a temporary folder
 // and a real PostgreSQL server started for this file.
 import fs from 'node:fs';
-import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type ServerConfig } from '../config.ts';
 import { makeTempDir, readBookingRows, sampleBooking, tinyJpeg } from '../testSupport.ts';
-import { startTestPostgres, type TestPostgres } from '../testSupport/postgres.ts';
+import { queryOnce, startTestPostgres, type TestPostgres } from '../testSupport/postgres.ts';
 import type { BookingFields } from '../validation/bookingForm.ts';
 import type { KeyedBooking, NewBooking } from './bookingStore.ts';
 import type { BookingChange } from './changeFeed.ts';
@@ -59,15 +58,7 @@ const engines: Engine[] = [
       const dataDir = makeTempDir('classifieds-contract-');
       return {
         config: { ...loadConfig({}), dataDir, databaseUrl },
-        rows: async () => {
-          const client = new pg.Client({ connectionString: databaseUrl });
-          await client.connect();
-          try {
-            return (await client.query('SELECT * FROM bookings ORDER BY id')).rows;
-          } finally {
-            await client.end();
-          }
-        },
+        rows: () => queryOnce(databaseUrl, 'SELECT * FROM bookings ORDER BY id'),
         remove: () => fs.rmSync(dataDir, { recursive: true, force: true }),
       };
     },
@@ -302,7 +293,11 @@ const claim = (bookingId: number, version: number, by = mei): BookingChangeReque
   bookingId, version, by, at: officeNow, to: 'Claimed', holder: 'self', callbackAt: null, note: '',
 });
 
-describe.each(engines)('office store on $name', (engine) => {
+/**
+ * Fresh storage for each test of a `describe`, with `sets` store sets open on it (two processes
+ * on PostgreSQL); closed and removed after the test.
+ */
+function freshPlaces(engine: Engine): (sets?: number) => Promise<{ place: Place; stores: Stores[] }> {
   const made: { place: Place; stores: Stores[] }[] = [];
   afterEach(async () => {
     for (const { place, stores } of made.splice(0)) {
@@ -310,13 +305,21 @@ describe.each(engines)('office store on $name', (engine) => {
       place.remove();
     }
   });
-
-  /** Fresh storage holding the given bookings, in order; `sets` store sets open on it (two processes on PostgreSQL). */
-  async function withBookings(bookings: Partial<BookingFields>[], sets = 1) {
+  return async (sets = 1) => {
     const place = await engine.place();
     const stores: Stores[] = [];
     made.push({ place, stores });
     for (let i = 0; i < sets; i++) stores.push(await openStores(place.config));
+    return { place, stores };
+  };
+}
+
+describe.each(engines)('office store on $name', (engine) => {
+  const fresh = freshPlaces(engine);
+
+  /** Fresh storage holding the given bookings, in order; `sets` store sets open on it. */
+  async function withBookings(bookings: Partial<BookingFields>[], sets = 1) {
+    const { stores } = await fresh(sets);
     const ids: number[] = [];
     for (const [i, fields] of bookings.entries()) ids.push(await stores[0]!.bookings.add(booking(fields, new Date(Date.UTC(2027, 0, 1, 9, i)))));
     return { office: stores[0]!.office, stores, ids };
@@ -350,20 +353,7 @@ describe.each(engines)('office store on $name', (engine) => {
 });
 
 describe.each(engines)('keyed bookings and photo sweep on $name', (engine) => {
-  const made: { place: Place; stores: Stores[] }[] = [];
-  afterEach(async () => {
-    for (const { place, stores } of made.splice(0)) {
-      await Promise.all(stores.map((s) => closeStores(s)));
-      place.remove();
-    }
-  });
-  async function fresh(sets = 1) {
-    const place = await engine.place();
-    const stores: Stores[] = [];
-    made.push({ place, stores });
-    for (let i = 0; i < sets; i++) stores.push(await openStores(place.config));
-    return { place, stores };
-  }
+  const fresh = freshPlaces(engine);
   const keyed = (key: string, hash: string, name = 'Keyed'): KeyedBooking => ({ ...booking({ name }), idempotencyKey: key, contentHash: hash });
 
   it('stores a key once, also sent at the same moment to two processes or twice in one batch; other content under it is refused', async () => {
@@ -403,18 +393,17 @@ describe.each(engines)('keyed bookings and photo sweep on $name', (engine) => {
 // The office store's own contract (SQLite runs it in its test file), on a fresh database each test.
 officeStoreContract('PostgreSQL', async () => {
   const url = await server.createDatabase();
-  const dbs = [new PgDatabase(url)];
-  await migratePostgres(dbs[0]!.pool);
-  const bookings = new PgBookingStore(dbs[0]!);
-  const office = new PgOfficeStore(dbs[0]!);
+  const db = new PgDatabase(url);
+  await migratePostgres(db.pool);
+  const bookings = new PgBookingStore(db);
+  const office = new PgOfficeStore(db);
   const others: PgOfficeStore[] = [];
   return {
     bookings,
     office,
     async second() {
-      const db = new PgDatabase(url);
-      dbs.push(db);
-      const other = new PgOfficeStore(db);
+      // A pool of its own, as another process would have.
+      const other = new PgOfficeStore(new PgDatabase(url));
       others.push(other);
       return other;
     },

@@ -1,5 +1,6 @@
+import { bookingFieldNames } from '../../validation/bookingForm.ts';
 import type { BookingStore, KeyedAddResult, KeyedBooking, NewBooking } from '../bookingStore.ts';
-import { GroupCommit } from '../groupCommit.ts';
+import { BookingCommits } from '../bookingCommits.ts';
 import type { PgDatabase } from './pgDatabase.ts';
 
 /** Most bookings written in one statement. */
@@ -9,10 +10,7 @@ const maxBatch = 512;
 const maxCommitsInFlight = 4;
 
 /** The stored columns after the id, in the order of the insert. */
-const columns = [
-  'receivedAt', 'submissionDate', 'imageFile', 'name', 'hpNum', 'email', 'adText',
-  'propertyType', 'pubDates', 'salesRep', 'adInstruction', 'salesMode', 'adClassification',
-] as const;
+const columns = ['receivedAt', 'submissionDate', ...bookingFieldNames] as const;
 
 const quoted = columns.map((c) => `"${c}"`).join(', ');
 
@@ -47,11 +45,10 @@ const heldSql = `SELECT k."idempotencyKey" AS key, k."bookingId" AS id, k."conte
  * together in one statement, so one WAL flush serves many bookings.
  */
 export class PgBookingStore implements BookingStore {
-  private readonly pending = new GroupCommit<NewBooking | KeyedBooking, KeyedAddResult>({
+  private readonly pending = new BookingCommits({
     write: (bookings) => this.write(bookings),
     maxBatch,
     maxInFlight: maxCommitsInFlight,
-    closedMessage: 'booking store is closed',
   });
   private closed = false;
 
@@ -59,10 +56,8 @@ export class PgBookingStore implements BookingStore {
     db.acquire();
   }
 
-  async add(booking: NewBooking): Promise<number> {
-    const outcome = await this.pending.add(booking);
-    if (outcome.kind === 'conflict') throw new Error('unkeyed booking met a key conflict');
-    return outcome.id;
+  add(booking: NewBooking): Promise<number> {
+    return this.pending.addUnkeyed(booking);
   }
 
   addOnce(booking: KeyedBooking): Promise<KeyedAddResult> {

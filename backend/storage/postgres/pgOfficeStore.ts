@@ -11,7 +11,7 @@ import {
   type QueueQuery,
   type StaffRef,
 } from '../officeStore.ts';
-import { bookingOf, entryOf, likePattern, type BookingRow, type HistoryRow } from '../officeRows.ts';
+import { bookingOf, entryOf, holderAfterChange, linesByBooking, searchTerms, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
 import type { PgDatabase } from './pgDatabase.ts';
 
 /** Anything that runs a query: the pool, or the connection of a transaction. */
@@ -74,16 +74,15 @@ export class PgOfficeStore implements OfficeStore {
   }
 
   async queue(query: QueueQuery): Promise<QueuePage> {
-    const search = query.search?.trim() || null;
-    const digits = search && /^[\d\s()+.-]+$/.test(search) ? search.replace(/\D/g, '') : '';
+    const { like, digits } = searchTerms(query.search);
     const params = [
       query.statuses.length > 0 ? [...query.statuses] : null,
       Boolean(query.publication || query.dateFrom || query.dateTo),
       query.publication || null,
       query.dateFrom || null,
       query.dateTo || null,
-      search === null ? null : likePattern(search),
-      digits.length >= 3 ? digits : null,
+      like,
+      digits,
     ];
     const pool = this.db.pool;
     if (params[1]) await this.indexPubDays();
@@ -194,7 +193,7 @@ async function bookingNow(db: Queryable, id: number, lock = false): Promise<Offi
 
 /** Writes the new state on the version given and its history entry; null when the version had moved on. */
 async function apply(db: Queryable, current: OfficeBooking, request: BookingChangeRequest): Promise<HistoryEntry | null> {
-  const holder = request.holder === 'self' ? request.by : request.holder === 'none' ? null : current.holder;
+  const holder = holderAfterChange(current, request);
   const state = [current.id, request.to, holder?.staffId ?? null, holder?.name ?? null, request.callbackAt, request.at.toISOString()];
   const written =
     current.version === 0
@@ -223,17 +222,11 @@ async function stale(db: Queryable, current: OfficeBooking): Promise<ChangeOutco
 }
 
 async function withLines(db: Queryable, rows: BookingRow[]): Promise<OfficeBooking[]> {
-  const lines = new Map<number, Record<string, number>>();
-  if (rows.length > 0) {
-    const found = await db.query<{ bookingId: number; publication: string; lines: number }>(
-      'SELECT "bookingId", publication, lines FROM office_lines WHERE "bookingId" = ANY($1::int[])',
-      [rows.map((row) => row.id)],
-    );
-    for (const line of found.rows) {
-      const forBooking = lines.get(line.bookingId) ?? {};
-      forBooking[line.publication] = line.lines;
-      lines.set(line.bookingId, forBooking);
-    }
-  }
+  if (rows.length === 0) return [];
+  const found = await db.query<LinesRow>(
+    'SELECT "bookingId", publication, lines FROM office_lines WHERE "bookingId" = ANY($1::int[])',
+    [rows.map((row) => row.id)],
+  );
+  const lines = linesByBooking(found.rows);
   return rows.map((row) => bookingOf(row, lines.get(row.id) ?? {}));
 }

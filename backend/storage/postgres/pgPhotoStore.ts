@@ -1,9 +1,6 @@
-import { randomUUID } from 'node:crypto';
 import type { PhotoStore } from '../bookingStore.ts';
+import { isPhotoName, newPhotoName } from '../photoNames.ts';
 import type { PgDatabase } from './pgDatabase.ts';
-
-/** Names this store gives: a random UUID and ".jpg". */
-const photoName = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
 
 /**
  * How long a photo saved by this process is taken as stored without asking the database. A
@@ -26,7 +23,7 @@ export class PgPhotoStore implements PhotoStore {
   }
 
   async save(bytes: Uint8Array): Promise<string> {
-    const name = `${randomUUID()}.jpg`;
+    const name = newPhotoName();
     const insert = this.db.pool.query('INSERT INTO photos (name, bytes) VALUES ($1, $2)', [name, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)]);
     this.saving.add(insert);
     try {
@@ -40,7 +37,7 @@ export class PgPhotoStore implements PhotoStore {
   }
 
   async has(name: string): Promise<boolean> {
-    if (!photoName.test(name)) return false;
+    if (!isPhotoName(name)) return false;
     const savedAt = this.recent.get(name);
     if (savedAt !== undefined && Date.now() - savedAt < trustRecentSaveMs) return true;
     // Saved by another process, or long enough ago that a sweep elsewhere may have removed it.
@@ -49,7 +46,7 @@ export class PgPhotoStore implements PhotoStore {
   }
 
   async read(name: string): Promise<Uint8Array | null> {
-    if (!photoName.test(name)) return null;
+    if (!isPhotoName(name)) return null;
     const { rows } = await this.db.pool.query<{ bytes: Buffer }>('SELECT bytes FROM photos WHERE name = $1', [name]);
     return rows[0]?.bytes ?? null;
   }
@@ -60,7 +57,7 @@ export class PgPhotoStore implements PhotoStore {
   }
 
   async remove(name: string): Promise<boolean> {
-    if (!photoName.test(name)) return false;
+    if (!isPhotoName(name)) return false;
     this.recent.delete(name);
     const { rowCount } = await this.db.pool.query('DELETE FROM photos WHERE name = $1', [name]);
     return Boolean(rowCount);

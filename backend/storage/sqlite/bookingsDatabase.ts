@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { migrateSqlite } from './migrate.ts';
+import { migrateSqlite, readMigrations, type Migration } from './migrate.ts';
 
 /** The file name of the bookings database inside the data folder. */
 export const bookingsDatabaseFile = 'bookings.sqlite';
+
+/** The schema steps, read from disk once: each store's connection is checked against them at start. */
+let schemaSteps: Migration[] | undefined;
 
 /**
  * A connection to the bookings database of a data folder, which the booking, office and staff
@@ -30,6 +33,6 @@ export function openBookingsDatabase(dataDir: string): Database.Database {
   }
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
-  migrateSqlite(db);
+  migrateSqlite(db, (schemaSteps ??= readMigrations()));
   return db;
 }

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { BookingStore, KeyedAddResult, KeyedBooking, NewBooking } from '../bookingStore.ts';
-import { GroupCommit } from '../groupCommit.ts';
+import { BookingCommits } from '../bookingCommits.ts';
 import { openBookingsDatabase } from './bookingsDatabase.ts';
 
 /** Most bookings written in one transaction. */
@@ -12,7 +12,7 @@ type Outcome = KeyedAddResult;
  * Bookings in SQLite, WAL journal with full sync, so a commit is on disk when it returns.
  *
  * Group commit: bookings that arrive during one turn of the event loop are written in one
- * transaction at the end of that turn (`GroupCommit`), and each caller is answered after that
+ * transaction at the end of that turn (`BookingCommits`), and each caller is answered after that
  * commit. Keyed bookings are looked up and stored inside that same transaction one after the
  * other, so two posts of one key in one batch still give one booking.
  */
@@ -22,7 +22,7 @@ export class SqliteBookingStore implements BookingStore {
   private readonly insertKey: Database.Statement;
   private readonly findKey: Database.Statement;
   private readonly selectPhotoNames: Database.Statement;
-  private readonly pending: GroupCommit<NewBooking | KeyedBooking, Outcome>;
+  private readonly pending: BookingCommits;
   private closed = false;
 
   constructor(dataDir: string) {
@@ -38,13 +38,11 @@ export class SqliteBookingStore implements BookingStore {
       FROM booking_keys k JOIN bookings b ON b.id = k.bookingId WHERE k.idempotencyKey = ?`);
     this.selectPhotoNames = this.db.prepare("SELECT DISTINCT imageFile FROM bookings WHERE imageFile <> ''").pluck();
     const writeAll = this.db.transaction((batch: (NewBooking | KeyedBooking)[]) => batch.map((booking) => this.writeOne(booking)));
-    this.pending = new GroupCommit({ write: writeAll, maxBatch, closedMessage: 'booking store is closed' });
+    this.pending = new BookingCommits({ write: writeAll, maxBatch });
   }
 
-  async add(booking: NewBooking): Promise<number> {
-    const outcome = await this.pending.add(booking);
-    if (outcome.kind === 'conflict') throw new Error('unkeyed booking met a key conflict');
-    return outcome.id;
+  add(booking: NewBooking): Promise<number> {
+    return this.pending.addUnkeyed(booking);
   }
 
   addOnce(booking: KeyedBooking): Promise<KeyedAddResult> {

@@ -11,7 +11,7 @@ import {
   type QueueQuery,
   type StaffRef,
 } from '../officeStore.ts';
-import { bookingOf, entryOf, likePattern, type BookingRow, type HistoryRow } from '../officeRows.ts';
+import { bookingOf, entryOf, holderAfterChange, linesByBooking, searchTerms, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
 import { openBookingsDatabase } from './bookingsDatabase.ts';
 import { pubDateTextNumbers } from '../../../src/booking/dateText.ts';
 import { isoDayText } from '../../../src/booking/dayFormats.ts';
@@ -89,8 +89,7 @@ export class SqliteOfficeStore implements OfficeStore {
   }
 
   async queue(query: QueueQuery): Promise<QueuePage> {
-    const search = query.search?.trim() || null;
-    const digits = search && /^[\d\s()+.-]+$/.test(search) ? search.replace(/\D/g, '') : '';
+    const { like, digits } = searchTerms(query.search);
     const dayFilter = query.publication || query.dateFrom || query.dateTo ? 1 : 0;
     if (dayFilter) this.indexPubDays();
     const params = {
@@ -99,8 +98,8 @@ export class SqliteOfficeStore implements OfficeStore {
       publication: query.publication || null,
       dateFrom: query.dateFrom || null,
       dateTo: query.dateTo || null,
-      like: search === null ? null : likePattern(search),
-      digits: digits.length >= 3 ? digits : null,
+      like,
+      digits,
       now: query.now.toISOString(),
     };
     const offset = (Math.max(1, query.page) - 1) * query.pageSize;
@@ -190,7 +189,7 @@ export class SqliteOfficeStore implements OfficeStore {
 
   /** Writes the new state on the version given and its history entry; null when the version had moved on. */
   private apply(current: OfficeBooking, request: BookingChangeRequest): HistoryEntry | null {
-    const holder = request.holder === 'self' ? request.by : request.holder === 'none' ? null : current.holder;
+    const holder = holderAfterChange(current, request);
     const state = {
       bookingId: current.id,
       status: request.to,
@@ -227,15 +226,9 @@ export class SqliteOfficeStore implements OfficeStore {
   }
 
   private withLines(rows: BookingRow[]): OfficeBooking[] {
-    const lines = new Map<number, Record<string, number>>();
-    if (rows.length > 0) {
-      const found = this.statements.lines.all(JSON.stringify(rows.map((row) => row.id))) as { bookingId: number; publication: string; lines: number }[];
-      for (const line of found) {
-        const forBooking = lines.get(line.bookingId) ?? {};
-        forBooking[line.publication] = line.lines;
-        lines.set(line.bookingId, forBooking);
-      }
-    }
+    if (rows.length === 0) return [];
+    const found = this.statements.lines.all(JSON.stringify(rows.map((row) => row.id))) as LinesRow[];
+    const lines = linesByBooking(found);
     return rows.map((row) => bookingOf(row, lines.get(row.id) ?? {}));
   }
 }
