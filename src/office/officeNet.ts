@@ -1,5 +1,5 @@
 // The office page's network: its JSON and the live event stream.
-import type { QueueData } from './queueData.ts';
+import type { QueueData } from './shared/queueTypes.ts';
 
 export class QueueRequestError extends Error {}
 

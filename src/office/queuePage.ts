@@ -1,7 +1,7 @@
 // The queue page: fills the table from the JSON and rebuilds it whenever the live stream reports a change.
 import { byId, focusedKey, refocus } from './dom.ts';
 import { currentSearch, fetchQueue, later, listenForChanges, QueueRequestError } from './officeNet.ts';
-import type { QueueData } from './queueData.ts';
+import type { QueueData } from './shared/queueTypes.ts';
 import { buildPager, buildRow } from './queueRows.ts';
 import { countText, Refresher } from './queueView.ts';
 

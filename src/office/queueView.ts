@@ -1,5 +1,5 @@
 // Decisions of the queue page, free of the DOM.
-import type { QueueData } from './queueData.ts';
+import type { QueueData } from './shared/queueTypes.ts';
 
 /** "Bookings 51–100 of 10,000" */
 export function countText(data: Pick<QueueData, 'total' | 'page' | 'pageSize' | 'rows'>): string {
