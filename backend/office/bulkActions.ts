@@ -4,6 +4,7 @@ import { applyAction, readAction } from './bookingActions.ts';
 import { html, type Html } from './pages/html.ts';
 import { field, fields, type FormTexts } from './pages/formFields.ts';
 import type { WorkContext } from './workContext.ts';
+import { bookingUrl, officeHome } from '../../src/office/shared/officeUrls.ts';
 
 /** Most bookings one bulk request may change. */
 export const maxBulk = 200;
@@ -59,10 +60,10 @@ ${
     ? html`<table class="bulk-results"><caption>Result for each booking</caption>
 <thead><tr><th scope="col">Booking</th><th scope="col">Advertiser</th><th scope="col">Result</th></tr></thead>
 <tbody>${result.items.map(
-        (item) => html`<tr class="${item.ok ? 'done' : 'refused'}"><td>${item.bookingId > 0 ? html`<a href="/office/bookings/${item.bookingId}">${item.bookingId}</a>` : '–'}</td>
+        (item) => html`<tr class="${item.ok ? 'done' : 'refused'}"><td>${item.bookingId > 0 ? html`<a href="${bookingUrl(item.bookingId)}">${item.bookingId}</a>` : '–'}</td>
 <td>${makeVisible(item.name)}</td><td>${item.ok ? item.result : html`<span class="flag">${item.result}</span>`}</td></tr>`,
       )}</tbody></table>`
     : ''
 }
-<p><a href="/office/">Back to the queue</a></p>`;
+<p><a href="${officeHome}">Back to the queue</a></p>`;
 }

@@ -6,6 +6,8 @@ import { bookingBody, formType, multipartType, photoUpload, tinyJpeg } from '../
 import type { BookingFields } from '../../src/booking/bookingFields.ts';
 import { zonedInputValue } from './rules/officeTime.ts';
 import { addStaffAccount, signIn, startOffice, stopOffice, type OfficeServer, type SignedIn } from './access/officeTestSupport.ts';
+import { officeRouteTable } from './access/officeAccess.ts';
+import * as officeUrls from '../../src/office/shared/officeUrls.ts';
 
 let server: OfficeServer;
 let mei: SignedIn;
@@ -324,5 +326,40 @@ describe('live events', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('office addresses', () => {
+  it('every address the pages and scripts link to is a route of the office, with the method they use', () => {
+    const routes = officeRouteTable(server.app);
+    const answers = (method: string, url: string) => {
+      const pathname = new URL(url, 'http://office.invalid').pathname;
+      return routes.some((r) => r.method === method && r.url !== '/office/*' && new RegExp(`^${r.url.replace(/:[^/]+/g, '[^/]+')}$`).test(pathname));
+    };
+    const links: [string, string][] = [
+      ['GET', officeUrls.officeHome],
+      ['GET', officeUrls.queueUrl('status=all&page=2')],
+      ['GET', officeUrls.queueJsonUrl('?status=New')],
+      ['GET', officeUrls.eventsUrl('7')],
+      ['GET', officeUrls.loginUrl],
+      ['POST', officeUrls.loginUrl],
+      ['GET', officeUrls.loginReturningTo('/office/bookings/7')],
+      ['GET', officeUrls.signedOutUrl],
+      ['GET', officeUrls.loginStylesheetUrl],
+      ['POST', officeUrls.logoutUrl],
+      ['POST', officeUrls.bulkUrl],
+      ['GET', officeUrls.bookingUrl(7)],
+      ['POST', officeUrls.bookingActionsUrl(7)],
+      ['POST', officeUrls.bookingLinesUrl(7)],
+      ['GET', officeUrls.bookingPhotoUrl(7)],
+      ['GET', officeUrls.exportUrl],
+      ['GET', officeUrls.exportDayUrl('KA', '2027-03-07')],
+      ['POST', officeUrls.exportCsvUrl],
+      ['GET', officeUrls.printUrl('KA', '2027-03-07')],
+      ['GET', officeUrls.assetUrl('queue-0123456789abcdef.js')],
+    ];
+    expect(links.filter(([method, url]) => !answers(method, url))).toEqual([]);
+    expect(officeUrls.printUrl('KA', '2027-03-07')).toBe('/office/export/print?pub=KA&date=2027-03-07');
+    expect(officeUrls.eventsUrl('a b&c')).toBe('/office/events?since=a%20b%26c');
   });
 });

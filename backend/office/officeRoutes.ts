@@ -20,6 +20,7 @@ import { queueMain } from './pages/queuePage.ts';
 import { isIsoDay, queuePageSize, readQueueFilters } from './pages/queueFilters.ts';
 import { field, formOf } from './pages/formFields.ts';
 import { bookingIdOf, makeWorkContext, staffOf, type WorkContext } from './workContext.ts';
+import { bookingUrl, exportUrl, officeHome } from '../../src/office/shared/officeUrls.ts';
 
 type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 
@@ -85,7 +86,7 @@ async function sendPage(
 
 function queueRoutes(app: FastifyInstance, work: WorkContext): void {
   // "/office" itself only leads to the queue's address; it shows nothing, so it needs no session.
-  app.get('/', { prefixTrailingSlash: 'no-slash', config: { officePublic: true } }, async (_request, reply) => reply.code(301).redirect('/office/'));
+  app.get('/', { prefixTrailingSlash: 'no-slash', config: { officePublic: true } }, async (_request, reply) => reply.code(301).redirect(officeHome));
 
   app.get('/', { prefixTrailingSlash: 'slash', config: { officePage: true } }, async (request, reply) => {
     const check = readQueueFilters(request.query);
@@ -154,7 +155,7 @@ function bookingRoutes(app: FastifyInstance, work: WorkContext): void {
     if (!read.ok) return showBooking(request, reply, id, { status: 400, message: read.message, reason: field(form, 'reason') });
     if (!Number.isSafeInteger(version)) return showBooking(request, reply, id, { status: 400, message: 'Reload the booking and try again.' });
     const outcome = await applyAction(work.stores.office, work.stores.feed, { bookingId: id, version, action: read.action, by: staffOf(request), now: new Date() });
-    if (outcome.ok) return reply.code(303).header('location', `/office/bookings/${id}`).send();
+    if (outcome.ok) return reply.code(303).header('location', bookingUrl(id)).send();
     return showBooking(request, reply, id, { status: outcome.status, message: outcome.message, reason: field(form, 'reason') });
   });
 
@@ -169,7 +170,7 @@ function bookingRoutes(app: FastifyInstance, work: WorkContext): void {
       by: staffOf(request),
       now: new Date(),
     });
-    if (outcome.ok) return reply.code(303).header('location', `/office/bookings/${id}`).send();
+    if (outcome.ok) return reply.code(303).header('location', bookingUrl(id)).send();
     if (outcome.booking === null) return reply.code(404).send({ message: outcome.message });
     return showBooking(request, reply, id, { status: outcome.status, message: outcome.message });
   });
@@ -214,7 +215,7 @@ function exportRoutes(app: FastifyInstance, work: WorkContext): void {
 
   app.get('/export/print', { config: { officePage: true } }, async (request, reply) => {
     const chosen = readDay(request.query);
-    if (!chosen.given) return reply.code(303).header('location', '/office/export').send();
+    if (!chosen.given) return reply.code(303).header('location', exportUrl).send();
     const lines = await listFor(chosen.pub, chosen.day);
     return sendPage(work, request, reply, `${decodePubName(chosen.pub)} ${chosen.day}`, () => printMain({ pub: chosen.pub, day: chosen.day, lines, timeZone: work.config.bookingTimeZone }), {
       current: 'export',
@@ -240,5 +241,5 @@ function exportRoutes(app: FastifyInstance, work: WorkContext): void {
 }
 
 function notFoundMain(): Html {
-  return html`<h1>${noSuchBookingMessage}</h1><p><a href="/office/">Back to the queue</a></p>`;
+  return html`<h1>${noSuchBookingMessage}</h1><p><a href="${officeHome}">Back to the queue</a></p>`;
 }

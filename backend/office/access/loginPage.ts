@@ -1,4 +1,5 @@
 import { escapeHtml } from '../pages/escapeHtml.ts';
+import { loginStylesheetUrl, loginUrl, logoutUrl, officeHome } from '../../../src/office/shared/officeUrls.ts';
 
 export interface LoginPageContent {
   /** The office page to go on to after sign-in. */
@@ -18,7 +19,7 @@ function pageStart(title: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} - Publisher's office</title>
-<link rel="stylesheet" href="/office/login.css">
+<link rel="stylesheet" href="${loginStylesheetUrl}">
 </head>
 <body>`;
 }
@@ -31,7 +32,7 @@ export function renderLoginPage(content: LoginPageContent): string {
 <main>
 <h1>Publisher's office</h1>
 ${notice}${message}
-<form method="post" action="/office/login">
+<form method="post" action="${loginUrl}">
 <input type="hidden" name="next" value="${escapeHtml(content.returnPath)}">
 <label for="userName">User name</label>
 <input id="userName" name="userName" autocomplete="username" autocapitalize="none" spellcheck="false" required autofocus value="${escapeHtml(content.userName ?? '')}">
@@ -47,7 +48,7 @@ ${notice}${message}
 
 /** A sign-out button for the office's pages: a form posting the session's CSRF token. */
 export function renderSignOutForm(csrfToken: string): string {
-  return `<form method="post" action="/office/logout"><input type="hidden" name="_csrf" value="${escapeHtml(csrfToken)}"><button type="submit">Sign out</button></form>`;
+  return `<form method="post" action="${logoutUrl}"><input type="hidden" name="_csrf" value="${escapeHtml(csrfToken)}"><button type="submit">Sign out</button></form>`;
 }
 
 /** The rep's own page: who is signed in, and the way out. */
@@ -56,7 +57,7 @@ export function renderAccountPage(staff: { userName: string; displayName: string
 <main>
 <h1>Your account</h1>
 <p>Signed in as <strong>${escapeHtml(staff.displayName)}</strong> (${escapeHtml(staff.userName)}).</p>
-<p><a href="/office/">Open the office</a></p>
+<p><a href="${officeHome}">Open the office</a></p>
 ${renderSignOutForm(csrfToken)}
 </main>
 </body>

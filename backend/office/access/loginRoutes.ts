@@ -8,7 +8,8 @@ import { hashPassword, verifyPassword } from '../staff/passwords.ts';
 import type { Stores } from '../../storage/openStores.ts';
 import { forgetFailuresAfterMs, loginWaitMs } from './loginDelay.ts';
 import { renderAccountPage, renderLoginPage } from './loginPage.ts';
-import { officeHome, safeReturnPath } from './returnPath.ts';
+import { safeReturnPath } from './returnPath.ts';
+import { officeHome, signedOutUrl } from '../../../src/office/shared/officeUrls.ts';
 
 export interface LoginRoutesOptions {
   stores: Pick<Stores, 'staff'>;
@@ -118,6 +119,6 @@ export function registerLoginRoutes(app: FastifyInstance, { stores, settings, se
     const sessionId = request.cookies[sessionCookieName];
     if (typeof sessionId === 'string') await stores.staff.deleteSession(sessionIdHash(sessionId));
     reply.clearCookie(sessionCookieName, cookieOptions);
-    return reply.code(303).redirect('/office/login?signedOut=1');
+    return reply.code(303).redirect(signedOutUrl);
   });
 }

@@ -11,6 +11,7 @@ import type { Stores } from '../../storage/openStores.ts';
 import { comesFromAnotherOrigin } from './officeOrigin.ts';
 import { sendOfficeRefusal } from './officeRefusal.ts';
 import { liveSession, looksLikeSessionId, sessionCookieName, sessionCookieOptions, sessionIdHash } from './officeSessions.ts';
+import { loginReturningTo, loginUrl } from '../../../src/office/shared/officeUrls.ts';
 
 /** The rep a request was made by, set on every office request that has a live session. */
 export interface SignedInStaff {
@@ -120,8 +121,7 @@ export async function officeAccess(app: FastifyInstance, options: { config: Serv
     if (request.staff || routeConfig.officePublic) return;
     if (cookie !== undefined) reply.clearCookie(sessionCookieName, sessionCookieOptions(secureCookie));
     if (routeConfig.officePage) {
-      const next = request.method === 'GET' ? `?next=${encodeURIComponent(request.url)}` : '';
-      return reply.code(303).redirect(`/office/login${next}`);
+      return reply.code(303).redirect(request.method === 'GET' ? loginReturningTo(request.url) : loginUrl);
     }
     return reply.code(401).send();
   });

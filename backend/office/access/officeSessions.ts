@@ -1,13 +1,14 @@
 import crypto from 'node:crypto';
 import type { OfficeSessionSettings } from '../officeSettings.ts';
 import type { StaffSessionRecord, StaffStore } from '../../storage/staffStore.ts';
+import { officeBasePath } from '../../../src/office/shared/officeUrls.ts';
 
 /** Name of the office's session cookie (path /office only). */
 export const sessionCookieName = 'office_session';
 
 /** The session cookie's attributes: script cannot read it, no other site's request carries it. */
 export function sessionCookieOptions(secure: boolean) {
-  return { path: '/office', httpOnly: true, sameSite: 'strict', secure } as const;
+  return { path: officeBasePath, httpOnly: true, sameSite: 'strict', secure } as const;
 }
 
 /** Last-seen times are written at most this often, so reading pages stays cheap. */

@@ -1,5 +1,4 @@
-/** Where the office starts after sign-in when no other page was asked for. */
-export const officeHome = '/office/';
+import { loginUrl, logoutUrl, officeHome } from '../../../src/office/shared/officeUrls.ts';
 
 /**
  * The office page to return to after sign-in, when `wanted` is a path of this server's office;
@@ -7,14 +6,14 @@ export const officeHome = '/office/';
  */
 export function safeReturnPath(wanted: unknown): string {
   if (typeof wanted !== 'string' || wanted.length > 2000) return officeHome;
-  if (!wanted.startsWith('/office/') || /[\\\u0000-\u001f\u007f]/.test(wanted)) return officeHome;
+  if (!wanted.startsWith(officeHome) || /[\\\u0000-\u001f\u007f]/.test(wanted)) return officeHome;
   let url: URL;
   try {
     url = new URL(wanted, 'http://office.invalid');
   } catch {
     return officeHome;
   }
-  if (url.origin !== 'http://office.invalid' || !url.pathname.startsWith('/office/')) return officeHome;
-  if (url.pathname === '/office/login' || url.pathname === '/office/logout') return officeHome;
+  if (url.origin !== 'http://office.invalid' || !url.pathname.startsWith(officeHome)) return officeHome;
+  if (url.pathname === loginUrl || url.pathname === logoutUrl) return officeHome;
   return url.pathname + url.search;
 }

@@ -9,6 +9,7 @@ import { isBookingStatus, isCallBackDue, isOpen, type BookingStatus, type MoveCo
 import { makeVisible } from '../rules/visibleText.ts';
 import type { OfficeBooking } from '../../storage/officeStore.ts';
 import { showDay, showTime } from '../rules/officeTime.ts';
+import { bookingUrl } from '../../../src/office/shared/officeUrls.ts';
 
 /** What the rules need beyond the booking. */
 export interface ViewContext {
@@ -72,7 +73,7 @@ export function queueRowOf(booking: OfficeBooking, context: ViewContext): QueueR
   return {
     id: booking.id,
     version: booking.version,
-    href: `/office/bookings/${booking.id}`,
+    href: bookingUrl(booking.id),
     received: showTime(booking.receivedAt, context.timeZone),
     receivedIso: booking.receivedAt,
     name: makeVisible(booking.fields.name),

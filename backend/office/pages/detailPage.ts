@@ -8,6 +8,7 @@ import type { ActionKind } from '../bookingActions.ts';
 import { deadlinesOf, estimateOf, flagsOf, moveContextOf, publicationLabel, statusDetailOf, statusOf, telHref, type ViewContext } from './bookingView.ts';
 import { html, Html } from './html.ts';
 import { showDay, showTime, zonedInputValue } from '../rules/officeTime.ts';
+import { bookingActionsUrl, bookingLinesUrl, bookingPhotoUrl, officeHome } from '../../../src/office/shared/officeUrls.ts';
 
 type Deadlines = ReturnType<typeof deadlinesOf>;
 
@@ -40,7 +41,7 @@ function actionForms(input: DetailInput): Html {
   const allowed = allowedActions(input);
   if (allowed.size === 0) return html`<p>No action is open for a booking that is ${booking.status}.</p>`;
   const hidden = html`<input type="hidden" name="_csrf" value="${csrf}"><input type="hidden" name="version" value="${booking.version}">`;
-  const action = `/office/bookings/${booking.id}/actions`;
+  const action = bookingActionsUrl(booking.id);
   const simple = (['claim', 'no-answer', 'wrong-number', 'confirm', 'cancel'] as const).filter((kind) => allowed.has(kind));
   const callbackDefault = zonedInputValue(new Date(context.now.getTime() + 3_600_000), context.timeZone);
   return html`${
@@ -72,7 +73,7 @@ function bookedFields(input: DetailInput, deadlines: Deadlines): Html {
   const tel = telHref(f.hpNum);
   const row = (label: string, value: Html | string) => html`<dt>${label}</dt><dd>${value}</dd>`;
   return html`<dl class="fields">
-${row('Photo', f.imageFile === '' ? 'No photo' : html`<img class="photo" src="/office/bookings/${booking.id}/photo" alt="Photo sent with the booking">`)}
+${row('Photo', f.imageFile === '' ? 'No photo' : html`<img class="photo" src="${bookingPhotoUrl(booking.id)}" alt="Photo sent with the booking">`)}
 ${row('Name', makeVisible(f.name))}
 ${row('Phone', tel === '' ? makeVisible(f.hpNum) : html`<a href="${tel}">${makeVisible(f.hpNum)}</a>`)}
 ${row('E-mail', makeVisible(f.email))}
@@ -109,7 +110,7 @@ function countsAndEstimate(input: DetailInput): Html {
   return html`<p class="counts">Words: <strong>${counts.words}</strong> · Characters: <strong>${counts.characters}</strong></p>
 ${
   codes.length > 0
-    ? html`<form method="post" action="/office/bookings/${booking.id}/lines" class="lines-form">
+    ? html`<form method="post" action="${bookingLinesUrl(booking.id)}" class="lines-form">
 <input type="hidden" name="_csrf" value="${csrf}"><input type="hidden" name="version" value="${booking.version}">
 ${lineFields}<button type="submit">Save lines</button></form>`
     : ''
@@ -145,7 +146,7 @@ export function detailMain(input: DetailInput): Html {
   const deadlines = deadlinesOf(booking, context);
   const flags = flagsOf(deadlines);
   const detail = statusDetailOf(booking, context.timeZone, context.now);
-  return html`<p><a href="/office/">Back to the queue</a></p>
+  return html`<p><a href="${officeHome}">Back to the queue</a></p>
 <h1>Booking ${booking.id}: ${makeVisible(booking.fields.name)}</h1>
 ${input.message ? html`<p class="message" role="alert" id="booking-message">${input.message}</p>` : ''}
 <section aria-labelledby="state-title" class="state">

@@ -7,6 +7,7 @@ import { estimateOf, type ViewContext } from './bookingView.ts';
 import { html, Html } from './html.ts';
 import { showDay, showTime } from '../rules/officeTime.ts';
 import { publicationChoices } from './queueFilters.ts';
+import { bookingUrl, exportCsvUrl, exportDayUrl, exportUrl, printUrl } from '../../../src/office/shared/officeUrls.ts';
 
 /** The statuses the production desk's list holds: confirmed and not yet sent, and already sent. */
 export const listedStatuses = ['Confirmed', 'Exported'] as const;
@@ -50,7 +51,7 @@ function listTable(lines: ExportLine[], timeZone: string): Html {
   return html`<table class="export-list"><caption>Bookings for the day</caption>
 <thead><tr><th scope="col">Booking</th><th scope="col">Status</th><th scope="col">Advertiser</th><th scope="col">Phone</th><th scope="col">Ad text</th><th scope="col">Lines</th><th scope="col">Estimate</th><th scope="col">Received</th></tr></thead>
 <tbody>${lines.map(
-    ({ booking: b, lines: count, cents }) => html`<tr><td><a href="/office/bookings/${b.id}">${b.id}</a></td><td>${b.status}</td><td>${makeVisible(b.fields.name)}</td>
+    ({ booking: b, lines: count, cents }) => html`<tr><td><a href="${bookingUrl(b.id)}">${b.id}</a></td><td>${b.status}</td><td>${makeVisible(b.fields.name)}</td>
 <td>${makeVisible(b.fields.hpNum)}</td><td class="ad-text">${makeVisible(b.fields.adText)}</td><td>${count}</td><td>${formatCents(cents)}</td><td>${showTime(b.receivedAt, timeZone)}</td></tr>`,
   )}</tbody></table>`;
 }
@@ -61,7 +62,7 @@ export function exportMain(input: { pub: string; day: string; lines: ExportLine[
   const waiting = lines?.filter((l) => l.booking.status === 'Confirmed').length ?? 0;
   return html`<h1>Export for the production desk</h1>
 ${input.message ? html`<p class="message" role="alert">${input.message}</p>` : ''}
-<form method="get" action="/office/export" class="filters">
+<form method="get" action="${exportUrl}" class="filters">
 <div class="field"><label for="x-pub">Publication</label><select id="x-pub" name="pub" required>
 ${publicationChoices.map((c) => html`<option value="${c.value}"${c.value === pub ? new Html(' selected') : ''}>${c.label}</option>`)}</select></div>
 <div class="field"><label for="x-date">Publication date</label><input type="date" id="x-date" name="date" required value="${day}"></div>
@@ -70,17 +71,17 @@ ${publicationChoices.map((c) => html`<option value="${c.value}"${c.value === pub
 ${
   lines === null
     ? ''
-    : html`<form method="post" action="/office/export.csv" class="download">
+    : html`<form method="post" action="${exportCsvUrl}" class="download">
 <input type="hidden" name="_csrf" value="${input.csrf}"><input type="hidden" name="pub" value="${pub}"><input type="hidden" name="date" value="${day}">
 <button type="submit">Download CSV</button> <span class="hint">${waiting} confirmed booking${waiting === 1 ? '' : 's'} not yet exported; downloading marks them Exported.</span>
 </form>
-<p><a href="/office/export/print?pub=${pub}&amp;date=${day}">Printable list</a></p>
+<p><a href="${printUrl(pub, day)}">Printable list</a></p>
 ${listTable(lines, input.timeZone)}`
 }`;
 }
 
 export function printMain(input: { pub: string; day: string; lines: ExportLine[]; timeZone: string }): Html {
   return html`<h1>${decodePubName(input.pub)}, ${showDay(input.day)}</h1>
-<p class="no-print"><a href="/office/export?pub=${input.pub}&amp;date=${input.day}">Back to the export</a></p>
+<p class="no-print"><a href="${exportDayUrl(input.pub, input.day)}">Back to the export</a></p>
 ${listTable(input.lines, input.timeZone)}`;
 }

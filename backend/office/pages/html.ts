@@ -1,4 +1,5 @@
 import { escapeHtml } from './escapeHtml.ts';
+import { exportUrl, logoutUrl, officeHome } from '../../../src/office/shared/officeUrls.ts';
 
 /** Markup built on the server: every interpolated value is escaped unless it is itself `Html`. */
 export class Html {
@@ -53,10 +54,10 @@ ${(parts.scripts ?? []).map((src) => html`<script type="module" src="${src}"></s
 <body>
 <a class="skip-link" href="#main">Skip to the content</a>
 <header class="office-header">
-<nav aria-label="Office"><ul>${nav('/office/', 'Queue', 'queue')}${nav('/office/export', 'Export', 'export')}</ul></nav>
+<nav aria-label="Office"><ul>${nav(officeHome, 'Queue', 'queue')}${nav(exportUrl, 'Export', 'export')}</ul></nav>
 ${
   parts.staffName !== undefined
-    ? html`<form class="sign-out" method="post" action="/office/logout"><span>${parts.staffName}</span>
+    ? html`<form class="sign-out" method="post" action="${logoutUrl}"><span>${parts.staffName}</span>
 <input type="hidden" name="_csrf" value="${parts.csrfToken ?? ''}"><button type="submit">Sign out</button></form>`
     : ''
 }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { build } from 'esbuild';
+import { assetUrl } from '../../../src/office/shared/officeUrls.ts';
 
 const officeSource = path.resolve(import.meta.dirname, '../../../src/office');
 
@@ -40,7 +41,7 @@ async function buildAssets(): Promise<OfficeAssets> {
     const hash = crypto.createHash('sha256').update(body).digest('hex').slice(0, 16);
     const extension = entry.endsWith('.css') ? 'css' : 'js';
     const file = `${name}-${hash}.${extension}`;
-    const asset = { url: `/office/assets/${file}`, type: extension === 'css' ? 'text/css; charset=utf-8' : 'text/javascript; charset=utf-8', body };
+    const asset = { url: assetUrl(file), type: extension === 'css' ? 'text/css; charset=utf-8' : 'text/javascript; charset=utf-8', body };
     byName.set(name, asset);
     byFile.set(file, asset);
   }
