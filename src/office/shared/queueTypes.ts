@@ -1,4 +1,5 @@
 // What the queue's JSON carries: built by the server, shown by the page. Texts are ready to show.
+// Shared by the server and the office's scripts, so it imports no DOM (see this folder's tsconfig).
 
 export interface QueueRowPublication {
   /** "Kalvora 07 Mar 2027" */
