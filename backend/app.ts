@@ -6,7 +6,7 @@ import { RequestLog } from './requestLog.ts';
 import { notFoundHandler } from './plugins/notFound.ts';
 import { serverGuards } from './plugins/serverGuards.ts';
 import { bookingRoutes } from './routes/booking/bookingRoutes.ts';
-import { officeRoutes } from './routes/office/officeRoutes.ts';
+import { officeRoutes } from './office/officeRoutes.ts';
 import { closeStores, openStores, type Stores } from './storage/openStores.ts';
 
 export { photosFolderName, type Stores } from './storage/openStores.ts';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import type { Page } from '@playwright/test';
 import { startServerProcess } from '../backend/serverProcess.ts';
-import { hashPassword } from '../backend/staff/passwords.ts';
+import { hashPassword } from '../backend/office/staff/passwords.ts';
 import { SqliteBookingStore } from '../backend/storage/sqlite/sqliteBookingStore.ts';
 import { SqliteStaffStore } from '../backend/storage/sqlite/sqliteStaffStore.ts';
 import { bookingBody, sampleBooking } from '../backend/testSupport.ts';

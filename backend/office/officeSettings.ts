@@ -1,4 +1,4 @@
-import { loadOfficeRuleSettings, type OfficeRuleSettings } from './ruleSettings.ts';
+import { loadOfficeRuleSettings, type OfficeRuleSettings } from './rules/ruleSettings.ts';
 
 /** Whether the session cookie carries `Secure`; "auto" = yes unless the server listens on a loopback address. */
 export type CookieSecureSetting = 'auto' | 'true' | 'false';

@@ -1,4 +1,4 @@
-import type { BookingFields } from '../validation/bookingForm.ts';
+import type { BookingFields } from '../../src/booking/bookingFields.ts';
 
 /** A checked booking as the server keeps it. */
 export interface NewBooking {

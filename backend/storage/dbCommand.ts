@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { bookingFieldNames } from '../validation/bookingForm.ts';
+import { bookingFieldNames } from '../../src/booking/bookingFields.ts';
 import { isPostgresUrl, photosFolderName } from './openStores.ts';
 import { isPhotoName } from './photoNames.ts';
 import { migratePostgres } from './postgres/migrate.ts';

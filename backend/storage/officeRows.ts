@@ -1,4 +1,4 @@
-import { bookingFieldNames, type BookingFields } from '../validation/bookingForm.ts';
+import { bookingFieldNames, type BookingFields } from '../../src/booking/bookingFields.ts';
 import { initialStatus, type BookingChangeRequest, type HistoryEntry, type OfficeBooking, type StaffRef } from './officeStore.ts';
 
 // The rows both engines read for the office, and what they become: the same columns on each.

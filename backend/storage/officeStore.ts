@@ -1,4 +1,4 @@
-import type { BookingFields } from '../validation/bookingForm.ts';
+import type { BookingFields } from '../../src/booking/bookingFields.ts';
 
 /** The status of a booking that has no office state yet. */
 export const initialStatus = 'New';

@@ -1,7 +1,7 @@
 // The behaviour every engine's office store must show; each engine's test file runs it on its own storage.
 import { afterEach, describe, expect, it } from 'vitest';
 import { sampleBooking } from '../testSupport.ts';
-import type { BookingFields } from '../validation/bookingForm.ts';
+import type { BookingFields } from '../../src/booking/bookingFields.ts';
 import type { BookingStore } from './bookingStore.ts';
 import type { BookingChangeRequest, OfficeStore, QueueQuery } from './officeStore.ts';
 

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type ServerConfig } from '../config.ts';
 import { makeTempDir, readBookingRows, sampleBooking, tinyJpeg } from '../testSupport.ts';
 import { queryOnce, startTestPostgres, type TestPostgres } from '../testSupport/postgres.ts';
-import type { BookingFields } from '../validation/bookingForm.ts';
+import type { BookingFields } from '../../src/booking/bookingFields.ts';
 import type { KeyedBooking, NewBooking } from './bookingStore.ts';
 import type { BookingChange } from './changeFeed.ts';
 import type { BookingChangeRequest, ChangeCursor, QueueQuery } from './officeStore.ts';

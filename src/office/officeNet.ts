@@ -1,5 +1,6 @@
 // The office page's network: its JSON and the live event stream.
-import type { QueueData } from './queueData.ts';
+import type { QueueData } from './shared/queueTypes.ts';
+import { eventsUrl } from './shared/officeUrls.ts';
 
 export class QueueRequestError extends Error {}
 
@@ -20,7 +21,7 @@ export async function fetchQueue(source: string): Promise<QueueData> {
  * `onClosed` runs when the browser gives up (the server refused the stream, e.g. once the session ended).
  */
 export function listenForChanges(since: string, on: { change(): void; state(live: boolean): void; closed(): void }): () => void {
-  const events = new EventSource(`/office/events?since=${encodeURIComponent(since)}`);
+  const events = new EventSource(eventsUrl(since));
   events.addEventListener('change', () => on.change());
   events.addEventListener('ready', () => on.state(true));
   events.addEventListener('error', () => {

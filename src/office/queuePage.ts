@@ -1,9 +1,10 @@
 // The queue page: fills the table from the JSON and rebuilds it whenever the live stream reports a change.
 import { byId, focusedKey, refocus } from './dom.ts';
 import { currentSearch, fetchQueue, later, listenForChanges, QueueRequestError } from './officeNet.ts';
-import type { QueueData } from './queueData.ts';
+import type { QueueData } from './shared/queueTypes.ts';
 import { buildPager, buildRow } from './queueRows.ts';
 import { countText, Refresher } from './queueView.ts';
+import { queueJsonUrl } from './shared/officeUrls.ts';
 
 function start(): void {
   const table = byId<HTMLTableElement>('queue');
@@ -12,7 +13,7 @@ function start(): void {
   const message = byId('queue-message');
   const pager = byId('pager');
   if (!table || !body || !count || !message || !pager) return;
-  const source = table.dataset.source ?? '/office/queue.json';
+  const source = table.dataset.source ?? queueJsonUrl();
   let stopListening: (() => void) | undefined;
 
   const show = (data: QueueData) => {

@@ -1,6 +1,6 @@
 // The queue's rows and pager, built from the JSON with every text set as text.
 import { element } from './dom.ts';
-import type { QueueData, QueueRow } from './queueData.ts';
+import type { QueueData, QueueRow } from './shared/queueTypes.ts';
 import { pageCount, pageHref, pagerPages } from './queueView.ts';
 
 function cell(children: (Node | string)[], className?: string): HTMLTableCellElement {

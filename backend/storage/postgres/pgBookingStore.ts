@@ -1,4 +1,4 @@
-import { bookingFieldNames } from '../../validation/bookingForm.ts';
+import { bookingFieldNames } from '../../../src/booking/bookingFields.ts';
 import type { BookingStore, KeyedAddResult, KeyedBooking, NewBooking } from '../bookingStore.ts';
 import { BookingCommits } from '../bookingCommits.ts';
 import type { PgDatabase } from './pgDatabase.ts';

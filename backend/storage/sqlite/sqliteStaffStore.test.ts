@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addStaffAccount, signIn, startOffice, stopOffice, testPassword } from '../../routes/office/access/officeTestSupport.ts';
+import { addStaffAccount, signIn, startOffice, stopOffice, testPassword } from '../../office/access/officeTestSupport.ts';
 import { makeTempDir, readBookingRows, sampleBooking } from '../../testSupport.ts';
 import { DuplicateStaffError } from '../staffStore.ts';
 import { migrateSqlite, readMigrations } from './migrate.ts';

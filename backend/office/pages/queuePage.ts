@@ -1,0 +1,46 @@
+import { html, Html } from './html.ts';
+import { filtersQuery, publicationChoices, statusChoices, type QueueFilters } from './queueFilters.ts';
+import { bulkUrl, officeHome, queueJsonUrl } from '../../../src/office/shared/officeUrls.ts';
+
+function options(choices: { value: string; label: string }[], selected: string): Html[] {
+  return choices.map((c) => html`<option value="${c.value}"${c.value === selected ? new Html(' selected') : ''}>${c.label}</option>`);
+}
+
+/** The queue's frame: the filters, an empty table the page's script fills from the JSON, and the bulk actions. */
+export function queueMain(filters: QueueFilters, csrf: string, message = ''): Html {
+  return html`<h1>Bookings</h1>
+<form class="filters" method="get" action="${officeHome}" role="search" aria-label="Filter bookings">
+<div class="field"><label for="f-status">Status</label><select id="f-status" name="status">${options(statusChoices, filters.status)}</select></div>
+<div class="field"><label for="f-pub">Publication</label><select id="f-pub" name="pub">${options([{ value: '', label: 'All publications' }, ...publicationChoices], filters.pub)}</select></div>
+<div class="field"><label for="f-from">Published from</label><input type="date" id="f-from" name="from" value="${filters.from}"></div>
+<div class="field"><label for="f-to">Published to</label><input type="date" id="f-to" name="to" value="${filters.to}"></div>
+<div class="field field-wide"><label for="f-q">Search</label><input type="search" id="f-q" name="q" value="${filters.q}" maxlength="200" aria-describedby="f-q-hint">
+<span id="f-q-hint" class="hint">Name, phone, e-mail or ad text</span></div>
+<div class="field-actions"><button type="submit">Filter</button> <a href="${officeHome}">Clear filters</a></div>
+</form>
+<p id="queue-message" class="message" role="alert">${message}</p>
+<form method="post" action="${bulkUrl}" id="bulk-form">
+<!-- Enter in the reason field must not confirm or reject: the form's default button is disabled. -->
+<input type="hidden" name="_csrf" value="${csrf}">
+<div class="table-wrap">
+<table id="queue" class="queue" data-source="${queueJsonUrl(filtersQuery(filters))}">
+<caption id="queue-caption">Bookings, newest first; call backs that are due come first</caption>
+<thead><tr>
+<th scope="col"><span class="visually-hidden">Select</span></th>
+<th scope="col">Received</th><th scope="col">Advertiser</th><th scope="col">Phone</th><th scope="col">Classification</th>
+<th scope="col">Publications</th><th scope="col">Status</th><th scope="col">Held by</th><th scope="col">Flags</th>
+</tr></thead>
+<tbody></tbody>
+</table>
+</div>
+<p id="queue-count" role="status" aria-live="polite">Loading bookings…</p>
+<fieldset class="bulk"><legend>Selected bookings</legend>
+<div class="field field-wide"><label for="bulk-reason">Reason</label><input id="bulk-reason" name="reason" maxlength="500" aria-describedby="bulk-reason-hint">
+<span id="bulk-reason-hint" class="hint">Needed to reject</span></div>
+<div class="field-actions"><button type="submit" class="no-default" disabled hidden aria-hidden="true">Enter does not submit</button>
+<button type="submit" name="action" value="confirm">Confirm selected</button>
+<button type="submit" name="action" value="reject">Reject selected</button></div>
+</fieldset>
+</form>
+<nav id="pager" class="pager" aria-label="Pages"></nav>`;
+}
