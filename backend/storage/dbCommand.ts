@@ -1,9 +1,12 @@
 // `npm run db -- copy-sqlite DATA_DIR`: copies a SQLite data folder into the PostgreSQL
 // database named by DATABASE_URL. Safe to run again: what is already there is counted, not
 // copied twice, and a row that differs from the one already there is reported, never overwritten.
+// `npm run db -- backup FILE`: a consistent copy of the SQLite data folder while the server runs.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { loadConfig } from '../config.ts';
+import { backupDataFolder } from '../ops/backup.ts';
 import { bookingFieldNames } from '../validation/bookingForm.ts';
 import { isPostgresUrl, photosFolderName } from './openStores.ts';
 import { isPhotoName } from './photoNames.ts';
@@ -201,11 +204,12 @@ export function formatReport(report: CopyReport): string {
     .join('\n');
 }
 
-const usage = 'usage: DATABASE_URL=postgres://... npm run db -- copy-sqlite DATA_DIR';
+const usage = 'usage: DATABASE_URL=postgres://... npm run db -- copy-sqlite DATA_DIR\n       npm run db -- backup FILE   (the SQLite data folder DATA_DIR as one ZIP file)';
 
 /** Runs the command line; gives the exit code. */
 export async function main(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const [command, dataDir, ...rest] = args;
+  if (command === 'backup' && dataDir && rest.length === 0) return backupCommand(dataDir, env);
   if (command !== 'copy-sqlite' || !dataDir || rest.length > 0) {
     console.error(usage);
     return 2;
@@ -226,6 +230,21 @@ export async function main(args: string[], env: NodeJS.ProcessEnv = process.env)
     return 0;
   } catch (err) {
     console.error(`copy failed: ${(err as Error).message}`);
+    return 1;
+  }
+}
+
+async function backupCommand(file: string, env: NodeJS.ProcessEnv): Promise<number> {
+  if (env.DATABASE_URL) {
+    console.error('DATABASE_URL is set: the data is in PostgreSQL; back it up with pg_dump (see the README)');
+    return 2;
+  }
+  try {
+    const { bookings, photos, bytes } = await backupDataFolder(loadConfig(env).dataDir, file);
+    console.log(`backup written to ${path.resolve(file)}: ${bookings} bookings, ${photos} photos, ${bytes} bytes`);
+    return 0;
+  } catch (err) {
+    console.error(`backup failed: ${(err as Error).message}`);
     return 1;
   }
 }
