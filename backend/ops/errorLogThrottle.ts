@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { LoggerOptions } from 'pino';
 import { databaseOutageKind } from './databaseOutage.ts';
 import { LogThrottle, type ThrottleSummary } from './logThrottle.ts';
+
+/** Pino's logMethod hook: the arguments of a log call, the method that writes them, the level. */
+type LogMethodHook = (this: unknown, args: unknown[], method: (...args: unknown[]) => void, level: number) => void;
 
 /** Pino's level numbers: warn and above carry the errors worth throttling. */
 const warnLevel = 40;
@@ -33,7 +35,7 @@ export class ErrorLogThrottle {
   }
 
   /** The hook for the logger's options. */
-  readonly hooks: NonNullable<LoggerOptions['hooks']> = {
+  readonly hooks: { logMethod: LogMethodHook } = {
     logMethod: (() => {
       const self = this;
       return function (this: unknown, args: unknown[], method: (...a: unknown[]) => void, level: number) {
