@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { appStatic } from './plugins/appStatic.ts';
+import { ErrorLogThrottle } from './ops/errorLogThrottle.ts';
+import { operations } from './ops/operations.ts';
+import { databaseProbe } from './ops/readiness.ts';
 import { RequestLog } from './requestLog.ts';
 import { notFoundHandler } from './plugins/notFound.ts';
 import { serverGuards } from './plugins/serverGuards.ts';
@@ -22,9 +25,10 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, given: Par
   const config: ServerConfig = { ...loadConfig(), ...overrides };
   fs.mkdirSync(config.dataDir, { recursive: true });
 
+  const errorLog = new ErrorLogThrottle();
   const app = Fastify({
     // Plugins log request headers at trace level (the multipart parser does): never written.
-    logger: { level: config.logLevel, redact: { paths: ['headers', '*.headers', 'req.headers'], censor: '[not logged]' } },
+    logger: { level: config.logLevel, redact: { paths: ['headers', '*.headers', 'req.headers'], censor: '[not logged]' }, hooks: errorLog.hooks },
     logController: new RequestLog(),
     bodyLimit: 64 * 1024,
     // A request (headers and body) must be in within requestTimeout, or it is answered 408 and
@@ -32,6 +36,8 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, given: Par
     requestTimeout: config.limits.requestTimeoutMs,
     connectionTimeout: config.limits.connectionTimeoutMs,
     keepAliveTimeout: config.limits.keepAliveTimeoutMs,
+    // request.ip (every limit, the logs) is the client's behind a trusted proxy.
+    trustProxy: config.ops.trustProxy.length > 0 ? config.ops.trustProxy : false,
     http: { headersTimeout: config.limits.headersTimeoutMs, connectionsCheckingInterval: 1000 },
   });
 
@@ -40,7 +46,8 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, given: Par
   app.addHook('onClose', async () => closeStores(stores));
 
   await app.register(notFoundHandler);
-  await app.register(serverGuards, { limits: config.limits, stores, dataDir: config.dataDir });
+  await app.register(operations, { probe: databaseProbe(config), errorLog, metricsToken: config.ops.metricsToken });
+  await app.register(serverGuards, { limits: config.limits, stores, dataDir: config.dataDir, trustProxy: config.ops.trustProxy });
   await app.register(bookingRoutes, {
     prefix: bookingBasePath,
     bookings: stores.bookings,

@@ -260,7 +260,7 @@ describe('the export', () => {
     expect(csv.headers['content-disposition']).toBe(`attachment; filename="garrowe-${day}.csv"`);
     const lines = csv.body.replace(/^\uFEFF/, '').trim().split(/\r\n/);
     expect(lines).toHaveLength(3);
-    expect(lines[0]).toMatch(/^Booking,/);
+    expect(lines[0]).toMatch(/^"Booking",/);
     expect(csv.body).not.toMatch(/(^|,)"?=HYPERLINK/m);
     expect(csv.body).toContain('+65 8000 1111');
 

@@ -2,11 +2,11 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { makeTempDir, readBookingRows, sampleBooking, tinyJpeg } from '../testSupport.ts';
 import { queryOnce, startTestPostgres, type TestPostgres } from '../testSupport/postgres.ts';
-import { copySqlite } from './dbCommand.ts';
+import { copySqlite, main } from './dbCommand.ts';
 import { closeStores, openStores, photosFolderName } from './openStores.ts';
 
 const run = promisify(execFile);
@@ -48,26 +48,26 @@ afterAll(async () => {
 it('copies every booking and photo once, however often it runs, and new bookings follow the copied ids', async () => {
   const url = await server.createDatabase();
   expect(await copySqlite(dataDir, url)).toEqual({
-    bookings: { copied: 1201, alreadyThere: 0, conflicting: 0 },
-    booking_keys: { copied: 1, alreadyThere: 0, conflicting: 0 },
-    photos: { copied: 2, alreadyThere: 0, conflicting: 0 },
-    staff: { copied: 2, alreadyThere: 0, conflicting: 0 },
-    staff_sessions: { copied: 1, alreadyThere: 0, conflicting: 0 },
-    staff_login_failures: { copied: 1, alreadyThere: 0, conflicting: 0 },
-    office_booking_state: { copied: 2, alreadyThere: 0, conflicting: 0 },
-    office_history: { copied: 3, alreadyThere: 0, conflicting: 0 },
-    office_lines: { copied: 1, alreadyThere: 0, conflicting: 0 },
+    bookings: { copied: 1201, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
+    booking_keys: { copied: 1, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
+    photos: { copied: 2, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
+    staff: { copied: 2, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
+    staff_sessions: { copied: 1, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
+    staff_login_failures: { copied: 1, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
+    office_booking_state: { copied: 2, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
+    office_history: { copied: 3, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
+    office_lines: { copied: 1, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
   });
   expect(await copySqlite(dataDir, url)).toEqual({
-    bookings: { copied: 0, alreadyThere: 1201, conflicting: 0 },
-    booking_keys: { copied: 0, alreadyThere: 1, conflicting: 0 },
-    photos: { copied: 0, alreadyThere: 2, conflicting: 0 },
-    staff: { copied: 0, alreadyThere: 2, conflicting: 0 },
-    staff_sessions: { copied: 0, alreadyThere: 1, conflicting: 0 },
-    staff_login_failures: { copied: 0, alreadyThere: 1, conflicting: 0 },
-    office_booking_state: { copied: 0, alreadyThere: 2, conflicting: 0 },
-    office_history: { copied: 0, alreadyThere: 3, conflicting: 0 },
-    office_lines: { copied: 0, alreadyThere: 1, conflicting: 0 },
+    bookings: { copied: 0, alreadyThere: 1201, conflicting: 0, leftAlone: 0 },
+    booking_keys: { copied: 0, alreadyThere: 1, conflicting: 0, leftAlone: 0 },
+    photos: { copied: 0, alreadyThere: 2, conflicting: 0, leftAlone: 0 },
+    staff: { copied: 0, alreadyThere: 2, conflicting: 0, leftAlone: 0 },
+    staff_sessions: { copied: 0, alreadyThere: 1, conflicting: 0, leftAlone: 0 },
+    staff_login_failures: { copied: 0, alreadyThere: 1, conflicting: 0, leftAlone: 0 },
+    office_booking_state: { copied: 0, alreadyThere: 2, conflicting: 0, leftAlone: 0 },
+    office_history: { copied: 0, alreadyThere: 3, conflicting: 0, leftAlone: 0 },
+    office_lines: { copied: 0, alreadyThere: 1, conflicting: 0, leftAlone: 0 },
   });
   expect(await queryOnce(url, 'SELECT * FROM bookings ORDER BY id')).toEqual(readBookingRows(dataDir));
 
@@ -133,5 +133,58 @@ it('reports from the command line, and leaves rows that differ untouched with a 
     );
     expect(failed).toMatchObject({ code: expect.any(Number), stderr: expect.stringMatching(message) });
     expect((failed as { code: number }).code).toBeGreaterThan(0);
+  }
+});
+
+it('into a database that holds bookings of its own, leaves the rows of a conflicting booking or staff row alone and says so', { timeout: 60_000 }, async () => {
+  const url = await server.createDatabase();
+  // PostgreSQL already in use: bookings 1 to 3 and staff 1 are others than those of SQLite.
+  const pgStores = await openStores({ ...loadConfig({}), dataDir: makeTempDir(), databaseUrl: url });
+  try {
+    for (const name of ['Own one', 'Own two', 'Own three']) await pgStores.bookings.add({ fields: { ...sampleBooking, name }, receivedAt: new Date(), submissionDate: 'own' });
+    await pgStores.staff.addStaff({ userName: 'mei', displayName: 'Mei Tan', passwordHash: '$argon2id$mei' });
+  } finally {
+    await closeStores(pgStores);
+  }
+
+  const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+  let code: number;
+  let printed: string;
+  let complaint: string;
+  try {
+    code = await main(['copy-sqlite', dataDir], { ...process.env, DATABASE_URL: url });
+    printed = log.mock.calls.flat().join('\n');
+    complaint = error.mock.calls.flat().join('\n');
+  } finally {
+    log.mockRestore();
+    error.mockRestore();
+  }
+  expect(code).toBe(1);
+  for (const line of [
+    'bookings: 1198 copied, 0 already there, 3 conflicting',
+    'staff: 1 copied, 0 already there, 1 conflicting',
+    'staff_sessions: 0 copied, 0 already there, 0 conflicting, 1 left alone (of a conflicting booking or staff row)',
+    // Bookings 1 and 2 were worked on in SQLite: their status, history and lines stay out.
+    'office_booking_state: 0 copied, 0 already there, 0 conflicting, 2 left alone (of a conflicting booking or staff row)',
+    'office_history: 0 copied, 0 already there, 0 conflicting, 3 left alone (of a conflicting booking or staff row)',
+    'office_lines: 0 copied, 0 already there, 0 conflicting, 1 left alone (of a conflicting booking or staff row)',
+    'booking_keys: 1 copied, 0 already there, 0 conflicting',
+  ]) {
+    expect(printed).toContain(line);
+  }
+  expect(complaint).toMatch(/^4 rows differ .* and 7 rows that belong to them .* were not copied$/);
+
+  const after = await openStores({ ...loadConfig({}), dataDir: makeTempDir(), databaseUrl: url });
+  try {
+    for (const [id, name] of [[1, 'Own one'], [2, 'Own two'], [3, 'Own three']] as const) {
+      expect(await after.office.booking(id)).toMatchObject({ id, status: 'New', version: 0, fields: { name } });
+      expect(await after.office.history(id)).toEqual([]);
+    }
+    expect(await after.staff.findSession('session-hash')).toBeUndefined();
+    expect((await after.office.booking(4))?.fields.name).toBe("Copied 3 'quoted' ✓");
+    expect(await after.bookings.addOnce({ fields: { ...sampleBooking, name: 'Keyed' }, receivedAt: new Date(), submissionDate: 'later', idempotencyKey: 'key-1', contentHash: 'hash-1' })).toMatchObject({ kind: 'repeat', id: 1201 });
+  } finally {
+    await closeStores(after);
   }
 });

@@ -16,6 +16,16 @@ describe('neutraliseCell', () => {
     ['3-bed flat, call 9123-4567', '3-bed flat, call 9123-4567'],
     ['mei@example.com', 'mei@example.com'],
     ['', ''],
+    // After a separator of either locale or a quote, as at the start.
+    ['Nice;=1+1;x', "Nice;'=1+1;x"],
+    ['Call 9123 4567, +65 8123 4567', "Call 9123 4567, '+65 8123 4567"],
+    ['a;-1', "a;'-1"],
+    ['say "@home"', `say "'@home"`],
+    ['a,\t=1', "a,'\t=1"],
+    ['a;\rb', "a;'\rb"],
+    ['=a;+b', "'=a;'+b"],
+    ['3-bed, 2-bath; 1-car', '3-bed, 2-bath; 1-car'],
+    ['a - b, c @ d', 'a - b, c @ d'],
   ])('%j → %j', (value, cell) => {
     expect(neutraliseCell(value)).toBe(cell);
   });
@@ -44,7 +54,7 @@ function readCsv(text: string): string[][] {
 }
 
 describe('toCsv', () => {
-  it('writes a byte order mark, CRLF rows and RFC 4180 quoting, every cell made safe', () => {
+  it('writes a byte order mark, CRLF rows and every data cell in quotes, every cell made safe', () => {
     const csv = toCsv(
       ['Name', 'Phone', 'Ad text'],
       [
@@ -53,9 +63,9 @@ describe('toCsv', () => {
       ],
     );
     expect(csv).toBe(
-      '\uFEFFName,Phone,Ad text\r\n' +
-        '"Tan, Mei",\'+65 9123 4567,"Sunny ""corner"" flat\r\nNear MRT"\r\n' +
-        "Rivière⟦U+202E⟧,'=cmd|calc,\r\n",
+      '\uFEFF"Name","Phone","Ad text"\r\n' +
+        '"Tan, Mei","\'+65 9123 4567","Sunny ""corner"" flat\r\nNear MRT"\r\n' +
+        '"Rivière⟦U+202E⟧","\'=cmd|calc",""\r\n',
     );
   });
 
@@ -64,5 +74,54 @@ describe('toCsv', () => {
     const csv = toCsv(['h1', 'h2', 'h3'], rows);
     expect(csv.startsWith('\uFEFF')).toBe(true);
     expect(readCsv(csv.slice(1))).toEqual([['h1', 'h2', 'h3'], ...rows]);
+  });
+});
+
+/**
+ * The cells a spreadsheet may see in `text` when its list separator is `separator`: by RFC 4180
+ * with that separator, and by a careless reader that splits at every separator and quote.
+ */
+function cellsSeenWith(text: string, separator: string): string[] {
+  const strict: string[] = [];
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') (cell += '"'), i++;
+      else if (c === '"') quoted = false;
+      else cell += c;
+    } else if (c === '"' && cell === '') quoted = true;
+    else if (c === separator || (c === '\r' && text[i + 1] === '\n')) strict.push(cell), (cell = ''), (i += c === '\r' ? 1 : 0);
+    else cell += c;
+  }
+  strict.push(cell);
+  const careless = text.split(/\r\n/).flatMap((line) => line.split(separator)).flatMap((piece) => piece.split('"'));
+  return [...strict, ...careless];
+}
+
+describe('the file in comma and semicolon locales', () => {
+  const hostile = [
+    'Nice;=1+1;x',
+    '=HYPERLINK("http://x";"click")',
+    'ok,=cmd|calc',
+    'a";@SUM(A1)',
+    'a,"+1"',
+    'x; -2+3',
+    '\t=1',
+    'plain; text, here',
+    '; \t@x',
+  ];
+  const csv = toCsv(['Name', 'Ad text'], hostile.map((value, n) => [`row ${n}`, value]));
+
+  it.each([',', ';'])('holds no cell a spreadsheet would run, with "%s" as the list separator', (separator) => {
+    const cells = cellsSeenWith(csv.slice(1), separator);
+    expect(cells.length).toBeGreaterThan(hostile.length);
+    expect(cells.filter((cell) => /^(?:[\t\r]|\s*[=+\-@])/.test(cell))).toEqual([]);
+  });
+
+  it('reads back, in the comma locale, as the cells written with only apostrophes added', () => {
+    const rows = readCsv(csv.slice(1)).slice(1);
+    expect(rows.map((row) => row[1]!.replaceAll("'", ''))).toEqual(hostile.map((value) => value.replaceAll("'", '')));
   });
 });
