@@ -62,6 +62,11 @@ const tables: TableCopy[] = [
     columns: [text('idempotencyKey'), { name: 'bookingId', type: 'int' }, text('contentHash')],
   },
   {
+    table: 'booking_secrets',
+    key: ['bookingId'],
+    columns: [{ name: 'bookingId', type: 'int' }, text('secretHash'), text('sealedSecret')],
+  },
+  {
     table: 'staff',
     key: ['staffId'],
     identity: 'staffId',
