@@ -1,23 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { hashSecret, newBookingSecret, openSealedSecret, secretMatches } from './bookingSecrets.ts';
+import { hashSecret, newBookingSecret, secretFromSalt, secretMatches } from './bookingSecrets.ts';
 
 describe('booking secrets', () => {
-  it('are random, at least 128 bits, and kept only as a hash and (with a key) sealed', () => {
-    const a = newBookingSecret('key-1');
-    const b = newBookingSecret('key-1');
-    expect(a.secret).not.toBe(b.secret);
-    expect(Buffer.from(a.secret, 'base64url').length * 8).toBeGreaterThanOrEqual(128);
-    expect(a.secretHash).toBe(hashSecret(a.secret));
-    expect(a.sealedSecret).not.toContain(a.secret);
-    expect(newBookingSecret().sealedSecret).toBeNull();
+  it('are new for every booking, at least 128 bits, and kept only as a hash (and a keyed one\'s salt)', () => {
+    const made = [newBookingSecret(), newBookingSecret(), newBookingSecret('key-1'), newBookingSecret('key-1')];
+    expect(new Set(made.map((m) => m.secret)).size).toBe(4);
+    for (const { secret, secretHash, secretSalt } of made) {
+      expect(Buffer.from(secret, 'base64url').length * 8).toBeGreaterThanOrEqual(128);
+      expect(secretHash).toBe(hashSecret(secret));
+      expect(secretSalt ?? '').not.toContain(secret);
+    }
+    expect(made[0]!.secretSalt).toBeNull();
+    expect(Buffer.from(made[2]!.secretSalt!, 'base64url').length * 8).toBe(128);
   });
 
-  it('open only with the idempotency key they were sealed under', () => {
-    const { secret, sealedSecret } = newBookingSecret('key-1');
-    expect(openSealedSecret(sealedSecret!, 'key-1')).toBe(secret);
-    expect(openSealedSecret(sealedSecret!, 'key-2')).toBeNull();
-    expect(openSealedSecret(sealedSecret!.slice(0, -2) + 'AA', 'key-1')).toBeNull();
-    expect(openSealedSecret('short', 'key-1')).toBeNull();
+  it('of a keyed booking come again from its salt with the same key only', () => {
+    const { secret, secretSalt } = newBookingSecret('key-1');
+    expect(secretFromSalt(secretSalt!, 'key-1')).toBe(secret);
+    expect(secretFromSalt(secretSalt!, 'key-2')).not.toBe(secret);
+    expect(secretFromSalt(newBookingSecret('key-1').secretSalt!, 'key-1')).not.toBe(secret);
   });
 
   it('match their own hash only', () => {

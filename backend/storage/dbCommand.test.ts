@@ -83,7 +83,7 @@ it('copies every booking and photo once, however often it runs, and new bookings
       kind: 'repeat',
       id: 1201,
       submissionDate: '02/01/2027 08:00',
-      sealedSecret: keyedSecret.sealedSecret,
+      secretSalt: keyedSecret.secretSalt,
     });
     expect(await stores.staff.listStaff()).toEqual([
       { staffId: 2, userName: 'off', displayName: 'Off Duty', disabled: true },

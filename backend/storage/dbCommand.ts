@@ -64,7 +64,7 @@ const tables: TableCopy[] = [
   {
     table: 'booking_secrets',
     key: ['bookingId'],
-    columns: [{ name: 'bookingId', type: 'int' }, text('secretHash'), text('sealedSecret')],
+    columns: [{ name: 'bookingId', type: 'int' }, text('secretHash'), text('secretSalt')],
   },
   {
     table: 'staff',

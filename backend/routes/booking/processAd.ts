@@ -7,7 +7,7 @@ import { checkBookingForm } from '../../validation/bookingForm.ts';
 import type { FormParse } from '../../validation/urlEncodedForm.ts';
 import { formatBookingReference } from '../../../src/booking/bookingReference.ts';
 import { writeReply } from '../../../src/booking/replyForm.ts';
-import { newBookingSecret, openSealedSecret } from '../../storage/bookingSecrets.ts';
+import { newBookingSecret, secretFromSalt } from '../../storage/bookingSecrets.ts';
 import { sendRefusal } from './replies.ts';
 
 /** The request header that carries the app's idempotency key. */
@@ -44,7 +44,7 @@ export function registerProcessAdRoute(
     let submissionDate = formatSubmissionDate(receivedAt, timeZone);
     let added = true;
     const made = newBookingSecret(key);
-    const secret = { secretHash: made.secretHash, sealedSecret: made.sealedSecret };
+    const secret = { secretHash: made.secretHash, secretSalt: made.secretSalt };
     // The secret the reply gives: this booking's, or on a repeat the first booking's, opened with the key.
     let answeredSecret: string | null = made.secret;
     if (key === undefined) {
@@ -57,7 +57,7 @@ export function registerProcessAdRoute(
       added = outcome.kind === 'added';
       if (outcome.kind === 'repeat') {
         request.refusalReason = 'repeat of a stored booking';
-        answeredSecret = outcome.sealedSecret === null ? null : openSealedSecret(outcome.sealedSecret, key);
+        answeredSecret = outcome.secretSalt === null ? null : secretFromSalt(outcome.secretSalt, key);
       }
     }
     // After the commit, so the office never hears of a booking it cannot read; a repeat is no news.
