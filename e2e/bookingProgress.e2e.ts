@@ -2,7 +2,7 @@
 // history, and each booking's progress as the office records it, also offline.
 import { formatBookingReference } from '../src/booking/bookingReference.ts';
 import { SqliteOfficeStore } from '../backend/storage/sqlite/sqliteOfficeStore.ts';
-import { expect, expectScreen, openApp, test, touch } from './support/fixtures.ts';
+import { expect, expectScreen, test, touch } from './support/fixtures.ts';
 import { historyList } from './support/historyHelpers.ts';
 import { openSummary, pendingBooking, submitAndAnswer } from './support/submissionHelpers.ts';
 

@@ -45,10 +45,6 @@ interface ItemState {
 const freshItemState = (): ItemState => ({ held: null, status: 'reading', entry: 0 });
 const item = freshItemState();
 
-/** Back to the state before any entry (for tests). */
-export function resetItemState(): void {
-  Object.assign(item, freshItemState());
-}
 
 function querySubmissionItemSuccess(screen: Screen, rows: SubmissionRecord[]): void {
   const record = rows[0];

@@ -45,10 +45,6 @@ const freshListState = (): ListState => ({
 });
 const listState = freshListState();
 
-/** Back to the state of a fresh run (for tests). */
-export function resetListState(): void {
-  Object.assign(listState, freshListState());
-}
 
 function submissionList(): HTMLElement | undefined {
   return listState.current?.el('submissionList');
