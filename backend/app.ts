@@ -11,6 +11,7 @@ import { serverGuards } from './plugins/serverGuards.ts';
 import { bookingRoutes } from './routes/booking/bookingRoutes.ts';
 import { officeRoutes } from './office/officeRoutes.ts';
 import { closeStores, openStores, type Stores } from './storage/openStores.ts';
+import { MailWorker, smtpTransport } from './mail/mailWorker.ts';
 
 export { photosFolderName, type Stores } from './storage/openStores.ts';
 
@@ -53,6 +54,7 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, given: Par
     bookings: stores.bookings,
     photos: stores.photos,
     feed: stores.feed,
+    statuses: stores.statuses,
     dataDir: config.dataDir,
     maxUploadBytes: config.maxUploadBytes,
     uploadMemoryBytes: config.uploadMemoryBytes,
@@ -63,6 +65,24 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, given: Par
   });
   await app.register(officeRoutes, { prefix: officeBasePath, config, stores });
   await app.register(appStatic, { config });
+  startMailWorker(app, config, stores);
 
   return app;
+}
+
+/** Sends the outbox's mail while the server runs; without SMTP_URL there is none, said once. */
+function startMailWorker(app: FastifyInstance, config: ServerConfig, stores: Stores): void {
+  const { smtpUrl, mailFrom, hotline } = config.mail;
+  if (smtpUrl === undefined) {
+    app.log.info('SMTP_URL is not set: no e-mail is sent to advertisers');
+    return;
+  }
+  const transport = smtpTransport(smtpUrl);
+  const worker = new MailWorker({ outbox: stores.mail, transport, from: mailFrom, hotline, log: app.log });
+  app.addHook('onReady', async () => worker.start());
+  // Before the stores close (hooks run in reverse order of adding).
+  app.addHook('onClose', async () => {
+    await worker.stop();
+    transport.close?.();
+  });
 }

@@ -4,6 +4,7 @@ import { wholeNumberSetting } from './envSettings.ts';
 import { loadOpsSettings, type OpsSettings } from './ops/opsSettings.ts';
 import { loadOfficeSettings, type OfficeSettings } from './office/officeSettings.ts';
 import { loadLimitSettings, type LimitSettings } from './plugins/limitSettings.ts';
+import { loadMailSettings, type MailSettings } from './mail/mailSettings.ts';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -37,6 +38,7 @@ export interface ServerConfig {
   office: OfficeSettings;
   limits: LimitSettings;
   ops: OpsSettings;
+  mail: MailSettings;
 }
 
 /** The origins of the app packaged as a store app (iOS and Android web views). */
@@ -59,6 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     office: loadOfficeSettings(env),
     limits: loadLimitSettings(env),
     ops: loadOpsSettings(env),
+    mail: loadMailSettings(env),
   };
 }
 

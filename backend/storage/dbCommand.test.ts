@@ -7,6 +7,7 @@ import { loadConfig } from '../config.ts';
 import { makeTempDir, readBookingRows, sampleBooking, tinyJpeg } from '../testSupport.ts';
 import { queryOnce, startTestPostgres, type TestPostgres } from '../testSupport/postgres.ts';
 import { copySqlite, main } from './dbCommand.ts';
+import { newBookingSecret } from './bookingSecrets.ts';
 import { closeStores, openStores, photosFolderName } from './openStores.ts';
 
 const run = promisify(execFile);
@@ -26,7 +27,7 @@ beforeAll(async () => {
     const imageFile = n < photoNames.length ? photoNames[n]! : '';
     await stores.bookings.add({ fields: { ...sampleBooking, name: `Copied ${n} 'quoted' ✓`, imageFile }, receivedAt: new Date(Date.UTC(2027, 0, 1, 0, 0, n)), submissionDate: '01/01/2027 08:00' });
   }
-  await stores.bookings.addOnce({ fields: { ...sampleBooking, name: 'Keyed' }, receivedAt: new Date(Date.UTC(2027, 0, 2)), submissionDate: '02/01/2027 08:00', idempotencyKey: 'key-1', contentHash: 'hash-1' });
+  await stores.bookings.addOnce({ fields: { ...sampleBooking, name: 'Keyed' }, receivedAt: new Date(Date.UTC(2027, 0, 2)), submissionDate: '02/01/2027 08:00', idempotencyKey: 'key-1', contentHash: 'hash-1', secret: keyedSecret });
   const rep = await stores.staff.addStaff({ userName: 'rep', displayName: 'Rep One', passwordHash: '$argon2id$rep' });
   await stores.staff.addStaff({ userName: 'off', displayName: 'Off Duty', passwordHash: '$argon2id$off' });
   await stores.staff.setDisabled('off', true);
@@ -40,6 +41,8 @@ beforeAll(async () => {
   await closeStores(stores);
 }, 60_000);
 
+const keyedSecret = newBookingSecret('key-1');
+
 afterAll(async () => {
   await server?.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -50,6 +53,7 @@ it('copies every booking and photo once, however often it runs, and new bookings
   expect(await copySqlite(dataDir, url)).toEqual({
     bookings: { copied: 1201, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
     booking_keys: { copied: 1, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
+    booking_secrets: { copied: 1, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
     photos: { copied: 2, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
     staff: { copied: 2, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
     staff_sessions: { copied: 1, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
@@ -61,6 +65,7 @@ it('copies every booking and photo once, however often it runs, and new bookings
   expect(await copySqlite(dataDir, url)).toEqual({
     bookings: { copied: 0, alreadyThere: 1201, conflicting: 0, leftAlone: 0 },
     booking_keys: { copied: 0, alreadyThere: 1, conflicting: 0, leftAlone: 0 },
+    booking_secrets: { copied: 0, alreadyThere: 1, conflicting: 0, leftAlone: 0 },
     photos: { copied: 0, alreadyThere: 2, conflicting: 0, leftAlone: 0 },
     staff: { copied: 0, alreadyThere: 2, conflicting: 0, leftAlone: 0 },
     staff_sessions: { copied: 0, alreadyThere: 1, conflicting: 0, leftAlone: 0 },
@@ -78,6 +83,7 @@ it('copies every booking and photo once, however often it runs, and new bookings
       kind: 'repeat',
       id: 1201,
       submissionDate: '02/01/2027 08:00',
+      secretSalt: keyedSecret.secretSalt,
     });
     expect(await stores.staff.listStaff()).toEqual([
       { staffId: 2, userName: 'off', displayName: 'Off Duty', disabled: true },
@@ -112,6 +118,7 @@ it('reports from the command line, and leaves rows that differ untouched with a 
   expect(first.stdout).toBe(
     'bookings: 1201 copied, 0 already there, 0 conflicting\nphotos: 2 copied, 0 already there, 0 conflicting\n' +
       'booking_keys: 1 copied, 0 already there, 0 conflicting\n' +
+      'booking_secrets: 1 copied, 0 already there, 0 conflicting\n' +
       'staff: 2 copied, 0 already there, 0 conflicting\nstaff_sessions: 1 copied, 0 already there, 0 conflicting\n' +
       'staff_login_failures: 1 copied, 0 already there, 0 conflicting\n' +
       'office_booking_state: 2 copied, 0 already there, 0 conflicting\noffice_history: 3 copied, 0 already there, 0 conflicting\n' +

@@ -73,6 +73,12 @@ const tables: TableCopy[] = [
     references: [{ column: 'bookingId', table: 'bookings' }],
   },
   {
+    table: 'booking_secrets',
+    key: ['bookingId'],
+    columns: [{ name: 'bookingId', type: 'int' }, text('secretHash'), text('secretSalt')],
+    references: [{ column: 'bookingId', table: 'bookings' }],
+  },
+  {
     table: 'staff',
     key: ['staffId'],
     identity: 'staffId',

@@ -364,8 +364,8 @@ describe.each(engines)('keyed bookings and photo sweep on $name', (engine) => {
     expect(added).toHaveLength(1);
     const id = (added[0] as { id: number }).id;
     expect(first.filter((o) => o.kind === 'repeat')).toEqual([
-      { kind: 'repeat', id, submissionDate: '01/03/2027 17:30' },
-      { kind: 'repeat', id, submissionDate: '01/03/2027 17:30' },
+      { kind: 'repeat', id, submissionDate: '01/03/2027 17:30', secretSalt: null },
+      { kind: 'repeat', id, submissionDate: '01/03/2027 17:30', secretSalt: null },
     ]);
     expect(await b.bookings.addOnce(keyed('k1', 'other content'))).toEqual({ kind: 'conflict' });
     const mixed = await Promise.all([a.bookings.add(booking({ name: 'Unkeyed' })), a.bookings.addOnce(keyed('k2', 'h2', 'Second key'))]);

@@ -8,6 +8,8 @@ import type { LimitSettings } from '../../plugins/limitSettings.ts';
 import { originAllowed } from '../../plugins/originCheck.ts';
 import type { BookingStore, PhotoStore } from '../../storage/bookingStore.ts';
 import type { ChangeFeed } from '../../storage/changeFeed.ts';
+import type { StatusStore } from '../../storage/statusStore.ts';
+import { registerStatusRoute } from './bookingStatus.ts';
 import { parseUrlEncodedForm } from '../../validation/urlEncodedForm.ts';
 import { registerProcessAdRoute } from './processAd.ts';
 import { sendRefusal } from './replies.ts';
@@ -18,6 +20,7 @@ export interface BookingRoutesOptions {
   bookings: BookingStore;
   photos: PhotoStore;
   feed: ChangeFeed;
+  statuses: StatusStore;
   dataDir: string;
   maxUploadBytes: number;
   uploadMemoryBytes: number;
@@ -113,4 +116,5 @@ export async function bookingRoutes(app: FastifyInstance, options: BookingRoutes
   });
   registerProcessAdRoute(app, { bookings: options.bookings, photos: options.photos, feed: options.feed }, options.bookingTimeZone, rateLimit);
   registerVersionFileRoute(app, options.dataDir, options.appVersion);
+  registerStatusRoute(app, options.statuses, { max: limits.statusRateLimitPerMinute, timeWindow: 60_000 });
 }
