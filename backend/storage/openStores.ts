@@ -11,6 +11,9 @@ import { PgOfficeStore } from './postgres/pgOfficeStore.ts';
 import { PgPhotoStore } from './postgres/pgPhotoStore.ts';
 import { PgStaffStore } from './postgres/pgStaffStore.ts';
 import type { OfficeStore } from './officeStore.ts';
+import type { ExportStore } from './exportStore.ts';
+import { SqliteExportStore } from './sqlite/sqliteExportStore.ts';
+import { PgExportStore } from './postgres/pgExportStore.ts';
 import { SqliteBookingStore } from './sqlite/sqliteBookingStore.ts';
 import { SqliteOfficeStore } from './sqlite/sqliteOfficeStore.ts';
 import { SqliteStaffStore } from './sqlite/sqliteStaffStore.ts';
@@ -26,6 +29,7 @@ export interface Stores {
   feed: ChangeFeed;
   staff: StaffStore;
   office: OfficeStore;
+  exports: ExportStore;
 }
 
 /** True for an address of a PostgreSQL database: postgres:// or postgresql://. */
@@ -53,6 +57,7 @@ export async function openStores(config: ServerConfig, given: Partial<Stores> = 
     feed: given.feed ?? new LocalChangeFeed(),
     staff: given.staff ?? new SqliteStaffStore(config.dataDir),
     office: given.office ?? new SqliteOfficeStore(config.dataDir),
+    exports: given.exports ?? new SqliteExportStore(config.dataDir),
   };
 }
 
@@ -68,6 +73,7 @@ async function openPostgresStores(databaseUrl: string, given: Partial<Stores>): 
       feed: given.feed ?? make(await PgChangeFeed.open(db)),
       staff: given.staff ?? make(new PgStaffStore(db)),
       office: given.office ?? make(new PgOfficeStore(db)),
+      exports: given.exports ?? make(new PgExportStore(db)),
     };
   } catch (err) {
     await Promise.allSettled(made.map((store) => store.close()));
@@ -80,5 +86,5 @@ async function openPostgresStores(databaseUrl: string, given: Partial<Stores>): 
 
 /** Releases every store, after the requests under way have been answered. */
 export async function closeStores(stores: Stores): Promise<void> {
-  await Promise.all([stores.bookings.close(), stores.photos.close(), stores.feed.close(), stores.staff.close(), stores.office.close()]);
+  await Promise.all([stores.bookings.close(), stores.photos.close(), stores.feed.close(), stores.staff.close(), stores.office.close(), stores.exports.close()]);
 }
