@@ -22,12 +22,14 @@ function save(blob: Blob, fileName: string): void {
 }
 
 async function download(form: HTMLFormElement, submitter: HTMLElement | null): Promise<void> {
+  // The form's fields, with the pressed button's format, are read before the buttons are disabled
+  // (a disabled button is not part of its form's data).
+  const body = new URLSearchParams();
+  for (const [name, value] of new FormData(form, submitter)) if (typeof value === 'string') body.append(name, value);
   const buttons = [...form.querySelectorAll('button')];
   for (const button of buttons) button.disabled = true;
   let status = '';
   try {
-    const body = new URLSearchParams();
-    for (const [name, value] of new FormData(form, submitter)) if (typeof value === 'string') body.append(name, value);
     const response = await fetch(form.action, { method: 'POST', body, credentials: 'same-origin', cache: 'no-store' });
     if (response.status === 401) {
       window.location.reload();
