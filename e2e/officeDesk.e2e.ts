@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { multipartType, photoUpload, tinyJpeg } from '../backend/testSupport.ts';
 import { zipEntries } from '../backend/office/export/zipEntries.ts';
@@ -42,6 +43,7 @@ test('the desk downloads a day as ZIP, the page shows the new state at once, and
   await expect(earlier.locator('td').nth(2)).toHaveText('2');
   await expect(page.locator('table.export-list')).not.toContainText('Confirmed');
   expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+  expect((await new AxeBuilder({ page }).analyze()).violations.map((v) => v.id)).toEqual([]);
 
   const [again] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download again (CSV)' }).click()]);
   expect(again.suggestedFilename()).toMatch(new RegExp(`^murenne-${day.iso}-export-\\d+\\.csv$`));
@@ -60,6 +62,7 @@ test('the printable list prints on A4 without navigation, each ad whole, with it
   const id = await confirm(page, name);
 
   await page.goto(`/office/export/print?pub=KA&date=${day.iso}`);
+  expect((await new AxeBuilder({ page }).analyze()).violations.map((v) => v.id)).toEqual([]);
   await page.emulateMedia({ media: 'print' });
   await expect(page.locator('.office-header')).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Houses · Rent · D11 Newton/ Novena' })).toBeVisible();
