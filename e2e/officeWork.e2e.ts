@@ -195,7 +195,7 @@ test('the production desk downloads the confirmed bookings of a day as CSV, whic
   expect(csv).toContain('+65 8123 0000');
 
   await page.goto(`/office/export/print?pub=GA&date=${day.iso}`);
-  await expect(page.locator('table.export-list')).toContainText('Exported');
+  await expect(page.locator('.proof-ad')).toContainText('Exported');
   await page.goto(`/office/?status=Exported&q=${encodeURIComponent(name)}`);
   await expect(row(page, name)).toContainText('Exported');
 });

@@ -355,6 +355,8 @@ describe('office addresses', () => {
       ['GET', officeUrls.exportUrl],
       ['GET', officeUrls.exportDayUrl('KA', '2027-03-07')],
       ['POST', officeUrls.exportCsvUrl],
+      ['POST', officeUrls.exportZipUrl],
+      ['POST', officeUrls.exportAgainUrl(3)],
       ['GET', officeUrls.printUrl('KA', '2027-03-07')],
       ['GET', officeUrls.assetUrl('queue-0123456789abcdef.js')],
     ];

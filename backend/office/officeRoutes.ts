@@ -1,26 +1,24 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { decodePubName, isPubCode } from '../../src/booking/publicationCodes.ts';
 import type { QueueData } from '../../src/office/shared/queueTypes.ts';
 import type { ServerConfig } from '../config.ts';
 import { officeAccess } from './access/officeAccess.ts';
 import { registerLoginRoutes } from './access/loginRoutes.ts';
 import { sendOfficeRefusal } from './access/officeRefusal.ts';
 import { cookieIsSecure } from './officeSettings.ts';
-import { nextStatus } from './rules/statuses.ts';
 import type { Stores } from '../storage/openStores.ts';
 import { applyAction, applyLines, noSuchBookingMessage, readAction } from './bookingActions.ts';
 import { queueRowOf } from './pages/bookingView.ts';
 import { bulkMain, runBulk } from './bulkActions.ts';
 import { detailMain } from './pages/detailPage.ts';
-import { exportCsv, exportFileName, exportLines, exportMain, listedStatuses, printMain } from './pages/exportPage.ts';
+import { exportRoutes } from './export/exportRoutes.ts';
 import { html, page, type Html } from './pages/html.ts';
 import { formatCursor, liveEventRoutes } from './live/liveEvents.ts';
 import { officeAssets, type AssetName } from './pages/officeAssets.ts';
 import { queueMain } from './pages/queuePage.ts';
-import { isIsoDay, queuePageSize, readQueueFilters } from './pages/queueFilters.ts';
+import { queuePageSize, readQueueFilters } from './pages/queueFilters.ts';
 import { field, formOf } from './pages/formFields.ts';
 import { bookingIdOf, makeWorkContext, staffOf, type WorkContext } from './workContext.ts';
-import { bookingUrl, exportUrl, officeHome } from '../../src/office/shared/officeUrls.ts';
+import { bookingUrl, officeHome } from '../../src/office/shared/officeUrls.ts';
 
 type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 
@@ -60,7 +58,7 @@ async function officeWorkRoutes(app: FastifyInstance, options: OfficeRoutesOptio
   await liveEventRoutes(app, work);
   queueRoutes(app, work);
   bookingRoutes(app, work);
-  exportRoutes(app, work);
+  exportRoutes(app, work, sendPage);
 }
 
 async function sendPage(
@@ -186,57 +184,6 @@ function bookingRoutes(app: FastifyInstance, work: WorkContext): void {
       .header('cache-control', 'private, max-age=300')
       .header('content-disposition', 'inline')
       .send(Buffer.from(photo));
-  });
-}
-
-function readDay(query: unknown): { pub: string; day: string; given: boolean; message?: string } {
-  const raw = formOf(query);
-  const pub = typeof raw.pub === 'string' ? raw.pub : '';
-  const day = typeof raw.date === 'string' ? raw.date : '';
-  if (pub === '' && day === '') return { pub: 'KA', day: '', given: false };
-  if (!isPubCode(pub)) return { pub: 'KA', day, given: false, message: 'Choose a publication from the list.' };
-  if (!isIsoDay(day)) return { pub, day: '', given: false, message: 'Give the publication date.' };
-  return { pub, day, given: true };
-}
-
-function exportRoutes(app: FastifyInstance, work: WorkContext): void {
-  const listFor = async (pub: string, day: string) =>
-    exportLines(await work.stores.office.forPublicationDay(pub, day, listedStatuses), pub, day, work.view());
-
-  app.get('/export', { config: { officePage: true } }, async (request, reply) => {
-    const chosen = readDay(request.query);
-    const lines = chosen.given ? await listFor(chosen.pub, chosen.day) : null;
-    return sendPage(
-      work, request, reply, 'Export',
-      (csrf) => exportMain({ pub: chosen.pub, day: chosen.day, lines, csrf, timeZone: work.config.bookingTimeZone, ...(chosen.message ? { message: chosen.message } : {}) }),
-      { status: chosen.message ? 400 : 200, current: 'export' },
-    );
-  });
-
-  app.get('/export/print', { config: { officePage: true } }, async (request, reply) => {
-    const chosen = readDay(request.query);
-    if (!chosen.given) return reply.code(303).header('location', exportUrl).send();
-    const lines = await listFor(chosen.pub, chosen.day);
-    return sendPage(work, request, reply, `${decodePubName(chosen.pub)} ${chosen.day}`, () => printMain({ pub: chosen.pub, day: chosen.day, lines, timeZone: work.config.bookingTimeZone }), {
-      current: 'export',
-    });
-  });
-
-  // A POST: the download changes state (the bookings become Exported), so it carries the CSRF token.
-  app.post('/export.csv', async (request, reply) => {
-    const chosen = readDay(formOf(request.body));
-    if (!chosen.given) return reply.code(400).type('text/plain; charset=utf-8').send(chosen.message ?? 'Choose a publication and a date.');
-    const move = nextStatus('Confirmed', { kind: 'export' }, { actorId: staffOf(request).staffId, holderId: null, now: new Date() });
-    if (!move.ok) return reply.code(409).type('text/plain; charset=utf-8').send(move.message);
-    const moved = await work.stores.office.moveForPublicationDay(
-      chosen.pub, chosen.day, 'Confirmed', move.to, staffOf(request), new Date(), move.note || `Exported for ${decodePubName(chosen.pub)} ${chosen.day}`,
-    );
-    for (const booking of moved) work.stores.feed.publish({ kind: 'booking-changed', bookingId: booking.id });
-    const csv = exportCsv(exportLines(moved, chosen.pub, chosen.day, work.view()), chosen.pub, chosen.day, work.config.bookingTimeZone);
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="${exportFileName(chosen.pub, chosen.day)}"`)
-      .send(csv);
   });
 }
 

@@ -11,6 +11,9 @@ import { PgOfficeStore } from './postgres/pgOfficeStore.ts';
 import { PgPhotoStore } from './postgres/pgPhotoStore.ts';
 import { PgStaffStore } from './postgres/pgStaffStore.ts';
 import type { OfficeStore } from './officeStore.ts';
+import type { ExportStore } from './exportStore.ts';
+import { SqliteExportStore } from './sqlite/sqliteExportStore.ts';
+import { PgExportStore } from './postgres/pgExportStore.ts';
 import { SqliteBookingStore } from './sqlite/sqliteBookingStore.ts';
 import { SqliteOfficeStore } from './sqlite/sqliteOfficeStore.ts';
 import { SqliteStaffStore } from './sqlite/sqliteStaffStore.ts';
@@ -35,6 +38,7 @@ export interface Stores {
   /** The status secrets and the office's progress, for the app's status route. */
   statuses: StatusStore;
   mail: MailOutbox;
+  exports: ExportStore;
 }
 
 /** True for an address of a PostgreSQL database: postgres:// or postgresql://. */
@@ -64,6 +68,7 @@ export async function openStores(config: ServerConfig, given: Partial<Stores> = 
     office: given.office ?? new SqliteOfficeStore(config.dataDir),
     statuses: given.statuses ?? new SqliteStatusStore(config.dataDir),
     mail: given.mail ?? new SqliteMailOutbox(config.dataDir),
+    exports: given.exports ?? new SqliteExportStore(config.dataDir),
   };
 }
 
@@ -81,6 +86,7 @@ async function openPostgresStores(databaseUrl: string, given: Partial<Stores>): 
       office: given.office ?? make(new PgOfficeStore(db)),
       statuses: given.statuses ?? make(new PgStatusStore(db)),
       mail: given.mail ?? make(new PgMailOutbox(db)),
+      exports: given.exports ?? make(new PgExportStore(db)),
     };
   } catch (err) {
     await Promise.allSettled(made.map((store) => store.close()));
@@ -101,5 +107,6 @@ export async function closeStores(stores: Stores): Promise<void> {
     stores.office.close(),
     stores.statuses.close(),
     stores.mail.close(),
+    stores.exports.close(),
   ]);
 }

@@ -29,6 +29,7 @@ export const signedOutUrl = `${loginUrl}?signedOut=1`;
 export const bulkUrl = `${officeBasePath}/bulk`;
 export const exportUrl = `${officeBasePath}/export`;
 export const exportCsvUrl = `${officeBasePath}/export.csv`;
+export const exportZipUrl = `${officeBasePath}/export.zip`;
 
 /** The sign-in page, returning to `next` (a path of the office) afterwards. */
 export function loginReturningTo(next: string): string {
@@ -58,6 +59,11 @@ function dayQuery(pub: string, day: string): string {
 /** The export page of one publication and day. */
 export function exportDayUrl(pub: string, day: string): string {
   return `${exportUrl}?${dayQuery(pub, day)}`;
+}
+
+/** A later download of one export (a POST: it is noted in the bookings' history). */
+export function exportAgainUrl(exportId: number): string {
+  return `${exportUrl}/${exportId}/download`;
 }
 
 /** The printable list of one publication and day. */
