@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { loadConfig } from '../config.ts';
@@ -39,6 +40,15 @@ beforeAll(async () => {
   await stores.office.change({ bookingId: 1, version: 1, by, at, to: 'Call back', holder: 'keep', callbackAt: '2027-01-03T09:00:00.000Z', note: "after 6 o'clock", lines: [{ publication: 'KA', lines: 4 }] });
   await stores.office.change({ bookingId: 2, version: 0, by, at, to: 'Rejected', holder: 'none', callbackAt: null, note: 'duplicate' });
   await closeStores(stores);
+  // An export of booking 2 and its mail still queued, as the office and the mail worker leave them.
+  const raw = new Database(path.join(dataDir, 'bookings.sqlite'));
+  try {
+    raw.prepare("INSERT INTO office_exports (publication, day, at, staffId, staffName) VALUES ('KA', '2027-01-03', ?, ?, 'Rep One')").run(at.toISOString(), rep.staffId);
+    raw.prepare('INSERT INTO office_export_bookings (exportId, bookingId) VALUES (1, 2)').run();
+    raw.prepare("INSERT INTO mail_outbox (bookingId, kind, recipient, payload, nextAttemptAt, queuedAt) VALUES (2, 'rejected', 'ad@example.com', '{}', 1, 1)").run();
+  } finally {
+    raw.close();
+  }
 }, 60_000);
 
 const keyedSecret = newBookingSecret('key-1');
@@ -61,6 +71,9 @@ it('copies every booking and photo once, however often it runs, and new bookings
     office_booking_state: { copied: 2, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
     office_history: { copied: 3, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
     office_lines: { copied: 1, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
+    office_exports: { copied: 1, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
+    office_export_bookings: { copied: 1, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
+    mail_outbox: { copied: 1, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
   });
   expect(await copySqlite(dataDir, url)).toEqual({
     bookings: { copied: 0, alreadyThere: 1201, conflicting: 0, leftAlone: 0 },
@@ -73,6 +86,9 @@ it('copies every booking and photo once, however often it runs, and new bookings
     office_booking_state: { copied: 0, alreadyThere: 2, conflicting: 0, leftAlone: 0 },
     office_history: { copied: 0, alreadyThere: 3, conflicting: 0, leftAlone: 0 },
     office_lines: { copied: 0, alreadyThere: 1, conflicting: 0, leftAlone: 0 },
+    office_exports: { copied: 0, alreadyThere: 1, conflicting: 0, leftAlone: 0 },
+    office_export_bookings: { copied: 0, alreadyThere: 1, conflicting: 0, leftAlone: 0 },
+    mail_outbox: { copied: 0, alreadyThere: 1, conflicting: 0, leftAlone: 0 },
   });
   expect(await queryOnce(url, 'SELECT * FROM bookings ORDER BY id')).toEqual(readBookingRows(dataDir));
 
@@ -122,7 +138,9 @@ it('reports from the command line, and leaves rows that differ untouched with a 
       'staff: 2 copied, 0 already there, 0 conflicting\nstaff_sessions: 1 copied, 0 already there, 0 conflicting\n' +
       'staff_login_failures: 1 copied, 0 already there, 0 conflicting\n' +
       'office_booking_state: 2 copied, 0 already there, 0 conflicting\noffice_history: 3 copied, 0 already there, 0 conflicting\n' +
-      'office_lines: 1 copied, 0 already there, 0 conflicting\n',
+      'office_lines: 1 copied, 0 already there, 0 conflicting\n' +
+      'office_exports: 1 copied, 0 already there, 0 conflicting\noffice_export_bookings: 1 copied, 0 already there, 0 conflicting\n' +
+      'mail_outbox: 1 copied, 0 already there, 0 conflicting\n',
   );
 
   await queryOnce(url, "UPDATE bookings SET name = 'Changed in PostgreSQL' WHERE id = 5");
@@ -177,10 +195,14 @@ it('into a database that holds bookings of its own, leaves the rows of a conflic
     'office_history: 0 copied, 0 already there, 0 conflicting, 3 left alone (of a conflicting booking or staff row)',
     'office_lines: 0 copied, 0 already there, 0 conflicting, 1 left alone (of a conflicting booking or staff row)',
     'booking_keys: 1 copied, 0 already there, 0 conflicting',
+    // The export was made by a conflicting staff row, of a conflicting booking; its mail stays too.
+    'office_exports: 0 copied, 0 already there, 0 conflicting, 1 left alone (of a conflicting booking or staff row)',
+    'office_export_bookings: 0 copied, 0 already there, 0 conflicting, 1 left alone (of a conflicting booking or staff row)',
+    'mail_outbox: 0 copied, 0 already there, 0 conflicting, 1 left alone (of a conflicting booking or staff row)',
   ]) {
     expect(printed).toContain(line);
   }
-  expect(complaint).toMatch(/^4 rows differ .* and 7 rows that belong to them .* were not copied$/);
+  expect(complaint).toMatch(/^4 rows differ .* and 10 rows that belong to them .* were not copied$/);
 
   const after = await openStores({ ...loadConfig({}), dataDir: makeTempDir(), databaseUrl: url });
   try {

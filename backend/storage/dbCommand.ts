@@ -49,8 +49,8 @@ interface TableCopy {
   columns: Column[];
   /** The identity column whose sequence must continue after the copied rows. */
   identity?: string;
-  /** Columns holding the id of a row of `bookings` or `staff` (copied before this table). */
-  references?: { column: string; table: 'bookings' | 'staff' }[];
+  /** Columns holding the id of a row of a table copied before this one (`bookings`, `staff`, ...). */
+  references?: { column: string; table: string }[];
 }
 
 const text = (name: string): Column => ({ name, type: 'text' });
@@ -112,6 +112,37 @@ const tables: TableCopy[] = [
     table: 'office_lines',
     key: ['bookingId', 'publication'],
     columns: [{ name: 'bookingId', type: 'int' }, text('publication'), { name: 'lines', type: 'int' }],
+    references: [{ column: 'bookingId', table: 'bookings' }],
+  },
+  {
+    table: 'office_exports',
+    key: ['id'],
+    identity: 'id',
+    columns: [{ name: 'id', type: 'int' }, text('publication'), text('day'), text('at'), { name: 'staffId', type: 'int' }, text('staffName')],
+    references: [{ column: 'staffId', table: 'staff' }],
+  },
+  {
+    table: 'office_export_bookings',
+    key: ['exportId', 'bookingId'],
+    columns: [{ name: 'exportId', type: 'int' }, { name: 'bookingId', type: 'int' }],
+    references: [{ column: 'exportId', table: 'office_exports' }, { column: 'bookingId', table: 'bookings' }],
+  },
+  {
+    // Mail still queued goes with the data, so the new server sends it.
+    table: 'mail_outbox',
+    key: ['id'],
+    identity: 'id',
+    columns: [
+      { name: 'id', type: 'bigint' },
+      { name: 'bookingId', type: 'int' },
+      ...['kind', 'recipient', 'payload', 'state'].map(text),
+      { name: 'attempts', type: 'int' },
+      { name: 'nextAttemptAt', type: 'bigint' },
+      { name: 'leaseUntil', type: 'bigint' },
+      text('lastError'),
+      { name: 'queuedAt', type: 'bigint' },
+      { name: 'sentAt', type: 'bigint' },
+    ],
     references: [{ column: 'bookingId', table: 'bookings' }],
   },
 ];
