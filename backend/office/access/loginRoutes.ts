@@ -9,6 +9,7 @@ import type { Stores } from '../../storage/openStores.ts';
 import { forgetFailuresAfterMs, loginWaitMs } from './loginDelay.ts';
 import { renderAccountPage, renderLoginPage } from './loginPage.ts';
 import { safeReturnPath } from './returnPath.ts';
+import { isDatabaseUnavailable, OutageLog, outageRetryAfterSeconds } from './databaseOutage.ts';
 import { officeHome, signedOutUrl } from '../../../src/office/shared/officeUrls.ts';
 
 export interface LoginRoutesOptions {
@@ -20,6 +21,7 @@ export interface LoginRoutesOptions {
 /** The one message for a wrong name, a wrong password and a disabled account alike. */
 export const loginRefusedMessage = 'Wrong user name or password.';
 export const signedOutNotice = 'You are signed out.';
+export const databaseAwayMessage = 'The office cannot reach its database just now. Try again in a moment.';
 
 const stylesheet = fs.readFileSync(path.join(import.meta.dirname, 'login.css'));
 
@@ -45,6 +47,7 @@ export function registerLoginRoutes(app: FastifyInstance, { stores, settings, se
   // Unknown names are checked against this hash, so they take as long as known ones.
   const dummyHash = hashPassword(`no account ${Math.random()}`);
   const cookieOptions = sessionCookieOptions(secureCookie);
+  const outageLog = new OutageLog(app.log);
 
   app.get('/login.css', { config: { officePublic: true } }, async (_request, reply) =>
     reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(stylesheet),
@@ -70,6 +73,11 @@ export function registerLoginRoutes(app: FastifyInstance, { stores, settings, se
         }
         if (err.statusCode === 400 || err.statusCode === 415 || err.statusCode === 413) {
           return sendPage(reply, err.statusCode, renderLoginPage({ returnPath: officeHome, message: loginRefusedMessage }));
+        }
+        if (isDatabaseUnavailable(err)) {
+          outageLog.refusedOne(err);
+          reply.header('retry-after', String(outageRetryAfterSeconds));
+          return sendPage(reply, 503, renderLoginPage({ returnPath: officeHome, message: databaseAwayMessage }));
         }
         request.log.error({ err }, 'sign-in failed');
         return sendOfficeRefusal(reply, 500);
