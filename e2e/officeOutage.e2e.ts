@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../backend/app.ts';
 import { hashPassword } from '../backend/office/staff/passwords.ts';
@@ -16,7 +16,9 @@ let postgres: TestPostgres;
 let app: FastifyInstance;
 let baseURL: string;
 let dataDir: string;
+let databaseUrl: string;
 const rep = { userName: 'outage-rep', password: 'lantern harbour kettle' };
+const leaver = { userName: 'leaving-rep', password: 'harbour kettle lantern' };
 
 async function postBooking(request: APIRequestContext, name: string, day: number): Promise<void> {
   const res = await request.post(`${baseURL}/mobiledorv/prop/processAd.php`, {
@@ -30,7 +32,7 @@ test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: fa
 
 test.beforeAll(async () => {
   postgres = await startTestPostgres();
-  const databaseUrl = await postgres.createDatabase();
+  databaseUrl = await postgres.createDatabase();
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'classifieds-outage-'));
   app = await buildApp({ dataDir, staticDir: path.join(dataDir, 'no-app'), databaseUrl, logLevel: 'silent' });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -39,6 +41,7 @@ test.beforeAll(async () => {
   baseURL = `http://127.0.0.1:${address.port}`;
   const staff = new PgStaffStore(new PgDatabase(databaseUrl));
   await staff.addStaff({ userName: rep.userName, displayName: 'Mei Tan', passwordHash: await hashPassword(rep.password) });
+  await staff.addStaff({ userName: leaver.userName, displayName: 'Lim Ho', passwordHash: await hashPassword(leaver.password) });
   await staff.close();
 });
 
@@ -48,14 +51,18 @@ test.afterAll(async () => {
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
+async function signIn(page: Page, login: { userName: string; password: string }): Promise<void> {
+  await page.goto(`${baseURL}/office/`);
+  await page.getByLabel('User name').fill(login.userName);
+  await page.getByLabel('Password').fill(login.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.locator('#queue')).toHaveAttribute('data-live', 'true');
+}
+
 test('an open queue says it is reconnecting while the database is stopped for a minute, then catches up by itself', async ({ page }) => {
   test.setTimeout(240_000);
   const row = (name: string) => page.locator('#queue tbody tr', { hasText: name });
-  await page.goto(`${baseURL}/office/`);
-  await page.getByLabel('User name').fill(rep.userName);
-  await page.getByLabel('Password').fill(rep.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.locator('#queue')).toHaveAttribute('data-live', 'true');
+  await signIn(page, rep);
 
   const before = uniqueName('Before Outage');
   await postBooking(page.request, before, 30);
@@ -82,4 +89,14 @@ test('an open queue says it is reconnecting while the database is stopped for a 
   await expect(page.locator('#queue')).toHaveAttribute('data-live', 'true');
   await expect(row(before)).toBeVisible();
   expect(navigations).toEqual([]);
+});
+
+test('an open queue whose session really ended leads to the sign-in', async ({ page }) => {
+  test.setTimeout(120_000);
+  await signIn(page, leaver);
+  const staff = new PgStaffStore(new PgDatabase(databaseUrl));
+  await staff.setDisabled(leaver.userName, true);
+  await staff.close();
+  // The stream's next session check ends it; the page asks, hears "signed out", and goes to the sign-in.
+  await expect(page).toHaveURL(/\/office\/login\?next=%2Foffice%2F$/, { timeout: 60_000 });
 });
