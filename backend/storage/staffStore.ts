@@ -71,5 +71,16 @@ export interface StaffStore {
   recordLoginFailure(userName: string, now: number, forgetBefore: number): Promise<LoginFailures>;
   clearLoginFailures(userName: string): Promise<void>;
 
+  /** Failed sign-ins made with one device cookie, by the hash of its nonce; counted apart from those per name. */
+  deviceFailures(deviceHash: string): Promise<LoginFailures | undefined>;
+  recordDeviceFailure(deviceHash: string, now: number, forgetBefore: number): Promise<LoginFailures>;
+  clearDeviceFailures(deviceHash: string): Promise<void>;
+
+  /**
+   * The server's own secret `name`: the one stored, else `candidate`, stored now. The first of
+   * several processes to store one wins, so all of them share it.
+   */
+  serverSecret(name: string, candidate: string): Promise<string>;
+
   close(): Promise<void>;
 }

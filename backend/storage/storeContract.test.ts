@@ -262,6 +262,32 @@ describe.each(engines)('stores on $name', (engine) => {
     expect(await staff.loginFailures('who')).toBeUndefined();
   });
 
+  it('counts failed sign-ins per device apart from those per name, and forgets and clears them', async () => {
+    const { staff } = await open();
+    const now = 1_766_000_000_000;
+    expect(await staff.recordDeviceFailure('d1', now, now - 60_000)).toEqual({ failures: 1, lastFailureAt: now });
+    expect(await staff.recordDeviceFailure('d1', now + 5, now - 60_000)).toEqual({ failures: 2, lastFailureAt: now + 5 });
+    await staff.recordDeviceFailure('d2', now, 0);
+    await staff.recordLoginFailure('d1', now, 0);
+    expect(await staff.deviceFailures('d1')).toEqual({ failures: 2, lastFailureAt: now + 5 });
+    await staff.clearLoginFailures('d1');
+    expect(await staff.deviceFailures('d1')).toEqual({ failures: 2, lastFailureAt: now + 5 });
+    await staff.clearDeviceFailures('d1');
+    expect(await staff.deviceFailures('d1')).toBeUndefined();
+    expect(await staff.recordDeviceFailure('d3', now + 120_000, now + 60_000)).toEqual({ failures: 1, lastFailureAt: now + 120_000 });
+    expect(await staff.deviceFailures('d2')).toBeUndefined();
+  });
+
+  it('keeps the first secret stored under a name, for every process and every start', async () => {
+    const [a, b] = [await open(), await open()];
+    const stored = await Promise.all([a.staff.serverSecret('signing', 'from-a'), b.staff.serverSecret('signing', 'from-b')]);
+    expect(stored[0]).toBe(stored[1]);
+    expect(['from-a', 'from-b']).toContain(stored[0]);
+    await closeStores(a);
+    expect(await (await open()).staff.serverSecret('signing', 'later')).toBe(stored[0]);
+    expect(await b.staff.serverSecret('other', 'own')).toBe('own');
+  });
+
   it.runIf(engine.sharedFeed)('carries changes to the stores of another process on the same database, once each', async () => {
     const [a, b] = [await open(), await open()];
     const heardA: BookingChange[] = [];

@@ -35,6 +35,7 @@ function start(): void {
         stopListening = listenForChanges(data.cursor, {
           change: () => refresher.changed(),
           state: (live) => (table.dataset.live = String(live)),
+          status: (text) => byId('live-status')?.replaceChildren(text),
           // Reload the rows (a signed-out session then leads to the sign-in) and listen again a little later.
           closed: () => {
             stopListening = undefined;

@@ -9,7 +9,8 @@ import type { ServerConfig } from '../../config.ts';
 import { cookieIsSecure } from '../officeSettings.ts';
 import type { Stores } from '../../storage/openStores.ts';
 import { comesFromAnotherOrigin } from './officeOrigin.ts';
-import { sendOfficeRefusal } from './officeRefusal.ts';
+import { sendOfficeOutage, sendOfficeRefusal } from './officeRefusal.ts';
+import { isDatabaseUnavailable, OutageLog, outageRetryAfterSeconds } from './databaseOutage.ts';
 import { liveSession, looksLikeSessionId, sessionCookieName, sessionCookieOptions, sessionIdHash } from './officeSessions.ts';
 import { loginReturningTo, loginUrl } from '../../../src/office/shared/officeUrls.ts';
 
@@ -133,7 +134,13 @@ export async function officeAccess(app: FastifyInstance, options: { config: Serv
     app.csrfProtection(request, reply, done);
   });
 
+  const outageLog = new OutageLog(app.log);
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    // A session that cannot be looked up is not a signed-out one: the browser is asked to try again.
+    if (isDatabaseUnavailable(err)) {
+      outageLog.refusedOne(err);
+      return sendOfficeOutage(reply, outageRetryAfterSeconds, request.method === 'GET' && request.routeOptions.config.officePage === true);
+    }
     const statusCode = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (statusCode >= 500) request.log.error({ err }, 'office request failed');
     return sendOfficeRefusal(reply, statusCode);

@@ -34,6 +34,7 @@ export function queueMain(filters: QueueFilters, csrf: string, message = ''): Ht
 </table>
 </div>
 <p id="queue-count" role="status" aria-live="polite">Loading bookings…</p>
+<p id="live-status" role="status" aria-live="polite"></p>
 <fieldset class="bulk"><legend>Selected bookings</legend>
 <div class="field field-wide"><label for="bulk-reason">Reason</label><input id="bulk-reason" name="reason" maxlength="500" aria-describedby="bulk-reason-hint">
 <span id="bulk-reason-hint" class="hint">Needed to reject</span></div>

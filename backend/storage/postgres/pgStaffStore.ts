@@ -130,6 +130,38 @@ export class PgStaffStore implements StaffStore {
     await this.db.pool.query('DELETE FROM staff_login_failures WHERE "userName" = $1', [userName]);
   }
 
+  async deviceFailures(deviceHash: string): Promise<LoginFailures | undefined> {
+    const { rows } = await this.db.pool.query<{ failures: number; lastFailureAt: string }>(
+      'SELECT failures, "lastFailureAt" FROM staff_device_failures WHERE "deviceHash" = $1',
+      [deviceHash],
+    );
+    const row = rows[0];
+    return row && { failures: row.failures, lastFailureAt: Number(row.lastFailureAt) };
+  }
+
+  async recordDeviceFailure(deviceHash: string, now: number, forgetBefore: number): Promise<LoginFailures> {
+    return this.db.transaction(async (client) => {
+      await client.query('DELETE FROM staff_device_failures WHERE "lastFailureAt" < $1', [forgetBefore]);
+      const { rows } = await client.query<{ failures: number; lastFailureAt: string }>(
+        `INSERT INTO staff_device_failures ("deviceHash", failures, "lastFailureAt") VALUES ($1, 1, $2)
+         ON CONFLICT ("deviceHash") DO UPDATE SET failures = staff_device_failures.failures + 1, "lastFailureAt" = excluded."lastFailureAt"
+         RETURNING failures, "lastFailureAt"`,
+        [deviceHash, now],
+      );
+      return { failures: rows[0]!.failures, lastFailureAt: Number(rows[0]!.lastFailureAt) };
+    });
+  }
+
+  async clearDeviceFailures(deviceHash: string): Promise<void> {
+    await this.db.pool.query('DELETE FROM staff_device_failures WHERE "deviceHash" = $1', [deviceHash]);
+  }
+
+  async serverSecret(name: string, candidate: string): Promise<string> {
+    await this.db.pool.query('INSERT INTO office_secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [name, candidate]);
+    const { rows } = await this.db.pool.query<{ value: string }>('SELECT value FROM office_secrets WHERE name = $1', [name]);
+    return rows[0]!.value;
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

@@ -129,6 +129,34 @@ export class SqliteStaffStore implements StaffStore {
     this.db.prepare('DELETE FROM staff_login_failures WHERE userName = ?').run(userName);
   }
 
+  async deviceFailures(deviceHash: string): Promise<LoginFailures | undefined> {
+    return this.db.prepare('SELECT failures, lastFailureAt FROM staff_device_failures WHERE deviceHash = ?').get(deviceHash) as
+      | LoginFailures
+      | undefined;
+  }
+
+  async recordDeviceFailure(deviceHash: string, now: number, forgetBefore: number): Promise<LoginFailures> {
+    return this.db.transaction(() => {
+      this.db.prepare('DELETE FROM staff_device_failures WHERE lastFailureAt < ?').run(forgetBefore);
+      return this.db
+        .prepare(
+          `INSERT INTO staff_device_failures (deviceHash, failures, lastFailureAt) VALUES (?, 1, ?)
+           ON CONFLICT (deviceHash) DO UPDATE SET failures = failures + 1, lastFailureAt = excluded.lastFailureAt
+           RETURNING failures, lastFailureAt`,
+        )
+        .get(deviceHash, now) as LoginFailures;
+    })();
+  }
+
+  async clearDeviceFailures(deviceHash: string): Promise<void> {
+    this.db.prepare('DELETE FROM staff_device_failures WHERE deviceHash = ?').run(deviceHash);
+  }
+
+  async serverSecret(name: string, candidate: string): Promise<string> {
+    this.db.prepare('INSERT INTO office_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING').run(name, candidate);
+    return (this.db.prepare('SELECT value FROM office_secrets WHERE name = ?').get(name) as { value: string }).value;
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

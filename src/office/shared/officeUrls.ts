@@ -24,6 +24,7 @@ export function eventsUrl(since: string): string {
 
 export const loginUrl = `${officeBasePath}/login`;
 export const logoutUrl = `${officeBasePath}/logout`;
+export const sessionUrl = `${officeBasePath}/session`;
 export const loginStylesheetUrl = `${officeBasePath}/login.css`;
 export const signedOutUrl = `${loginUrl}?signedOut=1`;
 export const bulkUrl = `${officeBasePath}/bulk`;
