@@ -78,7 +78,7 @@ test('an open queue says it is reconnecting while the database is stopped for a 
     await page.waitForTimeout(60_000);
     await expect(page.locator('#live-status')).toHaveText('Reconnecting…');
   } finally {
-    await postgres.resume();
+    await postgres.restart();
   }
 
   // Booked while the page has no stream yet: only the catch-up from its cursor can bring it.

@@ -23,10 +23,6 @@ export interface TestPostgres {
   restart(): Promise<void>;
   /** Stops the server at once and removes its folder. */
   stop(): Promise<void>;
-  /** Stops the server at once but keeps its data, for `resume` (a database outage). */
-  halt(): Promise<void>;
-  /** Starts a halted server again on the same socket and data. */
-  resume(): Promise<void>;
   /** The server's own log, for a failing test's message. */
   log(): string;
 }
@@ -130,12 +126,6 @@ export async function startTestPostgres(settings: Record<string, string | number
     async stop() {
       process.removeListener('exit', stopNow);
       stopNow();
-    },
-    async halt() {
-      await tool('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
-    },
-    async resume() {
-      await tool('pg_ctl', ['-D', dataDir, '-l', logFile, '-w', '-t', '60', 'start']);
     },
     log: () => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : ''),
   };

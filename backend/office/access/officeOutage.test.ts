@@ -51,7 +51,7 @@ describe('office while its database is away', () => {
       expect(answers.login.body).toContain('The office cannot reach its database just now.');
       expect(answers.json.headers['content-type']).toMatch(/^text\/plain/);
     } finally {
-      await postgres.resume();
+      await postgres.restart();
     }
 
     // The pool reconnects on the next request; the session from before the outage still stands.
