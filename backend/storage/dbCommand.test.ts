@@ -27,7 +27,7 @@ beforeAll(async () => {
     await stores.bookings.add({ fields: { ...sampleBooking, name: `Copied ${n} 'quoted' ✓`, imageFile }, receivedAt: new Date(Date.UTC(2027, 0, 1, 0, 0, n)), submissionDate: '01/01/2027 08:00' });
   }
   await stores.bookings.addOnce({ fields: { ...sampleBooking, name: 'Keyed' }, receivedAt: new Date(Date.UTC(2027, 0, 2)), submissionDate: '02/01/2027 08:00', idempotencyKey: 'key-1', contentHash: 'hash-1' });
-  const rep = await stores.staff.addStaff({ userName: 'rep', displayName: 'Rep One', passwordHash: '$argon2id$rep' });
+  const rep = await stores.staff.addStaff({ userName: 'rep', displayName: 'Rep One', passwordHash: '$argon2id$rep', role: 'supervisor' });
   await stores.staff.addStaff({ userName: 'off', displayName: 'Off Duty', passwordHash: '$argon2id$off' });
   await stores.staff.setDisabled('off', true);
   await stores.staff.createSession({ idHash: 'session-hash', staffId: rep.staffId, csrfSecret: 'csrf', now: 1_766_000_000_123 });
@@ -80,8 +80,8 @@ it('copies every booking and photo once, however often it runs, and new bookings
       submissionDate: '02/01/2027 08:00',
     });
     expect(await stores.staff.listStaff()).toEqual([
-      { staffId: 2, userName: 'off', displayName: 'Off Duty', disabled: true },
-      { staffId: 1, userName: 'rep', displayName: 'Rep One', disabled: false },
+      { staffId: 2, userName: 'off', displayName: 'Off Duty', disabled: true, role: 'rep' },
+      { staffId: 1, userName: 'rep', displayName: 'Rep One', disabled: false, role: 'supervisor' },
     ]);
     expect(await stores.staff.loginFailures('rep')).toEqual({ failures: 1, lastFailureAt: 1_766_000_000_000 });
     expect(await stores.staff.findSession('session-hash')).toMatchObject({ userName: 'rep', csrfSecret: 'csrf', createdAt: 1_766_000_000_123 });

@@ -65,7 +65,7 @@ const tables: TableCopy[] = [
     table: 'staff',
     key: ['staffId'],
     identity: 'staffId',
-    columns: [{ name: 'staffId', type: 'int' }, text('userName'), text('displayName'), text('passwordHash'), { name: 'disabled', type: 'boolean' }, text('createdAt')],
+    columns: [{ name: 'staffId', type: 'int' }, text('userName'), text('displayName'), text('passwordHash'), { name: 'disabled', type: 'boolean' }, text('createdAt'), text('role')],
   },
   {
     table: 'staff_sessions',
@@ -86,7 +86,7 @@ const tables: TableCopy[] = [
     table: 'office_history',
     key: ['id'],
     identity: 'id',
-    columns: [{ name: 'id', type: 'int' }, { name: 'bookingId', type: 'int' }, text('at'), { name: 'staffId', type: 'int' }, text('staffName'), text('fromStatus'), text('toStatus'), text('note')],
+    columns: [{ name: 'id', type: 'int' }, { name: 'bookingId', type: 'int' }, text('at'), { name: 'staffId', type: 'int' }, text('staffName'), text('fromStatus'), text('toStatus'), text('note'), text('action')],
   },
   {
     table: 'office_lines',
