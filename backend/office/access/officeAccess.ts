@@ -8,6 +8,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { ServerConfig } from '../../config.ts';
 import { cookieIsSecure } from '../officeSettings.ts';
 import type { Stores } from '../../storage/openStores.ts';
+import type { StaffRole } from '../../storage/staffStore.ts';
 import { comesFromAnotherOrigin } from './officeOrigin.ts';
 import { sendOfficeRefusal } from './officeRefusal.ts';
 import { liveSession, looksLikeSessionId, sessionCookieName, sessionCookieOptions, sessionIdHash } from './officeSessions.ts';
@@ -18,6 +19,8 @@ export interface SignedInStaff {
   staffId: number;
   userName: string;
   displayName: string;
+  /** Read with the session at every request, so a role change applies at once. */
+  role: StaffRole;
 }
 
 declare module 'fastify' {
@@ -112,7 +115,7 @@ export async function officeAccess(app: FastifyInstance, options: { config: Serv
       const idHash = sessionIdHash(cookie);
       const session = await liveSession(stores.staff, idHash, settings, true);
       if (session) {
-        request.staff = { staffId: session.staffId, userName: session.userName, displayName: session.displayName };
+        request.staff = { staffId: session.staffId, userName: session.userName, displayName: session.displayName, role: session.role };
         request.session = { _csrf: session.csrfSecret };
         sessionHashes.set(request, idHash);
       }
