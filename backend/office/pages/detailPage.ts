@@ -140,7 +140,7 @@ ${row('Received', html`<time datetime="${booking.receivedAt}">${showTime(booking
 
 function cutOffTable(input: DetailInput, deadlines: Deadlines): Html {
   if (deadlines.dates.length === 0) return html`<p>No publication dates.</p>`;
-  return html`<div class="table-wrap"><table class="cutoffs"><caption>Cut-offs (${input.context.timeZone} time)</caption>
+  return html`<div class="table-wrap" tabindex="0" role="region" aria-label="Cut-off table"><table class="cutoffs"><caption>Cut-offs (${input.context.timeZone} time)</caption>
 <thead><tr><th scope="col">Publication</th><th scope="col">Date</th><th scope="col">Cut-off</th><th scope="col">When booked</th></tr></thead>
 <tbody>${deadlines.dates.map(
     (d) => html`<tr><td>${decodePubName(d.code)}</td><td>${showDay(d.date)}</td><td>${showTime(d.cutOff, input.context.timeZone)}</td>
@@ -165,7 +165,7 @@ ${lineFields}<button type="submit"${actAttrs('lines', allowed)}>Save lines</butt
 <span id="lines-saved" class="saved" role="status">${input.linesSaved ? 'Saved' : ''}</span></form>`
     : ''
 }
-<div class="table-wrap"><table class="estimate"><caption>Estimate</caption>
+<div class="table-wrap" tabindex="0" role="region" aria-label="Estimate table"><table class="estimate"><caption>Estimate</caption>
 <thead><tr><th scope="col">Publication</th><th scope="col">Date</th><th scope="col">Lines</th><th scope="col">Rate</th><th scope="col">Estimate</th></tr></thead>
 <tbody id="estimate-rows">${estimate.items.map(
     (item) => html`<tr><td>${decodePubName(item.code)}</td><td>${showDay(item.date)}</td><td>${item.lines}</td><td>${item.rate}</td><td>${formatCents(item.cents)}</td></tr>`,
@@ -190,7 +190,7 @@ function notesPanel(input: DetailInput): Html {
 function historyTable(input: DetailInput): Html {
   const items = input.history.map((entry) => historyItemOf(entry, input.context.timeZone));
   return html`<p id="history-empty"${items.length === 0 ? '' : new Html(' hidden')}>No changes yet.</p>
-<div class="table-wrap"><table class="history"${items.length === 0 ? new Html(' hidden') : ''}><caption>History</caption>
+<div class="table-wrap" tabindex="0" role="region" aria-label="History table"><table class="history"${items.length === 0 ? new Html(' hidden') : ''}><caption>History</caption>
 <thead><tr><th scope="col">When</th><th scope="col">Who</th><th scope="col">From</th><th scope="col">To</th><th scope="col">Note</th></tr></thead>
 <tbody id="history-rows">${items.map(
     (e) => html`<tr><td><time datetime="${e.at}">${e.atText}</time></td><td>${e.by}</td><td>${e.isNote ? 'Note' : e.from}</td><td>${e.isNote ? '' : e.to}</td><td>${e.note}</td></tr>`,
