@@ -2,7 +2,7 @@ import { decodePubName } from '../../src/booking/publicationCodes.ts';
 import type { OfficeAction } from './rules/statuses.ts';
 import { decide, type BookingAct } from './rules/bookingPermissions.ts';
 import type { ChangeFeed } from '../storage/changeFeed.ts';
-import type { ChangeOutcome, HistoryEntry, OfficeBooking, OfficeStore, StaffRef } from '../storage/officeStore.ts';
+import { noteAction, type ChangeOutcome, type HistoryEntry, type OfficeBooking, type OfficeStore, type StaffRef } from '../storage/officeStore.ts';
 import type { StaffRole } from '../storage/staffStore.ts';
 import { publicationCodesOf, statusOf } from './pages/bookingView.ts';
 import { parseZonedInput } from './rules/officeTime.ts';
@@ -53,13 +53,15 @@ export function staleMessage(changedBy: StaffRef | null): string {
 /** The rep acting, with the role the rules weigh; a caller that gives no role acts as a rep. */
 export type ActingStaff = StaffRef & { role?: StaffRole };
 
+type Refusal = Extract<ActionOutcome, { ok: false }>;
+
 /** The booking at the version the rep saw, or why the change stops there. */
-async function bookingAt(store: OfficeStore, bookingId: number, version: number): Promise<{ ok: true; booking: OfficeBooking } | ActionOutcome & { ok: false }> {
+async function bookingAt(store: OfficeStore, bookingId: number, version: number): Promise<{ ok: true; booking: OfficeBooking } | Refusal> {
   const booking = await store.booking(bookingId);
-  if (!booking) return missingBooking as ActionOutcome & { ok: false };
+  if (!booking) return { ok: false, status: 404, message: noSuchBookingMessage, booking: null };
   if (booking.version !== version) {
     const history = await store.history(booking.id);
-    const lastChange = history.filter((entry) => entry.action !== 'note').at(-1);
+    const lastChange = history.filter((entry) => entry.action !== noteAction).at(-1);
     return { ok: false, status: 409, message: staleMessage(lastChange?.by ?? null), booking };
   }
   return { ok: true, booking };

@@ -163,6 +163,13 @@ describe('notes, lines and cancel', () => {
     expect(page.body).toContain('The advertiser is shown this reason.');
   });
 
+  it('flags a booking nobody can call back, and not one that can be', async () => {
+    const page = async (id: number) => (await server.app.inject({ method: 'GET', url: `/office/bookings/${id}`, headers: { cookie: mei.cookie } })).body;
+    expect(await page(await book({ hpNum: 'abc', email: 'ahmad@example.com' }))).toContain('Check contact');
+    expect(await page(await book({ hpNum: '+65 9123 4567', email: 'ahmad@' }))).toContain('Check contact');
+    expect(await page(await book({ hpNum: '+65 9123 4567', email: 'ahmad@example.com' }))).not.toContain('Check contact');
+  });
+
   it('answers the state only with a session, 404 for no booking', async () => {
     expect((await server.app.inject({ method: 'GET', url: '/office/bookings/1/state.json' })).statusCode).toBe(401);
     expect((await server.app.inject({ method: 'GET', url: '/office/bookings/99999/state.json', headers: { cookie: mei.cookie } })).statusCode).toBe(404);
