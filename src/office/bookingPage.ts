@@ -111,7 +111,8 @@ function start(): void {
     linesForm.addEventListener('input', () => (saved.textContent = ''));
     linesForm.addEventListener('submit', (event) => {
       event.preventDefault();
-      const body = new URLSearchParams(new FormData(linesForm) as unknown as Record<string, string>);
+      const body = new URLSearchParams();
+      for (const [name, value] of new FormData(linesForm)) if (typeof value === 'string') body.append(name, value);
       void fetchJson<{ ok: boolean; message: string }>(linesForm.action, { method: 'POST', body }).then(
         ({ body: answer }) => {
           if (!answer) return;
