@@ -233,6 +233,8 @@ describe('the booking page', () => {
     expect(signedIn.statusCode).toBe(200);
     expect(signedIn.headers['content-type']).toBe('image/jpeg');
     expect(signedIn.headers['x-content-type-options']).toBe('nosniff');
+    // Not kept in the browser's cache after sign-out.
+    expect(signedIn.headers['cache-control']).toBe('no-store');
     // The photo as the server stored it (re-encoded on upload).
     expect(signedIn.rawPayload.equals(fs.readFileSync(path.join(server.dataDir, 'photos', imageName)))).toBe(true);
     const anonymous = await server.app.inject({ method: 'GET', url: `/office/bookings/${id}/photo` });

@@ -29,7 +29,7 @@ beforeAll(async () => {
     await stores.bookings.add({ fields: { ...sampleBooking, name: `Copied ${n} 'quoted' ✓`, imageFile }, receivedAt: new Date(Date.UTC(2027, 0, 1, 0, 0, n)), submissionDate: '01/01/2027 08:00' });
   }
   await stores.bookings.addOnce({ fields: { ...sampleBooking, name: 'Keyed' }, receivedAt: new Date(Date.UTC(2027, 0, 2)), submissionDate: '02/01/2027 08:00', idempotencyKey: 'key-1', contentHash: 'hash-1', secret: keyedSecret });
-  const rep = await stores.staff.addStaff({ userName: 'rep', displayName: 'Rep One', passwordHash: '$argon2id$rep' });
+  const rep = await stores.staff.addStaff({ userName: 'rep', displayName: 'Rep One', passwordHash: '$argon2id$rep', role: 'supervisor' });
   await stores.staff.addStaff({ userName: 'off', displayName: 'Off Duty', passwordHash: '$argon2id$off' });
   await stores.staff.setDisabled('off', true);
   await stores.staff.createSession({ idHash: 'session-hash', staffId: rep.staffId, csrfSecret: 'csrf', now: 1_766_000_000_123 });
@@ -68,6 +68,8 @@ it('copies every booking and photo once, however often it runs, and new bookings
     staff: { copied: 2, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
     staff_sessions: { copied: 1, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
     staff_login_failures: { copied: 1, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
+    staff_device_failures: { copied: 0, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
+    office_secrets: { copied: 0, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
     office_booking_state: { copied: 2, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
     office_history: { copied: 3, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
     office_lines: { copied: 1, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
@@ -83,6 +85,8 @@ it('copies every booking and photo once, however often it runs, and new bookings
     staff: { copied: 0, alreadyThere: 2, conflicting: 0, leftAlone: 0 },
     staff_sessions: { copied: 0, alreadyThere: 1, conflicting: 0, leftAlone: 0 },
     staff_login_failures: { copied: 0, alreadyThere: 1, conflicting: 0, leftAlone: 0 },
+    staff_device_failures: { copied: 0, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
+    office_secrets: { copied: 0, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
     office_booking_state: { copied: 0, alreadyThere: 2, conflicting: 0, leftAlone: 0 },
     office_history: { copied: 0, alreadyThere: 3, conflicting: 0, leftAlone: 0 },
     office_lines: { copied: 0, alreadyThere: 1, conflicting: 0, leftAlone: 0 },
@@ -102,8 +106,8 @@ it('copies every booking and photo once, however often it runs, and new bookings
       secretSalt: keyedSecret.secretSalt,
     });
     expect(await stores.staff.listStaff()).toEqual([
-      { staffId: 2, userName: 'off', displayName: 'Off Duty', disabled: true },
-      { staffId: 1, userName: 'rep', displayName: 'Rep One', disabled: false },
+      { staffId: 2, userName: 'off', displayName: 'Off Duty', disabled: true, role: 'rep' },
+      { staffId: 1, userName: 'rep', displayName: 'Rep One', disabled: false, role: 'supervisor' },
     ]);
     expect(await stores.staff.loginFailures('rep')).toEqual({ failures: 1, lastFailureAt: 1_766_000_000_000 });
     expect(await stores.staff.findSession('session-hash')).toMatchObject({ userName: 'rep', csrfSecret: 'csrf', createdAt: 1_766_000_000_123 });
@@ -137,6 +141,7 @@ it('reports from the command line, and leaves rows that differ untouched with a 
       'booking_secrets: 1 copied, 0 already there, 0 conflicting\n' +
       'staff: 2 copied, 0 already there, 0 conflicting\nstaff_sessions: 1 copied, 0 already there, 0 conflicting\n' +
       'staff_login_failures: 1 copied, 0 already there, 0 conflicting\n' +
+      'staff_device_failures: 0 copied, 0 already there, 0 conflicting\noffice_secrets: 0 copied, 0 already there, 0 conflicting\n' +
       'office_booking_state: 2 copied, 0 already there, 0 conflicting\noffice_history: 3 copied, 0 already there, 0 conflicting\n' +
       'office_lines: 1 copied, 0 already there, 0 conflicting\n' +
       'office_exports: 1 copied, 0 already there, 0 conflicting\noffice_export_bookings: 1 copied, 0 already there, 0 conflicting\n' +

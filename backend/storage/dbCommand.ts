@@ -82,7 +82,7 @@ const tables: TableCopy[] = [
     table: 'staff',
     key: ['staffId'],
     identity: 'staffId',
-    columns: [{ name: 'staffId', type: 'int' }, text('userName'), text('displayName'), text('passwordHash'), { name: 'disabled', type: 'boolean' }, text('createdAt')],
+    columns: [{ name: 'staffId', type: 'int' }, text('userName'), text('displayName'), text('passwordHash'), { name: 'disabled', type: 'boolean' }, text('createdAt'), text('role')],
   },
   {
     table: 'staff_sessions',
@@ -96,6 +96,17 @@ const tables: TableCopy[] = [
     columns: [text('userName'), { name: 'failures', type: 'int' }, { name: 'lastFailureAt', type: 'bigint' }],
   },
   {
+    table: 'staff_device_failures',
+    key: ['deviceHash'],
+    columns: [text('deviceHash'), { name: 'failures', type: 'int' }, { name: 'lastFailureAt', type: 'bigint' }],
+  },
+  {
+    // The key that signs device cookies: copied, browsers that signed in before keep their standing.
+    table: 'office_secrets',
+    key: ['name'],
+    columns: [text('name'), text('value')],
+  },
+  {
     table: 'office_booking_state',
     key: ['bookingId'],
     columns: [{ name: 'bookingId', type: 'int' }, text('status'), { name: 'version', type: 'int' }, { name: 'holderId', type: 'int' }, text('holderName'), text('callbackAt'), text('updatedAt')],
@@ -105,7 +116,7 @@ const tables: TableCopy[] = [
     table: 'office_history',
     key: ['id'],
     identity: 'id',
-    columns: [{ name: 'id', type: 'int' }, { name: 'bookingId', type: 'int' }, text('at'), { name: 'staffId', type: 'int' }, text('staffName'), text('fromStatus'), text('toStatus'), text('note')],
+    columns: [{ name: 'id', type: 'int' }, { name: 'bookingId', type: 'int' }, text('at'), { name: 'staffId', type: 'int' }, text('staffName'), text('fromStatus'), text('toStatus'), text('note'), text('action')],
     references: [{ column: 'bookingId', table: 'bookings' }, { column: 'staffId', table: 'staff' }],
   },
   {

@@ -23,6 +23,7 @@ export interface HistoryRow {
   fromStatus: string;
   toStatus: string;
   note: string;
+  action: string;
 }
 
 export interface LinesRow {
@@ -48,6 +49,7 @@ export function searchTerms(text: string | undefined): { like: string | null; di
 
 /** Who holds a booking once `request` is applied to it. */
 export function holderAfterChange(current: OfficeBooking, request: BookingChangeRequest): StaffRef | null {
+  if (typeof request.holder === 'object') return request.holder;
   return request.holder === 'self' ? request.by : request.holder === 'none' ? null : current.holder;
 }
 
@@ -87,5 +89,6 @@ export function entryOf(row: HistoryRow): HistoryEntry {
     from: row.fromStatus,
     to: row.toStatus,
     note: row.note,
+    action: row.action ?? '',
   };
 }

@@ -36,6 +36,8 @@ export interface HistoryEntry {
   from: string;
   to: string;
   note: string;
+  /** The action that made the change ('' for rows from before actions were named), or `note` for a note. */
+  action: string;
 }
 
 /** What the queue shows: a fixed set of filters, every value bound by the engine. */
@@ -71,14 +73,27 @@ export interface BookingChangeRequest {
   at: Date;
   /** The new status (the same as the old one for a change that keeps it, such as a line count). */
   to: string;
-  /** Who holds the booking afterwards: the rep making the change, nobody, or whoever held it. */
-  holder: 'self' | 'none' | 'keep';
+  /** Who holds the booking afterwards: the rep making the change, nobody, whoever held it, or the rep named. */
+  holder: 'self' | 'none' | 'keep' | StaffRef;
   /** Agreed call back time, kept with the status (null clears it). */
   callbackAt: string | null;
   note: string;
   /** Line counts to keep, by publication. */
   lines?: { publication: string; lines: number }[];
+  /** The action's name, kept with the history row. */
+  action?: string;
 }
+
+/** A rep's note on a booking: kept in its history, changing nothing else (not even its version). */
+export interface NoteRequest {
+  bookingId: number;
+  by: StaffRef;
+  at: Date;
+  text: string;
+}
+
+/** The history action of a note. */
+export const noteAction = 'note';
 
 export type ChangeOutcome =
   | { ok: true; booking: OfficeBooking; entry: HistoryEntry }
@@ -107,5 +122,13 @@ export interface OfficeStore {
    */
   moveForPublicationDay(publication: string, date: string, from: string, to: string, by: StaffRef, at: Date, note: string): Promise<OfficeBooking[]>;
   cursor(): Promise<ChangeCursor>;
+
+  // --- Notes and reasons of the booking page ---
+  /** Appends a note to the booking's history; null when there is no such booking. */
+  addNote(request: NoteRequest): Promise<HistoryEntry | null>;
+  /** The rejection reasons used most so far, the most used first (ties: the latest first). */
+  reasonsUsed(limit: number): Promise<string[]>;
+  // --- end notes and reasons ---
+
   close(): Promise<void>;
 }

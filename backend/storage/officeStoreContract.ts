@@ -133,6 +133,43 @@ export function officeStoreContract(engine: string, openStorage: () => Promise<O
       expect((await office.booking(ids[2]!))!.status).toBe('Confirmed');
     });
 
+    it('keeps notes in the history with the name, in any status, without a new version; a stale change names the last change, not a note', async () => {
+      const { office, ids } = await setUp([{}]);
+      expect(await office.addNote({ bookingId: ids[0]!, by: raj, at: now, text: 'call after 6' })).toMatchObject({ by: raj, from: 'New', to: 'New', note: 'call after 6', action: 'note' });
+      await office.change({ ...claim(ids[0]!, 0), action: 'claim' });
+      const before = await office.cursor();
+      await office.addNote({ bookingId: ids[0]!, by: raj, at: now, text: 'second number 8000 1111' });
+      expect((await office.cursor()).lastHistoryId).toBeGreaterThan(before.lastHistoryId);
+      expect(await office.booking(ids[0]!)).toMatchObject({ version: 1, status: 'Claimed', holder: mei });
+      expect((await office.history(ids[0]!)).map((e) => [e.by.name, e.action, e.to, e.note])).toEqual([
+        ['Raj Kumar', 'note', 'New', 'call after 6'],
+        ['Mei Tan', 'claim', 'Claimed', ''],
+        ['Raj Kumar', 'note', 'Claimed', 'second number 8000 1111'],
+      ]);
+      expect(await office.change(claim(ids[0]!, 0, raj))).toMatchObject({ ok: false, reason: 'stale', changedBy: mei });
+      expect(await office.addNote({ bookingId: 12345, by: raj, at: now, text: 'x' })).toBeNull();
+    });
+
+    it('hands a booking to the rep named', async () => {
+      const { office, ids } = await setUp([{}]);
+      await office.change(claim(ids[0]!, 0));
+      const moved = await office.change({ ...claim(ids[0]!, 1), to: 'Claimed', holder: raj, action: 'reassign', note: 'Mei is off sick' });
+      expect(moved).toMatchObject({ ok: true, booking: { holder: raj, version: 2 }, entry: { by: mei, action: 'reassign' } });
+    });
+
+    it('suggests the rejection reasons used most, the latest first among equals', async () => {
+      const { office, ids } = await setUp([{}, {}, {}, {}]);
+      const reject = (id: number, note: string) => office.change({ ...claim(id, 0), to: 'Rejected', note, action: 'reject' });
+      expect(await office.reasonsUsed(5)).toEqual([]);
+      await reject(ids[0]!, 'No photo');
+      await reject(ids[1]!, 'Duplicate');
+      await reject(ids[2]!, 'Duplicate');
+      await reject(ids[3]!, 'Not a property');
+      await office.change({ ...claim(ids[0]!, 1), to: 'Rejected' }).catch(() => undefined);
+      expect(await office.reasonsUsed(5)).toEqual(['Duplicate', 'Not a property', 'No photo']);
+      expect(await office.reasonsUsed(1)).toEqual(['Duplicate']);
+    });
+
     it('gives a cursor that grows with every booking and every change', async () => {
       const { office, ids } = await setUp([{}, {}]);
       expect(await office.cursor()).toEqual({ lastBookingId: ids[1], lastHistoryId: 0 });

@@ -209,6 +209,21 @@ describe.each(engines)('stores on $name', (engine) => {
     await expect(staff.addStaff({ userName: 'ana', displayName: 'Other', passwordHash: 'x' })).rejects.toBeInstanceOf(DuplicateStaffError);
     expect(await staff.setPassword('nobody', 'x')).toBe(false);
     expect(await staff.setDisabled('nobody', true)).toBe(false);
+    expect(await staff.setRole('nobody', 'supervisor')).toBe(false);
+  });
+
+  it('gives accounts the rep role unless told otherwise, and a session reads the role as it is now', async () => {
+    const { staff } = await open();
+    const rep = await staff.addStaff({ userName: 'role-rep', displayName: 'Rep One', passwordHash: 'h1' });
+    const boss = await staff.addStaff({ userName: 'role-boss', displayName: 'Boss', passwordHash: 'h2', role: 'supervisor' });
+    expect([rep.role, boss.role]).toEqual(['rep', 'supervisor']);
+    const listed = (await staff.listStaff()).filter((a) => a.userName.startsWith('role-'));
+    expect(listed.map((a) => [a.userName, a.role])).toEqual([['role-boss', 'supervisor'], ['role-rep', 'rep']]);
+    await staff.createSession({ idHash: 'role-s1', staffId: rep.staffId, csrfSecret: 'c', now: 1 });
+    expect((await staff.findSession('role-s1'))?.role).toBe('rep');
+    expect(await staff.setRole('role-rep', 'supervisor')).toBe(true);
+    expect((await staff.findSession('role-s1'))?.role).toBe('supervisor');
+    expect((await staff.findStaff('role-rep'))?.role).toBe('supervisor');
   });
 
   it('keeps sessions with their account, ends them at a password change, a disabling and when stale', async () => {
@@ -218,7 +233,7 @@ describe.each(engines)('stores on $name', (engine) => {
     const session = (idHash: string, at = now) => staff.createSession({ idHash, staffId: rep.staffId, csrfSecret: `csrf-${idHash}`, now: at });
 
     await session('s1');
-    expect(await staff.findSession('s1')).toEqual({ staffId: rep.staffId, userName: 'rep', displayName: 'Rep One', disabled: false, csrfSecret: 'csrf-s1', createdAt: now, lastSeenAt: now });
+    expect(await staff.findSession('s1')).toEqual({ staffId: rep.staffId, userName: 'rep', displayName: 'Rep One', disabled: false, role: 'rep', csrfSecret: 'csrf-s1', createdAt: now, lastSeenAt: now });
     await staff.touchSession('s1', now + 5000);
     expect((await staff.findSession('s1'))?.lastSeenAt).toBe(now + 5000);
     await staff.deleteSession('s1');

@@ -8,6 +8,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { ServerConfig } from '../../config.ts';
 import { cookieIsSecure } from '../officeSettings.ts';
 import type { Stores } from '../../storage/openStores.ts';
+import type { StaffRole } from '../../storage/staffStore.ts';
 import { comesFromAnotherOrigin } from './officeOrigin.ts';
 import { sendOfficeOutage, sendOfficeRefusal } from './officeRefusal.ts';
 import { isDatabaseUnavailable, OutageLog, outageRetryAfterSeconds } from './databaseOutage.ts';
@@ -19,6 +20,8 @@ export interface SignedInStaff {
   staffId: number;
   userName: string;
   displayName: string;
+  /** Read with the session at every request, so a role change applies at once. */
+  role: StaffRole;
 }
 
 declare module 'fastify' {
@@ -113,7 +116,7 @@ export async function officeAccess(app: FastifyInstance, options: { config: Serv
       const idHash = sessionIdHash(cookie);
       const session = await liveSession(stores.staff, idHash, settings, true);
       if (session) {
-        request.staff = { staffId: session.staffId, userName: session.userName, displayName: session.displayName };
+        request.staff = { staffId: session.staffId, userName: session.userName, displayName: session.displayName, role: session.role };
         request.session = { _csrf: session.csrfSecret };
         sessionHashes.set(request, idHash);
       }

@@ -5,6 +5,8 @@ import {
   type ChangeCursor,
   type ChangeOutcome,
   type HistoryEntry,
+  noteAction,
+  type NoteRequest,
   type OfficeBooking,
   type OfficeStore,
   type QueuePage,
@@ -179,6 +181,31 @@ export class PgOfficeStore implements OfficeStore {
     }
   }
 
+  // --- Notes and reasons of the booking page ---
+  async addNote(request: NoteRequest): Promise<HistoryEntry | null> {
+    return this.db.transaction(async (client) => {
+      // The booking's row is locked so the note names the status it was written in.
+      const current = await bookingNow(client, request.bookingId, true);
+      if (!current) return null;
+      const { rows } = await client.query<HistoryRow>(
+        `INSERT INTO office_history ("bookingId", at, "staffId", "staffName", "fromStatus", "toStatus", note, action)
+         VALUES ($1, $2, $3, $4, $5, $5, $6, $7) RETURNING *`,
+        [current.id, request.at.toISOString(), request.by.staffId, request.by.name, current.status, request.text, noteAction],
+      );
+      return entryOf(rows[0]!);
+    });
+  }
+
+  async reasonsUsed(limit: number): Promise<string[]> {
+    const { rows } = await this.db.pool.query<{ note: string }>(
+      `SELECT note FROM office_history WHERE "toStatus" = 'Rejected' AND note <> ''
+       GROUP BY note ORDER BY count(*) DESC, max(id) DESC LIMIT $1`,
+      [limit],
+    );
+    return rows.map((row) => row.note);
+  }
+  // --- end notes and reasons ---
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -209,15 +236,15 @@ async function apply(db: Queryable, current: OfficeBooking, request: BookingChan
         );
   if (written.rowCount !== 1) return null;
   const { rows } = await db.query<HistoryRow>(
-    `INSERT INTO office_history ("bookingId", at, "staffId", "staffName", "fromStatus", "toStatus", note)
-     VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING *`,
-    [current.id, request.at.toISOString(), request.by.staffId, request.by.name, current.status, request.to, request.note],
+    `INSERT INTO office_history ("bookingId", at, "staffId", "staffName", "fromStatus", "toStatus", note, action)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING *`,
+    [current.id, request.at.toISOString(), request.by.staffId, request.by.name, current.status, request.to, request.note, request.action ?? ''],
   );
   return entryOf(rows[0]!);
 }
 
 async function stale(db: Queryable, current: OfficeBooking): Promise<ChangeOutcome> {
-  const { rows } = await db.query<HistoryRow>('SELECT * FROM office_history WHERE "bookingId" = $1 ORDER BY id DESC LIMIT 1', [current.id]);
+  const { rows } = await db.query<HistoryRow>('SELECT * FROM office_history WHERE "bookingId" = $1 AND action <> $2 ORDER BY id DESC LIMIT 1', [current.id, noteAction]);
   return { ok: false, reason: 'stale', booking: current, changedBy: rows[0] ? entryOf(rows[0]).by : null };
 }
 

@@ -5,6 +5,8 @@ import {
   type ChangeCursor,
   type ChangeOutcome,
   type HistoryEntry,
+  noteAction,
+  type NoteRequest,
   type OfficeBooking,
   type OfficeStore,
   type QueuePage,
@@ -69,14 +71,16 @@ export class SqliteOfficeStore implements OfficeStore {
       booking: db.prepare(`${selectBooking} WHERE b.id = ?`),
       lines: db.prepare('SELECT bookingId, publication, lines FROM office_lines WHERE bookingId IN (SELECT value FROM json_each(?))'),
       history: db.prepare('SELECT * FROM office_history WHERE bookingId = ? ORDER BY id'),
-      lastEntry: db.prepare('SELECT * FROM office_history WHERE bookingId = ? ORDER BY id DESC LIMIT 1'),
+      lastEntry: db.prepare(`SELECT * FROM office_history WHERE bookingId = ? AND action <> '${noteAction}' ORDER BY id DESC LIMIT 1`),
       insertState: db.prepare(`INSERT INTO office_booking_state (bookingId, status, version, holderId, holderName, callbackAt, updatedAt)
         VALUES (:bookingId, :status, 1, :holderId, :holderName, :callbackAt, :at)`),
       updateState: db.prepare(`UPDATE office_booking_state
         SET status = :status, version = version + 1, holderId = :holderId, holderName = :holderName, callbackAt = :callbackAt, updatedAt = :at
         WHERE bookingId = :bookingId AND version = :version`),
-      insertEntry: db.prepare(`INSERT INTO office_history (bookingId, at, staffId, staffName, fromStatus, toStatus, note)
-        VALUES (:bookingId, :at, :staffId, :staffName, :fromStatus, :toStatus, :note)`),
+      insertEntry: db.prepare(`INSERT INTO office_history (bookingId, at, staffId, staffName, fromStatus, toStatus, note, action)
+        VALUES (:bookingId, :at, :staffId, :staffName, :fromStatus, :toStatus, :note, :action)`),
+      reasons: db.prepare(`SELECT note FROM office_history WHERE toStatus = 'Rejected' AND note <> ''
+        GROUP BY note ORDER BY count(*) DESC, max(id) DESC LIMIT ?`),
       entry: db.prepare('SELECT * FROM office_history WHERE id = ?'),
       setLines: db.prepare(`INSERT INTO office_lines (bookingId, publication, lines) VALUES (?, ?, ?)
         ON CONFLICT (bookingId, publication) DO UPDATE SET lines = excluded.lines`),
@@ -169,6 +173,30 @@ export class SqliteOfficeStore implements OfficeStore {
     };
   }
 
+  // --- Notes and reasons of the booking page ---
+  async addNote(request: NoteRequest): Promise<HistoryEntry | null> {
+    return this.db.transaction((): HistoryEntry | null => {
+      const current = this.bookingNow(request.bookingId);
+      if (!current) return null;
+      const { lastInsertRowid } = this.statements.insertEntry.run({
+        bookingId: current.id,
+        at: request.at.toISOString(),
+        staffId: request.by.staffId,
+        staffName: request.by.name,
+        fromStatus: current.status,
+        toStatus: current.status,
+        note: request.text,
+        action: noteAction,
+      });
+      return entryOf(this.statements.entry.get(lastInsertRowid) as HistoryRow);
+    }).immediate();
+  }
+
+  async reasonsUsed(limit: number): Promise<string[]> {
+    return (this.statements.reasons.all(limit) as { note: string }[]).map((row) => row.note);
+  }
+  // --- end notes and reasons ---
+
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
@@ -211,6 +239,7 @@ export class SqliteOfficeStore implements OfficeStore {
       fromStatus: current.status,
       toStatus: request.to,
       note: request.note,
+      action: request.action ?? '',
     });
     return entryOf(this.statements.entry.get(lastInsertRowid) as HistoryRow);
   }
