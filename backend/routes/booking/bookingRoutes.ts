@@ -8,7 +8,9 @@ import type { LimitSettings } from '../../plugins/limitSettings.ts';
 import { originAllowed } from '../../plugins/originCheck.ts';
 import type { BookingStore, PhotoStore } from '../../storage/bookingStore.ts';
 import type { ChangeFeed } from '../../storage/changeFeed.ts';
+import { defaultAdRuleSettings, type AdRuleSettings } from '../../../src/booking/adRuleSettings.ts';
 import { parseUrlEncodedForm } from '../../validation/urlEncodedForm.ts';
+import { registerDeadlinesFileRoute } from './deadlinesFile.ts';
 import { registerProcessAdRoute } from './processAd.ts';
 import { sendRefusal } from './replies.ts';
 import { registerUploadRoute } from './upload.ts';
@@ -25,6 +27,8 @@ export interface BookingRoutesOptions {
   bookingTimeZone: string;
   appVersion: string;
   limits: LimitSettings;
+  /** How ads are measured and charged (the office's settings); the defaults when not given. */
+  adRules?: AdRuleSettings;
 }
 
 /** Status and short reason for the errors the parsers and guards raise, in the app's reply form. */
@@ -113,4 +117,5 @@ export async function bookingRoutes(app: FastifyInstance, options: BookingRoutes
   });
   registerProcessAdRoute(app, { bookings: options.bookings, photos: options.photos, feed: options.feed }, options.bookingTimeZone, rateLimit);
   registerVersionFileRoute(app, options.dataDir, options.appVersion);
+  registerDeadlinesFileRoute(app, { dataDir: options.dataDir, timeZone: options.bookingTimeZone, adRules: options.adRules ?? defaultAdRuleSettings() });
 }
