@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defaultAdRuleSettings } from '../booking/adRuleSettings.ts';
 import type { DeadlineRules } from '../booking/deadlineRules.ts';
 import type { PubCode } from '../booking/publicationCodes.ts';
-import { isPastCutOff, lateDays, lateDaysNotice } from './pubDateDeadlines.ts';
+import { isPastCutOff, isPickableLateDay, lateDays, lateDaysNotice } from './pubDateDeadlines.ts';
 
 const london = (holidays: string[] = []): DeadlineRules => ({ timeZone: 'Europe/London', holidays, adRules: defaultAdRuleSettings() });
 const singapore: DeadlineRules = { timeZone: 'Asia/Singapore', holidays: [], adRules: defaultAdRuleSettings() };
@@ -28,6 +28,21 @@ describe('isPastCutOff', () => {
     ['a text that is no day is never past', '2026-12-18T13:40:00Z', 'KA', '2026-02-30', london(), false],
   ])('%s', (_name, now, code, day, rules, expected) => {
     expect(isPastCutOff(code, day, new Date(now), rules)).toBe(expected);
+  });
+});
+
+describe('isPickableLateDay', () => {
+  // Friday 18 December 2026 13:40 on the device, whatever its zone.
+  const now = new Date(2026, 11, 18, 13, 40);
+  const rules: DeadlineRules = { timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone, holidays: [], adRules: defaultAdRuleSettings() };
+  it.each<[string, string, boolean]>([
+    ['today is past its cut-off but cannot be picked', '2026-12-18', false],
+    ['an earlier day neither', '2026-12-01', false],
+    ['tomorrow (Saturday) is marked', '2026-12-19', true],
+    ['Sunday is marked', '2026-12-20', true],
+    ['Monday is not', '2026-12-21', false],
+  ])('Pellago: %s', (_name, day, expected) => {
+    expect(isPickableLateDay('PE', day, now, rules)).toBe(expected);
   });
 });
 

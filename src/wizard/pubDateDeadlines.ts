@@ -4,11 +4,18 @@ import { cutOffOf } from '../booking/cutoffs.ts';
 import { holidaySetOf, type DeadlineRules } from '../booking/deadlineRules.ts';
 import { isIsoDay } from '../booking/pubDates.ts';
 import { decodePubName, type PubCode } from '../booking/publicationCodes.ts';
+import { pickableRange } from './calendarDates.ts';
 
 /** A day whose cut-off is this very instant has passed, as the office counts it. */
 export function isPastCutOff(code: PubCode, isoDay: string, now: Date, rules: DeadlineRules): boolean {
   if (!isIsoDay(isoDay)) return false;
   return cutOffOf(code, isoDay, holidaySetOf(rules), rules.timeZone).getTime() <= now.getTime();
+}
+
+/** A day the calendar offers (tomorrow to today + 365, local) whose cut-off has passed: marked. */
+export function isPickableLateDay(code: PubCode, isoDay: string, now: Date, rules: DeadlineRules): boolean {
+  const { min, max } = pickableRange(now);
+  return isoDay >= min && isoDay <= max && isPastCutOff(code, isoDay, now, rules);
 }
 
 /** The days (ISO) of a publication whose cut-off has passed, in the given order. */

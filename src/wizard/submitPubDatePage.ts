@@ -1,11 +1,15 @@
 import { readStoredPubDates, writePubDates } from '../data/publications.ts';
 import { readPubDateCount } from '../data/pubDateKeys.ts';
-import { decodePubName, pubNamesArray } from '../booking/publicationCodes.ts';
+import { decodePubName, isPubCode, pubNamesArray, type PubCode } from '../booking/publicationCodes.ts';
+import type { DeadlineRules } from '../booking/deadlineRules.ts';
+import { currentDeadlineRules } from '../data/deadlineRulesStore.ts';
+import { refreshDeadlineRules } from '../exchange/deadlinesFile.ts';
 import { preloadScreen } from '../shell/navigation.ts';
 import { textElement } from '../shell/dom.ts';
 import type { Problem, Screen, ScreenModule } from '../shell/screen.ts';
 import { setUpScrollArea } from '../shell/scrollRegions.ts';
-import { datesToShow } from './calendarDates.ts';
+import { datesToShow, pickableRange, pubDateToIso } from './calendarDates.ts';
+import { isPastCutOff, isPickableLateDay, lateDayDescription, lateDays, lateDaysLegend, lateDaysNotice } from './pubDateDeadlines.ts';
 import { mountPubDateCalendar, type PubDateCalendar } from './pubDateCalendar.ts';
 import './submitPubDatePage.css';
 
@@ -28,6 +32,8 @@ const content = `
       <b id="pubSelectedLabel"></b>
     </div>
     <div id="pubDateCalendarHost" class="pub-date-calendar-host"></div>
+    <p id="pubDateLateLegend" class="pub-date-legend" hidden><span class="pub-date-legend__mark" aria-hidden="true"></span><span id="pubDateLateLegendText"></span></p>
+    <div class="pub-date-notice-host" role="status"><p id="pubDateNotice" class="pub-date-notice" hidden></p></div>
   </form>
 </div>`;
 
@@ -36,15 +42,57 @@ const FIRST_PUB = pubNamesArray[0];
 /** The calendar of each built screen (a screen is built afresh at every entry). */
 const calendars = new WeakMap<Screen, PubDateCalendar>();
 
+/** The deadline rules each built screen judges by: the kept copy, then the server's. */
+const deadlineRules = new WeakMap<Screen, DeadlineRules>();
+
 function calendarOf(page: Screen): PubDateCalendar {
   const calendar = calendars.get(page);
   if (!calendar) throw new Error('publication calendar not set up');
   return calendar;
 }
 
-function selectedPub(page: Screen): string {
+function selectedPub(page: Screen): PubCode {
   const checked = page.root.querySelector<HTMLInputElement>('input[name="pubSelection"]:checked');
-  return checked?.value ?? FIRST_PUB;
+  return checked && isPubCode(checked.value) ? checked.value : FIRST_PUB;
+}
+
+function rulesOf(page: Screen): DeadlineRules {
+  return deadlineRules.get(page) ?? currentDeadlineRules();
+}
+
+/**
+ * Marks the shown publication's days whose cut-off has passed (at each drawing, by the clock
+ * then), explains the mark while there are such days, and shows the notice for the picked ones.
+ */
+function showDeadlines(page: Screen): void {
+  const code = selectedPub(page);
+  const rules = rulesOf(page);
+  calendarOf(page).markDays((day) => isPickableLateDay(code, day, new Date(), rules), lateDayDescription);
+  updateDeadlineTexts(page);
+}
+
+function updateDeadlineTexts(page: Screen): void {
+  const code = selectedPub(page);
+  const now = new Date();
+  const rules = rulesOf(page);
+  // Cut-offs only grow with the date: when tomorrow is not past its cut-off, no later day is.
+  const anyLate = isPastCutOff(code, pickableRange(now).min, now, rules);
+  page.el('pubDateLateLegend').hidden = !anyLate;
+  page.el('pubDateLateLegendText').textContent = anyLate ? lateDaysLegend(code) : '';
+  const picked = calendarOf(page).getDates().map((text) => pubDateToIso(text)!);
+  const notice = lateDaysNotice(code, lateDays(code, picked, now, rules));
+  const element = page.el('pubDateNotice');
+  element.hidden = notice === null;
+  element.textContent = notice ?? '';
+}
+
+/** Takes the server's rules when they come while the screen is still shown. */
+function fetchDeadlineRules(page: Screen): void {
+  void refreshDeadlineRules().then((rules) => {
+    if (!rules || !page.root.isConnected) return;
+    deadlineRules.set(page, rules);
+    showDeadlines(page);
+  });
 }
 
 /** Loads a publication's stored dates that are still later than today, in place of the picked days. */
@@ -58,6 +106,7 @@ function initSubmitPubDateStoredValues(page: Screen): void {
   page.el<HTMLInputElement>(`Pub_${FIRST_PUB}`).checked = true;
   updatePubDateCalendar(page, FIRST_PUB);
   showPubDateCounts(page);
+  showDeadlines(page);
 }
 
 /** Stores the picked days of the shown publication; no day stores the count "0". */
@@ -95,6 +144,7 @@ function initPubChoice(page: Screen): void {
     const code = selectedPub(page);
     updatePubDateCalendar(page, code);
     page.el('pubSelectedLabel').textContent = decodePubName(code);
+    showDeadlines(page);
   });
 }
 
@@ -103,9 +153,13 @@ export const screen: ScreenModule = {
   create(page) {
     const calendar = mountPubDateCalendar(page.el('pubDateCalendarHost'), 'pubDateCalendar', new Date());
     calendars.set(page, calendar);
-    calendar.onChange(() => storePubDates(page));
+    calendar.onChange(() => {
+      storePubDates(page);
+      updateDeadlineTexts(page);
+    });
     setUpScrollArea(page.el('wrapper5'));
     initSubmitPubDateStoredValues(page);
+    fetchDeadlineRules(page);
   },
   show(page) {
     initPubChoice(page);
