@@ -7,6 +7,10 @@ import type { ServerConfig } from '../../config.ts';
 import { loadOfficeSettings } from '../../office/officeSettings.ts';
 import { makeTempDir } from '../../testSupport.ts';
 import { readDeadlineRules } from '../../../src/booking/deadlineRules.ts';
+import { estimateAd } from '../../../src/booking/adEstimate.ts';
+import { estimateOf } from '../../office/pages/bookingView.ts';
+import type { OfficeBooking } from '../../storage/officeStore.ts';
+import { sampleBooking } from '../../testSupport.ts';
 
 const running: { app: FastifyInstance; dataDir: string }[] = [];
 
@@ -58,5 +62,40 @@ describe('deadlines file', () => {
     const res = await get(app, { origin: 'capacitor://localhost' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+  });
+});
+
+describe("the app's estimate from the served rules", () => {
+  // 2026-12-25 is a Friday: Kalvora's rate for the next day's paper is its Friday-for-Saturday one.
+  const bookings: [string, string, string, string][] = [
+    ['the sample booking', sampleBooking.adText, sampleBooking.pubDates, '2026-12-22T02:00:00Z'],
+    ['Kalvora booked on a Friday for Saturday, and a later Saturday', 'Sea view condo, three bedrooms, two baths, pool and gym', 'KA:12/26/2026,KA:01/02/2027', '2026-12-25T02:00:00Z'],
+    // Thursday 17:00 UTC is Friday 01:00 in Singapore, the publisher's zone.
+    ['booked on a Friday of the publisher, still Thursday in UTC', 'Sea view condo, three bedrooms, two baths, pool and gym', 'KA:12/26/2026', '2026-12-24T17:00:00Z'],
+    ['the same booked on Thursday', 'Sea view condo, three bedrooms, two baths, pool and gym', 'KA:12/26/2026,KA:01/02/2027', '2026-12-24T02:00:00Z'],
+    ['every publication, a long text over several paragraphs', `${'Spacious corner unit near the park. '.repeat(8)}\n\nViewing by appointment`, 'KA:01/04/2027,MU:01/04/2027,PE:01/05/2027,RI:01/05/2027,GA:01/06/2027,LUN:01/06/2027', '2026-12-22T02:00:00Z'],
+    ['Lunwick by the centimetre', 'Room to let', 'LUN:01/06/2027', '2026-12-22T02:00:00Z'],
+    ['no dates left', 'Room to let', '', '2026-12-22T02:00:00Z'],
+  ];
+
+  it.each(bookings)("equals the office's for %s", async (_name, adText, pubDates, receivedAt) => {
+    const office = loadOfficeSettings({ OFFICE_CHARS_PER_LINE: 'KA=24,LUN=20', OFFICE_MIN_LINES: 'MU=4', OFFICE_LUNWICK_CM_PER_LINE: '0.45' });
+    const app = await start({ bookingTimeZone: 'Asia/Singapore', office });
+    const rules = readDeadlineRules((await get(app)).body)!;
+    const booking: OfficeBooking = {
+      id: 1,
+      receivedAt,
+      submissionDate: '',
+      fields: { ...sampleBooking, adText, pubDates },
+      status: 'New',
+      version: 0,
+      holder: null,
+      callbackAt: null,
+      lines: {},
+    };
+    const officeEstimate = estimateOf(booking, { now: new Date(receivedAt), holidays: new Set(), timeZone: 'Asia/Singapore', rules: office.rules }).estimate;
+    const appEstimate = estimateAd({ adText, pubDates, receivedAt: new Date(receivedAt) }, rules);
+    expect(appEstimate).toEqual(officeEstimate);
+    if (pubDates !== '') expect(appEstimate.totalCents).toBeGreaterThan(0);
   });
 });
