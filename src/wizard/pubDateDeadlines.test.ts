@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defaultAdRuleSettings } from '../booking/adRuleSettings.ts';
 import type { DeadlineRules } from '../booking/deadlineRules.ts';
 import type { PubCode } from '../booking/publicationCodes.ts';
-import { isPastCutOff, isPickableLateDay, lateDays, lateDaysNotice } from './pubDateDeadlines.ts';
+import { deadlineTexts, isPastCutOff, isPickableLateDay, lateDays, lateDaysNotice } from './pubDateDeadlines.ts';
 
 const london = (holidays: string[] = []): DeadlineRules => ({ timeZone: 'Europe/London', holidays, adRules: defaultAdRuleSettings() });
 const singapore: DeadlineRules = { timeZone: 'Asia/Singapore', holidays: [], adRules: defaultAdRuleSettings() };
@@ -69,5 +69,22 @@ describe('lateDaysNotice', () => {
     ],
   ])('%s %j', (code, late, expected) => {
     expect(lateDaysNotice(code, late)).toBe(expected);
+  });
+});
+
+describe('deadlineTexts', () => {
+  const deviceZone: DeadlineRules = { timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone, holidays: [], adRules: defaultAdRuleSettings() };
+  const legend = (name: string) => `Days with a dashed ring are past the booking deadline for ${name}.`;
+  const saturdayNotice = lateDaysNotice('PE', ['2026-12-19']);
+  it.each<[string, Date, PubCode, string[], string | null, string | null]>([
+    // Friday 18 December 2026 on the device, whose zone is the publisher's.
+    ['Pellago at 13:40, nothing picked', new Date(2026, 11, 18, 13, 40), 'PE', [], legend('Pellago'), null],
+    ['Pellago at 13:40, Monday picked', new Date(2026, 11, 18, 13, 40), 'PE', ['2026-12-21'], legend('Pellago'), null],
+    ['Pellago at 13:40, Saturday and Monday picked', new Date(2026, 11, 18, 13, 40), 'PE', ['2026-12-21', '2026-12-19'], legend('Pellago'), saturdayNotice],
+    ['Kalvora at 13:40: nothing late yet', new Date(2026, 11, 18, 13, 40), 'KA', ['2026-12-19'], null, null],
+    ['Kalvora at 16:00: Saturday closed', new Date(2026, 11, 18, 16, 0), 'KA', ['2026-12-19'], legend('Kalvora'), lateDaysNotice('KA', ['2026-12-19'])],
+    ['Pellago on Tuesday 10:00: Wednesday still open', new Date(2026, 11, 15, 10, 0), 'PE', ['2026-12-16'], null, null],
+  ])('%s', (_name, now, code, picked, expectedLegend, expectedNotice) => {
+    expect(deadlineTexts(code, picked, now, deviceZone)).toEqual({ legend: expectedLegend, notice: expectedNotice });
   });
 });

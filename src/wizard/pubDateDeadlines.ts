@@ -55,3 +55,18 @@ export function lateDaysNotice(code: PubCode, late: readonly string[]): string |
 export function lateDaysLegend(code: PubCode): string {
   return `Days with a dashed ring are past the booking deadline for ${decodePubName(code)}.`;
 }
+
+/**
+ * What the step shows under the calendar for the shown publication: the legend while any day it
+ * offers is past its cut-off (they are the first days: a later date never closes earlier), and
+ * the notice for the picked days (ISO) past theirs; null for either when there is nothing to say.
+ */
+export function deadlineTexts(
+  code: PubCode,
+  pickedDays: readonly string[],
+  now: Date,
+  rules: DeadlineRules,
+): { legend: string | null; notice: string | null } {
+  const anyLate = isPickableLateDay(code, pickableRange(now).min, now, rules);
+  return { legend: anyLate ? lateDaysLegend(code) : null, notice: lateDaysNotice(code, lateDays(code, pickedDays, now, rules)) };
+}

@@ -8,8 +8,8 @@ import { preloadScreen } from '../shell/navigation.ts';
 import { textElement } from '../shell/dom.ts';
 import type { Problem, Screen, ScreenModule } from '../shell/screen.ts';
 import { setUpScrollArea } from '../shell/scrollRegions.ts';
-import { datesToShow, pickableRange, pubDateToIso } from './calendarDates.ts';
-import { isPastCutOff, isPickableLateDay, lateDayDescription, lateDays, lateDaysLegend, lateDaysNotice } from './pubDateDeadlines.ts';
+import { datesToShow, pubDateToIso } from './calendarDates.ts';
+import { deadlineTexts, isPickableLateDay, lateDayDescription } from './pubDateDeadlines.ts';
 import { mountPubDateCalendar, type PubDateCalendar } from './pubDateCalendar.ts';
 import './submitPubDatePage.css';
 
@@ -72,15 +72,10 @@ function showDeadlines(page: Screen): void {
 }
 
 function updateDeadlineTexts(page: Screen): void {
-  const code = selectedPub(page);
-  const now = new Date();
-  const rules = rulesOf(page);
-  // Cut-offs only grow with the date: when tomorrow is not past its cut-off, no later day is.
-  const anyLate = isPastCutOff(code, pickableRange(now).min, now, rules);
-  page.el('pubDateLateLegend').hidden = !anyLate;
-  page.el('pubDateLateLegendText').textContent = anyLate ? lateDaysLegend(code) : '';
   const picked = calendarOf(page).getDates().map((text) => pubDateToIso(text)!);
-  const notice = lateDaysNotice(code, lateDays(code, picked, now, rules));
+  const { legend, notice } = deadlineTexts(selectedPub(page), picked, new Date(), rulesOf(page));
+  page.el('pubDateLateLegend').hidden = legend === null;
+  page.el('pubDateLateLegendText').textContent = legend ?? '';
   const element = page.el('pubDateNotice');
   element.hidden = notice === null;
   element.textContent = notice ?? '';
