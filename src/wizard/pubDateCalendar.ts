@@ -130,8 +130,9 @@ function describeMarkedDays(month: HTMLElement, description: () => string): void
   const watch = () => {
     const root = month.shadowRoot;
     if (!root) {
-      // Cally opens the month's shadow tree at its first drawing, a task or two after it is placed.
-      setTimeout(watch, 16);
+      // Cally opens the month's shadow tree at its first drawing, a task or two after it is
+      // placed; a month taken away before that is never drawn.
+      if (month.isConnected) setTimeout(watch, 16);
       return;
     }
     apply(root);

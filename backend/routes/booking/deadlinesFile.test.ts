@@ -57,6 +57,13 @@ describe('deadlines file', () => {
     expect(rules?.adRules).toEqual(loadOfficeSettings({}).rules);
   });
 
+  it('serves a changed holiday list without a restart', async () => {
+    const app = await start({ bookingTimeZone: 'Europe/London' }, '2026-12-25\n');
+    expect(readDeadlineRules((await get(app)).body)?.holidays).toEqual(['2026-12-25']);
+    fs.writeFileSync(path.join(running.at(-1)!.dataDir, 'holidays.txt'), '2026-12-25\n2026-12-28\n');
+    await expect.poll(async () => readDeadlineRules((await get(app)).body)?.holidays, { timeout: 5000 }).toEqual(['2026-12-25', '2026-12-28']);
+  });
+
   it('answers the packaged app across origins', async () => {
     const app = await start();
     const res = await get(app, { origin: 'capacitor://localhost' });

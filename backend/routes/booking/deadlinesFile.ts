@@ -19,8 +19,12 @@ export const deadlinesMaxAgeSeconds = 300;
  */
 export function registerDeadlinesFileRoute(app: FastifyInstance, options: DeadlinesFileOptions): void {
   const holidays = new HolidayCalendar(path.join(options.dataDir, holidaysFileName), (message) => app.log.warn(message));
+  // The holiday list stays the same object until its file changes: the text is made once per list.
+  let made: { list: ReadonlySet<string>; json: string } | null = null;
   app.get(`/${deadlineRulesFileName}`, async (_request, reply) => {
+    const list = holidays.dates();
+    if (made?.list !== list) made = { list, json: deadlineRulesJson({ timeZone: options.timeZone, holidays: list, adRules: options.adRules }) };
     reply.type('application/json; charset=utf-8').header('Cache-Control', `public, max-age=${deadlinesMaxAgeSeconds}`);
-    return reply.send(deadlineRulesJson({ timeZone: options.timeZone, holidays: holidays.dates(), adRules: options.adRules }));
+    return reply.send(made.json);
   });
 }
