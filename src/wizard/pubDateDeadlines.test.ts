@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defaultAdRuleSettings } from '../booking/adRuleSettings.ts';
 import type { DeadlineRules } from '../booking/deadlineRules.ts';
 import type { PubCode } from '../booking/publicationCodes.ts';
-import { deadlineTexts, isPastCutOff, isPickableLateDay, lateDays, lateDaysNotice } from './pubDateDeadlines.ts';
+import { deadlineTexts, isPastCutOff, isPickableLateDay, lateDayMarker, lateDays, lateDaysAhead, lateDaysNotice } from './pubDateDeadlines.ts';
 
 const london = (holidays: string[] = []): DeadlineRules => ({ timeZone: 'Europe/London', holidays, adRules: defaultAdRuleSettings() });
 const singapore: DeadlineRules = { timeZone: 'Asia/Singapore', holidays: [], adRules: defaultAdRuleSettings() };
@@ -86,5 +86,28 @@ describe('deadlineTexts', () => {
     ['Pellago on Tuesday 10:00: Wednesday still open', new Date(2026, 11, 15, 10, 0), 'PE', ['2026-12-16'], null, null],
   ])('%s', (_name, now, code, picked, expectedLegend, expectedNotice) => {
     expect(deadlineTexts(code, picked, now, deviceZone)).toEqual({ legend: expectedLegend, notice: expectedNotice });
+  });
+});
+
+describe('lateDaysAhead and lateDayMarker', () => {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const rules = (holidays: string[] = []): DeadlineRules => ({ timeZone: zone, holidays, adRules: defaultAdRuleSettings() });
+  it.each<[string, Date, PubCode, string[], string[]]>([
+    ['Pellago on Friday 13:40: Saturday and Sunday', new Date(2026, 11, 18, 13, 40), 'PE', [], ['2026-12-19', '2026-12-20']],
+    ['with Monday a holiday, Monday too', new Date(2026, 11, 18, 13, 40), 'PE', ['2026-12-21'], ['2026-12-19', '2026-12-20', '2026-12-21']],
+    ['Kalvora on Friday 13:40: none', new Date(2026, 11, 18, 13, 40), 'KA', [], []],
+    ['Kalvora on Saturday: Sunday and Monday', new Date(2026, 11, 19, 9, 0), 'KA', [], ['2026-12-20', '2026-12-21']],
+  ])('%s', (_name, now, code, holidays, expected) => {
+    expect(lateDaysAhead(code, now, rules(holidays))).toEqual(expected);
+  });
+
+  it('the marker follows the clock from one minute to the next', () => {
+    let now = new Date(2026, 11, 18, 15, 59, 30);
+    const marked = lateDayMarker('KA', () => rules(), () => now);
+    expect(marked('2026-12-19')).toBe(false);
+    now = new Date(2026, 11, 18, 16, 0, 0);
+    expect(marked('2026-12-19')).toBe(true);
+    expect(marked('2026-12-21')).toBe(true);
+    expect(marked('2026-12-22')).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 // Which publication dates are past their cut-off, and what the step says about them. Such dates
 // stay bookable: a sales rep calls the advertiser about each of them.
-import { cutOffOf } from '../booking/cutoffs.ts';
+import { cutOffOf, shiftDay } from '../booking/cutoffs.ts';
 import { holidaySetOf, type DeadlineRules } from '../booking/deadlineRules.ts';
 import { isIsoDay } from '../booking/pubDates.ts';
 import { decodePubName, type PubCode } from '../booking/publicationCodes.ts';
@@ -16,6 +16,35 @@ export function isPastCutOff(code: PubCode, isoDay: string, now: Date, rules: De
 export function isPickableLateDay(code: PubCode, isoDay: string, now: Date, rules: DeadlineRules): boolean {
   const { min, max } = pickableRange(now);
   return isoDay >= min && isoDay <= max && isPastCutOff(code, isoDay, now, rules);
+}
+
+/**
+ * The days the calendar offers (ISO) whose cut-off has passed: always its first days, since a
+ * later date never closes earlier.
+ */
+export function lateDaysAhead(code: PubCode, now: Date, rules: DeadlineRules): string[] {
+  const { min, max } = pickableRange(now);
+  const days: string[] = [];
+  for (let day = min; day <= max && isPastCutOff(code, day, now, rules); day = shiftDay(day, 1)) days.push(day);
+  return days;
+}
+
+/**
+ * Whether a day is marked, asked for every day at each drawing of the calendar: the late days
+ * are worked out once a minute (cut-offs fall on whole minutes), from the rules then current.
+ */
+export function lateDayMarker(code: PubCode, rules: () => DeadlineRules, clock: () => Date = () => new Date()): (isoDay: string) => boolean {
+  let minute = Number.NaN;
+  let late: ReadonlySet<string> = new Set();
+  return (isoDay) => {
+    const now = clock();
+    const thisMinute = Math.floor(now.getTime() / 60_000);
+    if (thisMinute !== minute) {
+      minute = thisMinute;
+      late = new Set(lateDaysAhead(code, now, rules()));
+    }
+    return late.has(isoDay);
+  };
 }
 
 /** The days (ISO) of a publication whose cut-off has passed, in the given order. */
@@ -58,8 +87,8 @@ export function lateDaysLegend(code: PubCode): string {
 
 /**
  * What the step shows under the calendar for the shown publication: the legend while any day it
- * offers is past its cut-off (they are the first days: a later date never closes earlier), and
- * the notice for the picked days (ISO) past theirs; null for either when there is nothing to say.
+ * offers is past its cut-off (then tomorrow is: see lateDaysAhead), and the notice for the picked
+ * days (ISO) past theirs; null for either when there is nothing to say.
  */
 export function deadlineTexts(
   code: PubCode,

@@ -9,7 +9,7 @@ import { textElement } from '../shell/dom.ts';
 import type { Problem, Screen, ScreenModule } from '../shell/screen.ts';
 import { setUpScrollArea } from '../shell/scrollRegions.ts';
 import { datesToShow, pubDateToIso } from './calendarDates.ts';
-import { deadlineTexts, isPickableLateDay, lateDayDescription } from './pubDateDeadlines.ts';
+import { deadlineTexts, lateDayDescription, lateDayMarker } from './pubDateDeadlines.ts';
 import { mountPubDateCalendar, type PubDateCalendar } from './pubDateCalendar.ts';
 import './submitPubDatePage.css';
 
@@ -65,10 +65,13 @@ function rulesOf(page: Screen): DeadlineRules {
  * then), explains the mark while there are such days, and shows the notice for the picked ones.
  */
 function showDeadlines(page: Screen): void {
-  const code = selectedPub(page);
-  const rules = rulesOf(page);
-  calendarOf(page).markDays((day) => isPickableLateDay(code, day, new Date(), rules), lateDayDescription);
+  markLateDays(page);
   updateDeadlineTexts(page);
+}
+
+/** Cheap by itself: the marks are worked out when the calendar draws its days. */
+function markLateDays(page: Screen): void {
+  calendarOf(page).markDays(lateDayMarker(selectedPub(page), () => rulesOf(page)), lateDayDescription);
 }
 
 function updateDeadlineTexts(page: Screen): void {
@@ -101,7 +104,13 @@ function initSubmitPubDateStoredValues(page: Screen): void {
   page.el<HTMLInputElement>(`Pub_${FIRST_PUB}`).checked = true;
   updatePubDateCalendar(page, FIRST_PUB);
   showPubDateCounts(page);
-  showDeadlines(page);
+  markLateDays(page);
+  // The texts under the calendar and the server's rules come after the change of screen.
+  setTimeout(() => {
+    if (!page.root.isConnected) return;
+    updateDeadlineTexts(page);
+    fetchDeadlineRules(page);
+  }, 0);
 }
 
 /** Stores the picked days of the shown publication; no day stores the count "0". */
@@ -154,7 +163,6 @@ export const screen: ScreenModule = {
     });
     setUpScrollArea(page.el('wrapper5'));
     initSubmitPubDateStoredValues(page);
-    fetchDeadlineRules(page);
   },
   show(page) {
     initPubChoice(page);
