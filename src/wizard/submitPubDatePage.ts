@@ -9,7 +9,7 @@ import { textElement } from '../shell/dom.ts';
 import type { Problem, Screen, ScreenModule } from '../shell/screen.ts';
 import { setUpScrollArea } from '../shell/scrollRegions.ts';
 import { datesToShow, pubDateToIso } from './calendarDates.ts';
-import { deadlineTexts, lateDayDescription, lateDayMarker } from './pubDateDeadlines.ts';
+import { deadlineTexts, lateDayDescription, lateDayMarker, lateDaysAhead } from './pubDateDeadlines.ts';
 import { mountPubDateCalendar, type PubDateCalendar } from './pubDateCalendar.ts';
 import './submitPubDatePage.css';
 
@@ -38,6 +38,11 @@ const content = `
 </div>`;
 
 const FIRST_PUB = pubNamesArray[0];
+
+// The first cut-off worked out in a zone builds its date formatter and reads the kept rules: done
+// when this module loads (ahead of the screen, which the step before preloads), not at the first
+// drawing of the calendar.
+lateDaysAhead(FIRST_PUB, new Date(), currentDeadlineRules());
 
 /** The calendar of each built screen (a screen is built afresh at every entry). */
 const calendars = new WeakMap<Screen, PubDateCalendar>();
@@ -87,7 +92,8 @@ function updateDeadlineTexts(page: Screen): void {
 /** Takes the server's rules when they come while the screen is still shown. */
 function fetchDeadlineRules(page: Screen): void {
   void refreshDeadlineRules().then((rules) => {
-    if (!rules || !page.root.isConnected) return;
+    // The same copy again is the same object: nothing to draw anew.
+    if (!rules || !page.root.isConnected || rules === rulesOf(page)) return;
     deadlineRules.set(page, rules);
     showDeadlines(page);
   });
