@@ -33,6 +33,7 @@ const retryAfterFailureMs = 2_000;
 export async function liveEventRoutes(app: FastifyInstance, work: WorkContext): Promise<void> {
   await app.register(fastifySse, { heartbeatInterval: 20_000 });
   const outageLog = new OutageLog(app.log);
+  const metrics = app.hasDecorator('metrics') ? app.metrics : undefined;
 
   app.get('/events', { sse: { kind: 'only' } }, async (request: FastifyRequest<{ Querystring: { since?: string } }>, reply) => {
     const { office, feed } = work.stores;
@@ -78,6 +79,7 @@ export async function liveEventRoutes(app: FastifyInstance, work: WorkContext): 
     };
 
     reply.sse.keepAlive();
+    metrics?.liveStreamOpened();
     const unsubscribe = feed.subscribe(schedule);
     const sessionTimer = setInterval(() => {
       void request.officeSessionLive().then(
@@ -87,6 +89,7 @@ export async function liveEventRoutes(app: FastifyInstance, work: WorkContext): 
     }, sessionCheckMs);
     reply.sse.onClose(() => {
       closed = true;
+      metrics?.liveStreamClosed();
       unsubscribe();
       clearTimeout(timer);
       clearTimeout(retryTimer);
