@@ -2,7 +2,8 @@ import { decodePubName } from '../../src/booking/publicationCodes.ts';
 import { holderAfter, nextStatus, type OfficeAction } from './rules/statuses.ts';
 import type { ChangeFeed } from '../storage/changeFeed.ts';
 import type { ChangeOutcome, OfficeBooking, OfficeStore, StaffRef } from '../storage/officeStore.ts';
-import { moveContextOf, publicationCodesOf, statusOf } from './pages/bookingView.ts';
+import { moveContextOf, publicationCodesOf, statusOf, type ViewContext } from './pages/bookingView.ts';
+import { outcomeMailRequest } from './outcomeMailRequest.ts';
 import { parseZonedInput } from './rules/officeTime.ts';
 
 /** The action names a form may send, and the rep's actions they stand for. */
@@ -52,7 +53,15 @@ export function staleMessage(changedBy: StaffRef | null): string {
 export async function applyAction(
   store: OfficeStore,
   feed: ChangeFeed,
-  input: { bookingId: number; version: number; action: OfficeAction; by: StaffRef; now: Date },
+  input: {
+    bookingId: number;
+    version: number;
+    action: OfficeAction;
+    by: StaffRef;
+    now: Date;
+    /** The office's rules and time zone, for the estimate in the advertiser's e-mail. */
+    view: Pick<ViewContext, 'timeZone' | 'rules'>;
+  },
 ): Promise<ActionOutcome> {
   const booking = await store.booking(input.bookingId);
   if (!booking) return missingBooking;
@@ -73,6 +82,7 @@ export async function applyAction(
     holder: holder === null ? 'none' : holder === ctx.actorId ? 'self' : 'keep',
     callbackAt: input.action.kind === 'call-back' ? input.action.at.toISOString() : null,
     note: move.note,
+    mail: outcomeMailRequest(booking, move.to, move.note, input.view),
   });
   return announced(outcome, feed, booking.id);
 }

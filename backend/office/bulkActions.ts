@@ -42,7 +42,7 @@ export async function runBulk(work: WorkContext, form: FormTexts, by: StaffRef):
       continue;
     }
     const bookingId = Number(match[1]);
-    const outcome = await applyAction(work.stores.office, work.stores.feed, { bookingId, version: Number(match[2]), action: read.action, by, now: new Date() });
+    const outcome = await applyAction(work.stores.office, work.stores.feed, { bookingId, version: Number(match[2]), action: read.action, by, now: new Date(), view: work.view() });
     items.push(
       outcome.ok
         ? { bookingId, name: outcome.booking.fields.name, ok: true, result: outcome.booking.status }

@@ -1,4 +1,5 @@
 import type { BookingFields } from '../../src/booking/bookingFields.ts';
+import type { OutcomeMailInput } from '../mail/outcomeMail.ts';
 
 /** The status of a booking that has no office state yet. */
 export const initialStatus = 'New';
@@ -78,7 +79,12 @@ export interface BookingChangeRequest {
   note: string;
   /** Line counts to keep, by publication. */
   lines?: { publication: string; lines: number }[];
+  /** The advertiser's e-mail about this change: queued in its transaction, so only when the change is stored. */
+  mail?: OutcomeMailRequest;
 }
+
+/** An outcome mail as a change asks for it; the store adds the booking as it stands at the version changed. */
+export type OutcomeMailRequest = Omit<OutcomeMailInput, 'bookingId' | 'booking'>;
 
 export type ChangeOutcome =
   | { ok: true; booking: OfficeBooking; entry: HistoryEntry }
