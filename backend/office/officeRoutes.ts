@@ -135,11 +135,11 @@ function bookingRoutes(app: FastifyInstance, work: WorkContext): void {
   const showBooking = async (request: FastifyRequest, reply: FastifyReply, id: number | null, extra: { status?: number; message?: string; reason?: string } = {}) => {
     const booking = id === null ? null : await work.stores.office.booking(id);
     if (!booking) return sendPage(work, request, reply, 'No such booking', () => notFoundMain(), { status: 404 });
-    const [history, staff] = await Promise.all([work.stores.office.history(booking.id), work.staffNames()]);
+    const [history, staff, mailState] = await Promise.all([work.stores.office.history(booking.id), work.staffNames(), work.stores.mail.mailState(booking.id)]);
     const context = work.view();
     return sendPage(
       work, request, reply, `Booking ${booking.id}`,
-      (csrf) => detailMain({ booking, history, staff, me: staffOf(request), csrf, context, ...extra }),
+      (csrf) => detailMain({ booking, history, staff, me: staffOf(request), csrf, context, mailState, ...extra }),
       { ...(extra.status ? { status: extra.status } : {}) },
     );
   };

@@ -7,6 +7,8 @@ import type { HistoryEntry, OfficeBooking, StaffRef } from '../../storage/office
 import type { ActionKind } from '../bookingActions.ts';
 import { deadlinesOf, estimateOf, flagsOf, moveContextOf, publicationLabel, statusDetailOf, statusOf, telHref, type ViewContext } from './bookingView.ts';
 import { html, Html } from './html.ts';
+import { mailStateBlock } from './mailStatePart.ts';
+import type { MailState } from '../../storage/mailOutbox.ts';
 import { showDay, showTime, zonedInputValue } from '../rules/officeTime.ts';
 import { bookingActionsUrl, bookingLinesUrl, bookingPhotoUrl, officeHome } from '../../../src/office/shared/officeUrls.ts';
 
@@ -23,6 +25,8 @@ export interface DetailInput {
   message?: string;
   /** What the rep had typed, kept when a change is refused. */
   reason?: string;
+  /** The advertiser's latest e-mail, or null when none was queued. */
+  mailState?: MailState | null;
 }
 
 /** The actions the rules allow this rep now (tried with a sample time and reason). */
@@ -60,7 +64,8 @@ function actionForms(input: DetailInput): Html {
   }${
     allowed.has('reject')
       ? html`<form method="post" action="${action}" class="action-with-field">${hidden}
-<div class="field field-wide"><label for="reject-reason">Reason</label><input id="reject-reason" name="reason" required maxlength="500" value="${input.reason ?? ''}"></div>
+<div class="field field-wide"><label for="reject-reason">Reason</label><input id="reject-reason" name="reason" required maxlength="500" value="${input.reason ?? ''}" aria-describedby="reject-reason-hint">
+<span id="reject-reason-hint" class="hint">The reason is sent to the advertiser by e-mail.</span></div>
 <button type="submit" name="action" value="reject">Reject</button></form>`
       : ''
   }`;
@@ -154,6 +159,7 @@ ${input.message ? html`<p class="message" role="alert" id="booking-message">${in
 <p>Status: <strong id="booking-status">${booking.status}</strong>${detail ? ` ${detail}` : ''}
 · Held by: <span id="booking-holder">${booking.holder?.name ?? 'nobody'}</span>
 ${flags.map((flag) => html` <span class="flag">${flag}</span>`)}</p>
+${mailStateBlock(input.mailState)}
 ${actionForms(input)}
 </section>
 <section aria-labelledby="fields-title"><h2 id="fields-title">Booked</h2>${bookedFields(input, deadlines)}</section>
