@@ -2,8 +2,8 @@ import { decodePubName } from '../../src/booking/publicationCodes.ts';
 import { holderAfter, nextStatus, type OfficeAction } from './rules/statuses.ts';
 import type { ChangeFeed } from '../storage/changeFeed.ts';
 import type { ChangeOutcome, OfficeBooking, OfficeStore, StaffRef } from '../storage/officeStore.ts';
-import { moveContextOf, publicationCodesOf, statusOf, type ViewContext } from './pages/bookingView.ts';
-import { outcomeMailRequest } from './outcomeMailRequest.ts';
+import { moveContextOf, publicationCodesOf, statusOf } from './pages/bookingView.ts';
+import { outcomeMailRequest, type MailEstimateContext } from './outcomeMailRequest.ts';
 import { parseZonedInput } from './rules/officeTime.ts';
 
 /** The action names a form may send, and the rep's actions they stand for. */
@@ -59,8 +59,8 @@ export async function applyAction(
     action: OfficeAction;
     by: StaffRef;
     now: Date;
-    /** The office's rules and time zone, for the estimate in the advertiser's e-mail. */
-    view: Pick<ViewContext, 'timeZone' | 'rules'>;
+    /** For the estimate in the advertiser's e-mail; null when the server sends no mail. */
+    mail: MailEstimateContext | null;
   },
 ): Promise<ActionOutcome> {
   const booking = await store.booking(input.bookingId);
@@ -82,7 +82,7 @@ export async function applyAction(
     holder: holder === null ? 'none' : holder === ctx.actorId ? 'self' : 'keep',
     callbackAt: input.action.kind === 'call-back' ? input.action.at.toISOString() : null,
     note: move.note,
-    mail: outcomeMailRequest(booking, move.to, move.note, input.view),
+    mail: outcomeMailRequest(booking, move.to, move.note, input.mail),
   });
   return announced(outcome, feed, booking.id);
 }

@@ -9,6 +9,7 @@ import { cookieIsSecure } from './officeSettings.ts';
 import { nextStatus } from './rules/statuses.ts';
 import type { Stores } from '../storage/openStores.ts';
 import { applyAction, applyLines, noSuchBookingMessage, readAction } from './bookingActions.ts';
+import { outcomeMailContext } from './outcomeMailRequest.ts';
 import { queueRowOf } from './pages/bookingView.ts';
 import { bulkMain, runBulk } from './bulkActions.ts';
 import { detailMain } from './pages/detailPage.ts';
@@ -154,7 +155,7 @@ function bookingRoutes(app: FastifyInstance, work: WorkContext): void {
     const read = readAction(field(form, 'action'), { reason: field(form, 'reason'), callbackAt: field(form, 'callbackAt') }, work.config.bookingTimeZone);
     if (!read.ok) return showBooking(request, reply, id, { status: 400, message: read.message, reason: field(form, 'reason') });
     if (!Number.isSafeInteger(version)) return showBooking(request, reply, id, { status: 400, message: 'Reload the booking and try again.' });
-    const outcome = await applyAction(work.stores.office, work.stores.feed, { bookingId: id, version, action: read.action, by: staffOf(request), now: new Date(), view: work.view() });
+    const outcome = await applyAction(work.stores.office, work.stores.feed, { bookingId: id, version, action: read.action, by: staffOf(request), now: new Date(), mail: outcomeMailContext(work.config) });
     if (outcome.ok) return reply.code(303).header('location', bookingUrl(id)).send();
     return showBooking(request, reply, id, { status: outcome.status, message: outcome.message, reason: field(form, 'reason') });
   });

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { parseBookingReference } from '../../src/booking/bookingReference.ts';
 import { bookingBody, formType, replyPairs, sampleBooking } from '../testSupport.ts';
 import { freePort, startTestSmtp, type TestSmtp } from '../mail/mailTestSupport.ts';
+import { SqliteMailOutbox } from '../storage/sqlite/sqliteMailOutbox.ts';
 import { addStaffAccount, signIn, startOffice, stopOffice, type OfficeServer, type SignedIn } from './access/officeTestSupport.ts';
 
 const cleanup: (() => Promise<void>)[] = [];
@@ -12,13 +13,16 @@ afterEach(async () => {
   for (const step of cleanup.splice(0).reverse()) await step();
 });
 
+let dataDir = '';
+
 /** A server sending mail to `smtpUrl`, with the rep Mei signed in. */
-async function start(smtpUrl: string): Promise<{ app: FastifyInstance; mei: SignedIn; raj: SignedIn }> {
+async function start(smtpUrl: string | undefined): Promise<{ app: FastifyInstance; mei: SignedIn; raj: SignedIn }> {
   const server: OfficeServer = await startOffice({}, {
     bookingTimeZone: 'Asia/Singapore',
     mail: { smtpUrl, mailFrom: 'Quillmere Classifieds <classifieds@quillmere.example>', hotline: '6319 1234' },
   });
   cleanup.push(() => stopOffice(server));
+  dataDir = server.dataDir;
   await addStaffAccount(server.dataDir, 'mei', undefined, 'Mei Tan');
   await addStaffAccount(server.dataDir, 'raj', undefined, 'Raj Kumar');
   return { app: server.app, mei: await signIn(server.app, 'mei'), raj: await signIn(server.app, 'raj') };
@@ -98,7 +102,7 @@ describe("a rep's decision reaches the advertiser", () => {
     const { app, mei } = await start(receiver.url);
     const rep = office(app, mei);
     const booking = await book(app, 'Reject Loop');
-    expect(await rep.page(booking.id)).toMatch(/aria-describedby="reject-reason-hint"[^]*id="reject-reason-hint"[^>]*>The reason is sent to the advertiser by e-mail\./);
+    expect(await rep.page(booking.id)).toMatch(/aria-describedby="reject-reason-hint"[^]*id="reject-reason-hint"[^>]*>The reason is sent to the advertiser\./);
 
     const reason = 'Photo shows <another> property & "wrong" block';
     expect((await rep.act(booking.id, 0, 'reject', { reason: `  ${reason} ` })).statusCode).toBe(303);
@@ -164,5 +168,20 @@ describe("a rep's decision reaches the advertiser", () => {
     await expect.poll(async () => mailState(await rep.page(booking.id)), { timeout: 10_000 }).toMatch(/^E-mail not delivered: 550 5\.1\.1 &lt;mailbox&gt; unavailable/);
     expect(await rep.page(booking.id)).toMatch(/<p id="mail-state"[^>]*><span class="flag">E-mail not delivered/);
     expect(receiver.received).toEqual([]);
+  });
+
+  it('a server without SMTP_URL queues no e-mail, and the booking page says nothing of one', async () => {
+    const { app, mei } = await start(undefined);
+    const rep = office(app, mei);
+    const booking = await book(app, 'Quiet Loop');
+    expect((await rep.act(booking.id, 0, 'confirm')).statusCode).toBe(303);
+    expect((await statusOf(app, booking)).outcome).toBe('confirmed');
+    const outbox = new SqliteMailOutbox(dataDir);
+    try {
+      expect(await outbox.mailState(booking.id)).toBeNull();
+    } finally {
+      await outbox.close();
+    }
+    expect(mailState(await rep.page(booking.id))).toBeNull();
   });
 });

@@ -4,7 +4,8 @@ import type { OfficeBooking } from '../storage/officeStore.ts';
 import { loadOfficeRuleSettings } from './rules/ruleSettings.ts';
 import { estimateOf } from './pages/bookingView.ts';
 import type { BookingStatus } from './rules/statuses.ts';
-import { mailOutcomeOf, outcomeMailRequest } from './outcomeMailRequest.ts';
+import { mailOutcomeOf, outcomeMailContext, outcomeMailRequest } from './outcomeMailRequest.ts';
+import { loadConfig } from '../config.ts';
 
 describe('mailOutcomeOf', () => {
   it.each<[BookingStatus, BookingStatus, ReturnType<typeof mailOutcomeOf>]>([
@@ -39,5 +40,13 @@ describe('outcomeMailRequest', () => {
     expect(confirmed.estimate.totalCents).toBeGreaterThan(0);
     expect(outcomeMailRequest(booking, 'Rejected', 'Duplicate ad', view)).toMatchObject({ outcome: 'rejected', reason: 'Duplicate ad' });
     expect(outcomeMailRequest(booking, 'No answer', '', view)).toBeUndefined();
+  });
+
+  it('asks for no mail from a server that sends none', () => {
+    const quiet = loadConfig({});
+    expect(outcomeMailContext(quiet)).toBeNull();
+    expect(outcomeMailRequest(booking, 'Confirmed', '', outcomeMailContext(quiet))).toBeUndefined();
+    const mailing = loadConfig({ SMTP_URL: 'smtp://127.0.0.1:2525', MAIL_FROM: 'classifieds@quillmere.example', BOOKING_TIME_ZONE: 'Asia/Singapore' });
+    expect(outcomeMailContext(mailing)).toEqual({ timeZone: mailing.bookingTimeZone, rules: mailing.office.rules });
   });
 });

@@ -65,7 +65,7 @@ function actionForms(input: DetailInput): Html {
     allowed.has('reject')
       ? html`<form method="post" action="${action}" class="action-with-field">${hidden}
 <div class="field field-wide"><label for="reject-reason">Reason</label><input id="reject-reason" name="reason" required maxlength="500" value="${input.reason ?? ''}" aria-describedby="reject-reason-hint">
-<span id="reject-reason-hint" class="hint">The reason is sent to the advertiser by e-mail.</span></div>
+<span id="reject-reason-hint" class="hint">The reason is sent to the advertiser.</span></div>
 <button type="submit" name="action" value="reject">Reject</button></form>`
       : ''
   }`;
