@@ -151,7 +151,7 @@ test('a reason used once is suggested for the next rejection, which says the adv
 
   await openBooking(page, staffLogin, second, false);
   const field = page.getByLabel('Reason');
-  await expect(field).toHaveAccessibleDescription('The advertiser is shown this reason.');
+  await expect(field).toHaveAccessibleDescription('The reason is sent to the advertiser.');
   const listId = await field.getAttribute('list');
   await expect(page.locator(`datalist#${listId} option[value="${reason}"]`)).toHaveCount(1);
 });

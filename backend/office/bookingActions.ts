@@ -5,6 +5,7 @@ import type { ChangeFeed } from '../storage/changeFeed.ts';
 import { noteAction, type ChangeOutcome, type HistoryEntry, type OfficeBooking, type OfficeStore, type StaffRef } from '../storage/officeStore.ts';
 import type { StaffRole } from '../storage/staffStore.ts';
 import { publicationCodesOf, statusOf } from './pages/bookingView.ts';
+import { outcomeMailRequest, type MailEstimateContext } from './outcomeMailRequest.ts';
 import { parseZonedInput } from './rules/officeTime.ts';
 
 /** The action names a form may send, and the rep's actions they stand for. */
@@ -71,7 +72,7 @@ async function bookingAt(store: OfficeStore, bookingId: number, version: number)
 async function applyAct(
   store: OfficeStore,
   feed: ChangeFeed,
-  input: { bookingId: number; version: number; act: BookingAct; action: string; by: ActingStaff; now: Date },
+  input: { bookingId: number; version: number; act: BookingAct; action: string; by: ActingStaff; now: Date; mail?: MailEstimateContext | null },
   extra: (booking: OfficeBooking) => { callbackAt?: string | null; note?: string; lines?: { publication: string; lines: number }[] } = () => ({}),
 ): Promise<ActionOutcome> {
   const found = await bookingAt(store, input.bookingId, input.version);
@@ -90,6 +91,7 @@ async function applyAct(
     callbackAt: more.callbackAt !== undefined ? more.callbackAt : booking.callbackAt,
     note: more.note ?? decision.note,
     action: input.action,
+    mail: outcomeMailRequest(booking, decision.to, more.note ?? decision.note, input.mail ?? null),
     ...(more.lines ? { lines: more.lines } : {}),
   });
   return announced(outcome, feed, booking.id);
@@ -99,7 +101,15 @@ async function applyAct(
 export async function applyAction(
   store: OfficeStore,
   feed: ChangeFeed,
-  input: { bookingId: number; version: number; action: OfficeAction; by: ActingStaff; now: Date },
+  input: {
+    bookingId: number;
+    version: number;
+    action: OfficeAction;
+    by: ActingStaff;
+    now: Date;
+    /** For the estimate in the advertiser's e-mail; null when the server sends no mail. */
+    mail: MailEstimateContext | null;
+  },
 ): Promise<ActionOutcome> {
   const { action } = input;
   return applyAct(store, feed, { ...input, act: { kind: 'status', action }, action: action.kind }, () => ({

@@ -160,7 +160,7 @@ describe('notes, lines and cancel', () => {
     await act(mei, first, 0, 'reject', { reason: 'Photo shows another property' });
     const page = await server.app.inject({ method: 'GET', url: `/office/bookings/${await book()}`, headers: { cookie: raj.cookie } });
     expect(page.body).toMatch(/<datalist id="reason-suggestions">[^]*<option value="Photo shows another property">/);
-    expect(page.body).toContain('The advertiser is shown this reason.');
+    expect(page.body).toContain('The reason is sent to the advertiser.');
   });
 
   it('flags a booking nobody can call back, and not one that can be', async () => {

@@ -1,6 +1,7 @@
 import { makeVisible } from './rules/visibleText.ts';
 import type { StaffRef } from '../storage/officeStore.ts';
 import { applyAction, readAction } from './bookingActions.ts';
+import { outcomeMailContext } from './outcomeMailRequest.ts';
 import { html, type Html } from './pages/html.ts';
 import { field, fields, type FormTexts } from './pages/formFields.ts';
 import type { WorkContext } from './workContext.ts';
@@ -42,7 +43,7 @@ export async function runBulk(work: WorkContext, form: FormTexts, by: StaffRef):
       continue;
     }
     const bookingId = Number(match[1]);
-    const outcome = await applyAction(work.stores.office, work.stores.feed, { bookingId, version: Number(match[2]), action: read.action, by, now: new Date() });
+    const outcome = await applyAction(work.stores.office, work.stores.feed, { bookingId, version: Number(match[2]), action: read.action, by, now: new Date(), mail: outcomeMailContext(work.config) });
     items.push(
       outcome.ok
         ? { bookingId, name: outcome.booking.fields.name, ok: true, result: outcome.booking.status }

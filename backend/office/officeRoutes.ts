@@ -9,6 +9,7 @@ import type { Stores } from '../storage/openStores.ts';
 import { applyAction, applyHandOver, applyLines, applyNote, noSuchBookingMessage, readAction, type HandOver } from './bookingActions.ts';
 import { bookingStateOf } from './pages/bookingState.ts';
 import type { BookingState } from '../../src/office/shared/bookingState.ts';
+import { outcomeMailContext } from './outcomeMailRequest.ts';
 import { queueRowOf } from './pages/bookingView.ts';
 import { bulkMain, runBulk } from './bulkActions.ts';
 import { detailMain } from './pages/detailPage.ts';
@@ -137,11 +138,11 @@ function bookingRoutes(app: FastifyInstance, work: WorkContext): void {
     if (!booking) return sendPage(work, request, reply, 'No such booking', () => notFoundMain(), { status: 404 });
     // The cursor first: a change made while the page is built is then heard by its script.
     const cursor = formatCursor(await work.stores.office.cursor());
-    const [history, staff, reasons] = await Promise.all([work.stores.office.history(booking.id), work.staffNames(), work.stores.office.reasonsUsed(reasonSuggestions)]);
+    const [history, staff, reasons, mailState] = await Promise.all([work.stores.office.history(booking.id), work.staffNames(), work.stores.office.reasonsUsed(reasonSuggestions), work.stores.mail.mailState(booking.id)]);
     const context = work.view();
     return sendPage(
       work, request, reply, `Booking ${booking.id}`,
-      (csrf) => detailMain({ booking, history, staff, me: staffOf(request), csrf, context, reasons, cursor, ...extra }),
+      (csrf) => detailMain({ booking, history, staff, me: staffOf(request), csrf, context, reasons, cursor, mailState, ...extra }),
       { ...(extra.status ? { status: extra.status } : {}), scripts: ['booking'] },
     );
   };
@@ -160,7 +161,7 @@ function bookingRoutes(app: FastifyInstance, work: WorkContext): void {
     if (!Number.isSafeInteger(version)) return showBooking(request, reply, id, { status: 400, message: 'Reload the booking and try again.' });
     // Cancelling is final: without its confirmation the page asks first and nothing changes.
     if (read.action.kind === 'cancel' && field(form, 'confirmed') !== 'yes') return showBooking(request, reply, id, { confirmCancel: true });
-    const outcome = await applyAction(work.stores.office, work.stores.feed, { bookingId: id, version, action: read.action, by: staffOf(request), now: new Date() });
+    const outcome = await applyAction(work.stores.office, work.stores.feed, { bookingId: id, version, action: read.action, by: staffOf(request), now: new Date(), mail: outcomeMailContext(work.config) });
     if (outcome.ok) return reply.code(303).header('location', bookingUrl(id)).send();
     return showBooking(request, reply, id, { status: outcome.status, message: outcome.message, reason: field(form, 'reason') });
   });

@@ -1,4 +1,5 @@
 import type { BookingFields } from '../../src/booking/bookingFields.ts';
+import type { OutcomeMailInput } from '../mail/outcomeMail.ts';
 
 /** The status of a booking that has no office state yet. */
 export const initialStatus = 'New';
@@ -82,6 +83,8 @@ export interface BookingChangeRequest {
   lines?: { publication: string; lines: number }[];
   /** The action's name, kept with the history row. */
   action?: string;
+  /** The advertiser's e-mail about this change: queued in its transaction, so only when the change is stored. */
+  mail?: OutcomeMailRequest;
 }
 
 /** A rep's note on a booking: kept in its history, changing nothing else (not even its version). */
@@ -94,6 +97,9 @@ export interface NoteRequest {
 
 /** The history action of a note. */
 export const noteAction = 'note';
+
+/** An outcome mail as a change asks for it; the store adds the booking as it stands at the version changed. */
+export type OutcomeMailRequest = Omit<OutcomeMailInput, 'bookingId' | 'booking'>;
 
 export type ChangeOutcome =
   | { ok: true; booking: OfficeBooking; entry: HistoryEntry }

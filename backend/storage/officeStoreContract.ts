@@ -3,11 +3,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { sampleBooking } from '../testSupport.ts';
 import type { BookingFields } from '../../src/booking/bookingFields.ts';
 import type { BookingStore } from './bookingStore.ts';
+import type { MailOutbox } from './mailOutbox.ts';
 import type { BookingChangeRequest, OfficeStore, QueueQuery } from './officeStore.ts';
 
 export interface OfficeStorage {
   bookings: BookingStore;
   office: OfficeStore;
+  /** The mail outbox over the same storage. */
+  mail: MailOutbox;
   /** Another office store over the same storage (another connection or process). */
   second(): Promise<OfficeStore>;
   close(): Promise<void>;
@@ -35,7 +38,7 @@ export function officeStoreContract(engine: string, openStorage: () => Promise<O
     for (const [i, fields] of bookings.entries()) {
       ids.push(await storage.bookings.add({ fields: { ...sampleBooking, ...fields }, receivedAt: new Date(Date.UTC(2027, 0, 1, 9, i)), submissionDate: 'x' }));
     }
-    return { office: storage.office, ids, second: storage.second };
+    return { office: storage.office, mail: storage.mail, ids, second: storage.second };
   }
 
   describe(`office store contract: ${engine}`, () => {
@@ -168,6 +171,39 @@ export function officeStoreContract(engine: string, openStorage: () => Promise<O
       await office.change({ ...claim(ids[0]!, 1), to: 'Rejected' }).catch(() => undefined);
       expect(await office.reasonsUsed(5)).toEqual(['Duplicate', 'Not a property', 'No photo']);
       expect(await office.reasonsUsed(1)).toEqual(['Duplicate']);
+    });
+
+    it("queues the advertiser's e-mail with the change that asks for it, and none with a change that is not stored", async () => {
+      const { office, mail, ids, second } = await setUp([{ name: 'Ana' }, { name: 'Ben' }, { name: 'Cai' }, { name: 'Dee' }]);
+      const [confirmed, raced, failing, plain] = ids as [number, number, number, number];
+      const estimate = { items: [{ code: 'KA', date: '2027-03-07', cents: 3600 }], totalCents: 3600 };
+      const confirm = (bookingId: number, version: number, by = mei): BookingChangeRequest => ({
+        ...claim(bookingId, version, by), to: 'Confirmed', mail: { outcome: 'confirmed', estimate },
+      });
+
+      expect((await office.change(confirm(confirmed, 0))).ok).toBe(true);
+      // On the version seen before that change: refused, so nothing more is queued.
+      expect(await office.change(confirm(confirmed, 0, raj))).toMatchObject({ ok: false, reason: 'stale' });
+      // Two reps on one version through two connections: one change, one message.
+      const other = await second();
+      const race = await Promise.all([office.change(confirm(raced, 0)), other.change(confirm(raced, 0, raj))]);
+      expect(race.filter((outcome) => outcome.ok)).toHaveLength(1);
+      // A change that fails after its mail was queued leaves neither.
+      await expect(office.change({ ...confirm(failing, 0), lines: [{ publication: 'KA', lines: Number.NaN }] })).rejects.toThrow();
+      expect(await office.booking(failing)).toMatchObject({ status: 'New', version: 0 });
+      // A change that asks for no mail queues none.
+      expect((await office.change(claim(plain, 0))).ok).toBe(true);
+
+      expect(await mail.mailState(confirmed)).toMatchObject({ state: 'queued', attempts: 0, lastError: '' });
+      expect(await mail.mailState(failing)).toBeNull();
+      expect(await mail.mailState(plain)).toBeNull();
+      const messages = await mail.claim(Date.now() + 1000, 60_000, 50);
+      expect(messages.map((m) => [m.bookingId, m.kind, m.recipient])).toEqual([
+        [confirmed, 'confirmed', sampleBooking.email],
+        [raced, 'confirmed', sampleBooking.email],
+      ]);
+      // The booking as stored at the change, with the estimate given.
+      expect(JSON.parse(messages[0]!.payload)).toMatchObject({ name: 'Ana', outcome: 'confirmed', totalCents: 3600, estimate: [{ publication: 'Kalvora', cents: 3600 }] });
     });
 
     it('gives a cursor that grows with every booking and every change', async () => {

@@ -14,6 +14,7 @@ import { migratePostgres } from './postgres/migrate.ts';
 import { PgBookingStore } from './postgres/pgBookingStore.ts';
 import { PgDatabase } from './postgres/pgDatabase.ts';
 import { PgOfficeStore } from './postgres/pgOfficeStore.ts';
+import { PgMailOutbox } from './postgres/pgMailOutbox.ts';
 import { closeStores, openStores, type Stores } from './openStores.ts';
 import { DuplicateStaffError } from './staffStore.ts';
 
@@ -438,10 +439,12 @@ officeStoreContract('PostgreSQL', async () => {
   await migratePostgres(db.pool);
   const bookings = new PgBookingStore(db);
   const office = new PgOfficeStore(db);
+  const mail = new PgMailOutbox(db);
   const others: PgOfficeStore[] = [];
   return {
     bookings,
     office,
+    mail,
     async second() {
       // A pool of its own, as another process would have.
       const other = new PgOfficeStore(new PgDatabase(url));
@@ -449,7 +452,7 @@ officeStoreContract('PostgreSQL', async () => {
       return other;
     },
     async close() {
-      await Promise.all([bookings.close(), office.close(), ...others.map((other) => other.close())]);
+      await Promise.all([bookings.close(), office.close(), mail.close(), ...others.map((other) => other.close())]);
     },
   };
 });

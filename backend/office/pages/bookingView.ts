@@ -98,7 +98,7 @@ export function publicationCodesOf(booking: OfficeBooking): PubCode[] {
 }
 
 /** Counted and set lines, and the estimate from them. */
-export function estimateOf(booking: OfficeBooking, context: ViewContext) {
+export function estimateOf(booking: OfficeBooking, context: Pick<ViewContext, 'timeZone' | 'rules'>) {
   const counts = countAd(booking.fields.adText, context.rules);
   const pubDates = parsePubDatesList(booking.fields.pubDates);
   const codes = codesIn(pubDates);

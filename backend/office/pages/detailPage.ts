@@ -11,6 +11,8 @@ import type { StaffRole } from '../../storage/staffStore.ts';
 import { deadlinesOf, estimateOf, flagsOf, publicationLabel, statusDetailOf, telHref, type ViewContext } from './bookingView.ts';
 import { allowedActs, historyItemOf } from './bookingState.ts';
 import { html, Html } from './html.ts';
+import { mailStateBlock } from './mailStatePart.ts';
+import type { MailState } from '../../storage/mailOutbox.ts';
 import { showDay, showTime, zonedInputValue } from '../rules/officeTime.ts';
 import {
   bookingActionsUrl,
@@ -45,6 +47,8 @@ export interface DetailInput {
   linesSaved?: boolean;
   /** Set when a Cancel came without its confirmation: the page asks first. */
   confirmCancel?: boolean;
+  /** The advertiser's latest e-mail, or null when none was queued. */
+  mailState?: MailState | null;
 }
 
 /** An element shown only while the rep may do `name`; the page's script keeps it so as the booking changes. */
@@ -73,7 +77,7 @@ function actionForms(input: DetailInput, allowed: Set<BookingActName>): Html {
 <button type="submit" name="action" value="call-back">Call back</button></form>
 <form method="post" action="${action}" class="action-with-field"${actAttrs('reject', allowed)}>${hidden}
 <div class="field field-wide"><label for="reject-reason">Reason</label><input id="reject-reason" name="reason" required maxlength="500" list="reason-suggestions" autocomplete="off" value="${input.reason ?? ''}" aria-describedby="reject-reason-hint">
-<span id="reject-reason-hint" class="hint">The advertiser is shown this reason.</span></div>
+<span id="reject-reason-hint" class="hint">The reason is sent to the advertiser.</span></div>
 <datalist id="reason-suggestions">${input.reasons.map((reason) => html`<option value="${reason}"></option>`)}</datalist>
 <button type="submit" name="action" value="reject">Reject</button></form>
 ${handOverForms(input, allowed)}
@@ -219,6 +223,7 @@ ${input.message ? html`<p class="message" role="alert" id="booking-message">${in
 <p>Status: <strong id="booking-status">${booking.status}</strong> <span id="booking-status-detail">${detail}</span>
 · Held by: <span id="booking-holder">${booking.holder?.name ?? 'nobody'}</span>
 ${flags.map((flag) => html` <span class="flag">${flag}</span>`)}</p>
+${mailStateBlock(input.mailState)}
 ${actionForms(input, allowed)}
 </section>
 <section aria-labelledby="call-title" class="call">

@@ -100,7 +100,7 @@ describe("the app's estimate from the served rules", () => {
       callbackAt: null,
       lines: {},
     };
-    const officeEstimate = estimateOf(booking, { now: new Date(receivedAt), holidays: new Set(), timeZone: 'Asia/Singapore', rules: office.rules }).estimate;
+    const officeEstimate = estimateOf(booking, { timeZone: 'Asia/Singapore', rules: office.rules }).estimate;
     const appEstimate = estimateAd({ adText, pubDates, receivedAt: new Date(receivedAt) }, rules);
     expect(appEstimate).toEqual(officeEstimate);
     if (pubDates !== '') expect(appEstimate.totalCents).toBeGreaterThan(0);

@@ -15,6 +15,7 @@ import {
 } from '../officeStore.ts';
 import { bookingOf, entryOf, holderAfterChange, linesByBooking, searchTerms, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
 import type { PgDatabase } from './pgDatabase.ts';
+import { queueOutcomeMailPg } from '../../mail/queueOutcomeMail.ts';
 
 /** Anything that runs a query: the pool, or the connection of a transaction. */
 type Queryable = Pick<pg.PoolClient, 'query'>;
@@ -130,6 +131,7 @@ export class PgOfficeStore implements OfficeStore {
       if (current.version !== request.version) return stale(client, current);
       const entry = await apply(client, current, request);
       if (!entry) return stale(client, current);
+      if (request.mail) await queueOutcomeMailPg(client, { ...request.mail, bookingId: current.id, booking: current.fields });
       for (const line of request.lines ?? []) {
         await client.query(
           `INSERT INTO office_lines ("bookingId", publication, lines) VALUES ($1, $2, $3)

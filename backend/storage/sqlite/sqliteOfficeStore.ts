@@ -15,6 +15,7 @@ import {
 } from '../officeStore.ts';
 import { bookingOf, entryOf, holderAfterChange, linesByBooking, searchTerms, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
 import { openBookingsDatabase } from './bookingsDatabase.ts';
+import { queueOutcomeMailSqlite } from '../../mail/queueOutcomeMail.ts';
 import { pubDateTextNumbers } from '../../../src/booking/dateText.ts';
 import { isoDayText } from '../../../src/booking/dayFormats.ts';
 import { splitPubDateList } from '../../../src/booking/pubDateList.ts';
@@ -132,6 +133,7 @@ export class SqliteOfficeStore implements OfficeStore {
       if (current.version !== request.version) return this.stale(current);
       const entry = this.apply(current, request);
       if (!entry) return this.stale(current);
+      if (request.mail) queueOutcomeMailSqlite(this.db, { ...request.mail, bookingId: current.id, booking: current.fields });
       for (const line of request.lines ?? []) this.statements.setLines.run(request.bookingId, line.publication, line.lines);
       return { ok: true, booking: this.bookingNow(request.bookingId)!, entry };
     }).immediate();
