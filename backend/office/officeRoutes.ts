@@ -3,6 +3,7 @@ import type { QueueData } from '../../src/office/shared/queueTypes.ts';
 import type { ServerConfig } from '../config.ts';
 import { officeAccess } from './access/officeAccess.ts';
 import { registerLoginRoutes } from './access/loginRoutes.ts';
+import { countOfficeActions } from './officeActionMetrics.ts';
 import { sendOfficeRefusal } from './access/officeRefusal.ts';
 import { cookieIsSecure } from './officeSettings.ts';
 import type { Stores } from '../storage/openStores.ts';
@@ -34,6 +35,7 @@ export interface OfficeRoutesOptions {
 export async function officeRoutes(app: FastifyInstance, options: OfficeRoutesOptions): Promise<void> {
   await app.register(async (scope) => {
     await officeAccess(scope, options);
+    countOfficeActions(scope);
     const settings = options.config.office.session;
     registerLoginRoutes(scope, { stores: options.stores, settings, secureCookie: cookieIsSecure(settings.cookieSecure, options.config.host) });
     // Unknown office addresses stay in this scope (the app's static files match every path
