@@ -4,6 +4,9 @@ import {
   type BookingChangeRequest,
   type ChangeCursor,
   type ChangeOutcome,
+  type CutOffCalendar,
+  type QueueCounts,
+  type QueueCountsQuery,
   type HistoryEntry,
   type OfficeBooking,
   type OfficeStore,
@@ -11,8 +14,9 @@ import {
   type QueueQuery,
   type StaffRef,
 } from '../officeStore.ts';
-import { bookingOf, entryOf, holderAfterChange, linesByBooking, searchTerms, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
+import { bookingOf, entryOf, groupById, holderAfterChange, linesByBooking, searchTerms, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
 import type { PgDatabase } from './pgDatabase.ts';
+import { duplicateKeyOf, settledAsNotDuplicate } from '../../office/rules/bookingFlags.ts';
 
 /** Anything that runs a query: the pool, or the connection of a transaction. */
 type Queryable = Pick<pg.PoolClient, 'query'>;
@@ -26,14 +30,31 @@ const runsIn = (p: string, from: string, to: string) => `b.id IN (SELECT "bookin
   WHERE (${p}::text IS NULL OR publication = ${p}::text) AND day >= COALESCE(${from}::text, '') AND day <= COALESCE(${to}::text, '9999'))`;
 
 // Every filter is always present and switched off by a bound null, so there is one fixed statement.
-// $1 statuses, $2 day filter on, $3 publication, $4 from, $5 to, $6 like pattern, $7 digits.
+// $1 statuses, $2 day filter on, $3 publication, $4 from, $5 to, $6 like pattern, $7 digits,
+// $8 now, $9 end of the cut-off window (none when null).
 const queueWhere = `
   WHERE ($1::text[] IS NULL OR COALESCE(s.status, '${initialStatus}') = ANY($1::text[]))
     AND (NOT $2::boolean OR ${runsIn('$3', '$4', '$5')})
     AND ($6::text IS NULL
       OR b.name ILIKE $6 ESCAPE '\\' OR b."hpNum" ILIKE $6 ESCAPE '\\'
       OR b.email ILIKE $6 ESCAPE '\\' OR b."adText" ILIKE $6 ESCAPE '\\'
-      OR ($7::text IS NOT NULL AND strpos(regexp_replace(b."hpNum", '[^0-9]', '', 'g'), $7::text) > 0))`;
+      OR ($7::text IS NOT NULL AND strpos(regexp_replace(b."hpNum", '[^0-9]', '', 'g'), $7::text) > 0))
+    AND ($9::text IS NULL OR b.id IN (SELECT d."bookingId" FROM office_cutoffs c
+      JOIN office_pub_days d ON d.publication = c.publication AND d.day = c.day WHERE c."cutoffAt" > $8::text AND c."cutoffAt" < $9::text))`;
+
+/** The nearest cut-off still ahead ($8) among a booking's publication days. */
+const nextCutOff = `(SELECT min(c."cutoffAt") FROM office_pub_days d JOIN office_cutoffs c ON c.publication = d.publication AND c.day = d.day
+  WHERE d."bookingId" = b.id AND c."cutoffAt" > $8::text)`;
+
+const duplicatesSql = `SELECT DISTINCT k."bookingId" AS id, o."bookingId" AS other
+  FROM office_dup_keys k
+  JOIN office_dup_keys o ON o."dupKey" = k."dupKey" AND o."bookingId" <> k."bookingId"
+  LEFT JOIN office_booking_state s ON s."bookingId" = o."bookingId"
+  WHERE k."bookingId" = ANY($1::int[])
+    AND NOT (COALESCE(s.status, '${initialStatus}') = ANY($2::text[]))
+    AND EXISTS (SELECT 1 FROM office_pub_days dk JOIN office_pub_days dother
+      ON dother."bookingId" = o."bookingId" AND dother.publication = dk.publication AND dother.day = dk.day WHERE dk."bookingId" = k."bookingId")
+  ORDER BY 1, 2`;
 
 /** A call back that is due at $8 (now). */
 const dueCallBack = `(s.status = 'Call back' AND s."callbackAt" <= $8::text)`;
@@ -54,8 +75,11 @@ const indexPubDaysSql = `WITH taken AS (
       LATERAL (SELECT substr(item, strpos(item, ':') + 1) AS rest) AS part
     WHERE strpos(item, ':') > 0 AND part.rest ~ '^[0-9]{2}/[0-9]{2}/[0-9]{4}$'
     ON CONFLICT DO NOTHING
+    RETURNING publication, day
   )
-  SELECT count(*)::int AS n FROM taken`;
+  SELECT (SELECT count(*)::int FROM taken) AS n,
+    (SELECT COALESCE(json_agg(DISTINCT jsonb_build_array(publication, day)), '[]') FROM indexed) AS days,
+    (SELECT COALESCE(json_agg(json_build_array(b.id, b."hpNum", b."adText")), '[]') FROM bookings b JOIN taken ON taken."bookingId" = b.id) AS ads`;
 
 const forDaySql = `${selectBooking}
   WHERE COALESCE(s.status, '${initialStatus}') = ANY($1::text[]) AND ${runsIn('$2', '$3', '$3')}
@@ -68,48 +92,112 @@ const forDaySql = `${selectBooking}
  */
 export class PgOfficeStore implements OfficeStore {
   private closed = false;
+  private calendar: CutOffCalendar | null = null;
+  /** The calendar key the stored cut-offs were last seen to match. */
+  private cutOffKey: string | null = null;
 
   constructor(private readonly db: PgDatabase) {
     db.acquire();
   }
 
   async queue(query: QueueQuery): Promise<QueuePage> {
-    const { like, digits } = searchTerms(query.search);
-    const params = [
-      query.statuses.length > 0 ? [...query.statuses] : null,
-      Boolean(query.publication || query.dateFrom || query.dateTo),
-      query.publication || null,
-      query.dateFrom || null,
-      query.dateTo || null,
-      like,
-      digits,
-    ];
+    await this.prepareIndexes();
+    const params = queueParams(query);
     const pool = this.db.pool;
-    if (params[1]) await this.indexPubDays();
-    const now = query.now.toISOString();
     const offset = (Math.max(1, query.page) - 1) * query.pageSize;
-    // Due call backs first, the longest overdue first; then the rest newest first, read in id
-    // order so that a page stops after its rows instead of sorting every booking.
-    const [dueCount, count] = await Promise.all([
-      pool.query<{ n: number }>(`SELECT count(*)::int AS n FROM bookings b JOIN office_booking_state s ON s."bookingId" = b.id ${queueWhere} AND ${dueCallBack}`, [...params, now]),
+    // Due call backs first, the longest overdue first; then the rest by the nearest cut-off, or
+    // newest first read in id order so that a page stops after its rows instead of sorting every booking.
+    const [dueCount, count, nextCallBack] = await Promise.all([
+      pool.query<{ n: number }>(`SELECT count(*)::int AS n FROM bookings b JOIN office_booking_state s ON s."bookingId" = b.id ${queueWhere} AND ${dueCallBack}`, params),
       pool.query<{ n: number }>(`SELECT count(*)::int AS n FROM bookings b LEFT JOIN office_booking_state s ON s."bookingId" = b.id ${queueWhere}`, params),
+      pool.query<{ at: string | null }>(`SELECT min(s."callbackAt") AS at FROM bookings b JOIN office_booking_state s ON s."bookingId" = b.id
+        ${queueWhere} AND s.status = 'Call back' AND s."callbackAt" > $8::text`, params),
     ]);
     const dueTotal = dueCount.rows[0]!.n;
     const rows: BookingRow[] = [];
     if (offset < dueTotal) {
-      const due = await pool.query<BookingRow>(`${selectBooking} ${queueWhere} AND ${dueCallBack} ORDER BY s."callbackAt", b.id DESC LIMIT $9 OFFSET $10`, [...params, now, query.pageSize, offset]);
+      const due = await pool.query<BookingRow>(`${selectBooking} ${queueWhere} AND ${dueCallBack} ORDER BY s."callbackAt", b.id DESC LIMIT $10 OFFSET $11`, [...params, query.pageSize, offset]);
       rows.push(...due.rows);
     }
     if (rows.length < query.pageSize) {
-      const rest = await pool.query<BookingRow>(`${selectBooking} ${queueWhere} AND NOT COALESCE(${dueCallBack}, false) ORDER BY b.id DESC LIMIT $9 OFFSET $10`, [
+      const order = query.sort === 'cutoff' ? `${nextCutOff} NULLS LAST, b.id DESC` : 'b.id DESC';
+      const rest = await pool.query<BookingRow>(`${selectBooking} ${queueWhere} AND NOT COALESCE(${dueCallBack}, false) ORDER BY ${order} LIMIT $10 OFFSET $11`, [
         ...params,
-        now,
         query.pageSize - rows.length,
         Math.max(0, offset - dueTotal),
       ]);
       rows.push(...rest.rows);
     }
-    return { rows: await withLines(pool, rows), total: count.rows[0]!.n };
+    const ids = rows.map((row) => row.id);
+    const [duplicates, cutOffs] = await Promise.all([
+      this.duplicatesAmong(ids),
+      pool.query<{ bookingId: number; cutoffAt: string }>(
+        `SELECT d."bookingId", c."cutoffAt" FROM office_pub_days d JOIN office_cutoffs c ON c.publication = d.publication AND c.day = d.day
+         WHERE d."bookingId" = ANY($1::int[]) AND c."cutoffAt" > $2::text ORDER BY 1, 2`,
+        [ids, params[7]],
+      ),
+    ]);
+    return {
+      rows: await withLines(pool, rows),
+      total: count.rows[0]!.n,
+      nextCallBack: nextCallBack.rows[0]!.at,
+      duplicates,
+      cutOffs: groupById(cutOffs.rows, (row) => [row.bookingId, row.cutoffAt]),
+    };
+  }
+
+  // --- Queue order, counts and flags ---
+
+  useCutOffCalendar(calendar: CutOffCalendar): void {
+    this.calendar = calendar;
+    this.cutOffKey = null;
+  }
+
+  async queueCounts(query: QueueCountsQuery): Promise<QueueCounts> {
+    await this.prepareIndexes();
+    const [counts, soon] = await Promise.all([
+      this.db.pool.query<{ status: string; n: number }>(
+        `SELECT COALESCE(s.status, '${initialStatus}') AS status, count(*)::int AS n
+         FROM bookings b LEFT JOIN office_booking_state s ON s."bookingId" = b.id ${queueWhere} GROUP BY 1`,
+        queueParams({ ...query, statuses: [] }, null),
+      ),
+      this.db.pool.query<{ n: number }>(`SELECT count(*)::int AS n FROM bookings b LEFT JOIN office_booking_state s ON s."bookingId" = b.id ${queueWhere}`, queueParams(query)),
+    ]);
+    return { byStatus: Object.fromEntries(counts.rows.map((row) => [row.status, row.n])), cutOffSoon: soon.rows[0]!.n };
+  }
+
+  async duplicatesOf(bookingId: number): Promise<number[]> {
+    await this.prepareIndexes();
+    return (await this.duplicatesAmong([bookingId])).get(bookingId) ?? [];
+  }
+
+  private async duplicatesAmong(ids: number[]): Promise<Map<number, number[]>> {
+    if (ids.length === 0) return new Map();
+    const { rows } = await this.db.pool.query<{ id: number; other: number }>(duplicatesSql, [ids, [...settledAsNotDuplicate]]);
+    return groupById(rows, (row) => [row.id, row.other]);
+  }
+
+  /** Brings the publication days up to the newest booking and the cut-offs up to the calendar's rules. */
+  private async prepareIndexes(): Promise<void> {
+    await this.indexPubDays();
+    const calendar = this.calendar;
+    if (!calendar) return;
+    const key = calendar.key();
+    if (key === this.cutOffKey) return;
+    await this.db.transaction(async (client) => {
+      // One process at a time recomputes; the others find the key stored when they get the lock.
+      await client.query('LOCK TABLE office_cutoffs_rule IN EXCLUSIVE MODE');
+      const stored = await client.query<{ ruleKey: string }>('SELECT "ruleKey" FROM office_cutoffs_rule WHERE id = 1');
+      if (stored.rows[0]?.ruleKey === key) return;
+      await client.query('LOCK TABLE office_pub_days IN SHARE MODE');
+      const days = await client.query<{ publication: string; day: string }>('SELECT DISTINCT publication, day FROM office_pub_days');
+      await upsertCutOffs(client, days.rows.map((d) => [d.publication, d.day]), calendar, true);
+      await client.query(
+        'INSERT INTO office_cutoffs_rule (id, "ruleKey") VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET "ruleKey" = excluded."ruleKey"',
+        [key],
+      );
+    });
+    this.cutOffKey = key;
   }
 
   async booking(id: number): Promise<OfficeBooking | null> {
@@ -140,7 +228,7 @@ export class PgOfficeStore implements OfficeStore {
   }
 
   async forPublicationDay(publication: string, date: string, statuses: readonly string[]): Promise<OfficeBooking[]> {
-    await this.indexPubDays();
+    await this.prepareIndexes();
     const { rows } = await this.db.pool.query<BookingRow>(forDaySql, [[...statuses], publication, date]);
     return withLines(this.db.pool, rows);
   }
@@ -174,8 +262,21 @@ export class PgOfficeStore implements OfficeStore {
   /** Indexes the publication days of every booking stored so far (a full batch means more may wait). */
   private async indexPubDays(): Promise<void> {
     for (;;) {
-      const { rows } = await this.db.pool.query<{ n: number }>(indexPubDaysSql);
-      if (rows[0]!.n < 5000) return;
+      const calendar = this.calendar;
+      // The days, their cut-offs and the ads' duplicate keys are written in one transaction, so none is left out.
+      const taken = await this.db.transaction(async (client) => {
+        const { rows } = await client.query<{ n: number; days: [string, string][]; ads: [number, string, string][] }>(indexPubDaysSql);
+        const { n, days, ads } = rows[0]!;
+        if (calendar && days.length > 0) await upsertCutOffs(client, days, calendar, false);
+        if (ads.length > 0) {
+          await client.query(
+            `INSERT INTO office_dup_keys ("bookingId", "dupKey") SELECT * FROM unnest($1::int[], $2::text[]) ON CONFLICT DO NOTHING`,
+            [ads.map((ad) => ad[0]), ads.map(([, hpNum, adText]) => duplicateKeyOf({ hpNum, adText }))],
+          );
+        }
+        return n;
+      });
+      if (taken < 5000) return;
     }
   }
 
@@ -184,6 +285,34 @@ export class PgOfficeStore implements OfficeStore {
     this.closed = true;
     await this.db.release();
   }
+}
+
+/** Writes the cut-offs of publication days; `replace` overwrites the ones kept, else they stay. */
+async function upsertCutOffs(db: Queryable, days: [string, string][], calendar: CutOffCalendar, replace: boolean): Promise<void> {
+  for (let i = 0; i < days.length; i += 5000) {
+    const chunk = days.slice(i, i + 5000);
+    await db.query(
+      `INSERT INTO office_cutoffs (publication, day, "cutoffAt") SELECT * FROM unnest($1::text[], $2::text[], $3::text[])
+       ON CONFLICT (publication, day) DO ${replace ? 'UPDATE SET "cutoffAt" = excluded."cutoffAt"' : 'NOTHING'}`,
+      [chunk.map((d) => d[0]), chunk.map((d) => d[1]), chunk.map(([publication, day]) => calendar.cutOffOf(publication, day))],
+    );
+  }
+}
+
+/** The bound values of the queue's filters; `soon` overrides the query's cut-off window (null: none). */
+function queueParams(query: Omit<QueueQuery, 'page' | 'pageSize' | 'sort'>, soon: Date | null | undefined = query.cutOffBefore): unknown[] {
+  const { like, digits } = searchTerms(query.search);
+  return [
+    query.statuses.length > 0 ? [...query.statuses] : null,
+    Boolean(query.publication || query.dateFrom || query.dateTo),
+    query.publication || null,
+    query.dateFrom || null,
+    query.dateTo || null,
+    like,
+    digits,
+    query.now.toISOString(),
+    soon ? soon.toISOString() : null,
+  ];
 }
 
 async function bookingNow(db: Queryable, id: number, lock = false): Promise<OfficeBooking | null> {

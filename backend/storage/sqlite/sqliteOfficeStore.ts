@@ -4,6 +4,9 @@ import {
   type BookingChangeRequest,
   type ChangeCursor,
   type ChangeOutcome,
+  type CutOffCalendar,
+  type QueueCounts,
+  type QueueCountsQuery,
   type HistoryEntry,
   type OfficeBooking,
   type OfficeStore,
@@ -11,11 +14,12 @@ import {
   type QueueQuery,
   type StaffRef,
 } from '../officeStore.ts';
-import { bookingOf, entryOf, holderAfterChange, linesByBooking, searchTerms, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
+import { bookingOf, entryOf, groupById, holderAfterChange, linesByBooking, searchTerms, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
 import { openBookingsDatabase } from './bookingsDatabase.ts';
 import { pubDateTextNumbers } from '../../../src/booking/dateText.ts';
 import { isoDayText } from '../../../src/booking/dayFormats.ts';
 import { splitPubDateList } from '../../../src/booking/pubDateList.ts';
+import { duplicateKeyOf, settledAsNotDuplicate } from '../../office/rules/bookingFlags.ts';
 
 const selectBooking = `
   SELECT b.*, s.status, s.version, s.holderId, s.holderName, s.callbackAt
@@ -29,7 +33,13 @@ const queueWhere = `
     AND (:like IS NULL
       OR b.name LIKE :like ESCAPE '\\' OR b.hpNum LIKE :like ESCAPE '\\'
       OR b.email LIKE :like ESCAPE '\\' OR b.adText LIKE :like ESCAPE '\\'
-      OR (:digits IS NOT NULL AND instr(office_digits(b.hpNum), :digits) > 0))`;
+      OR (:digits IS NOT NULL AND instr(office_digits(b.hpNum), :digits) > 0))
+    AND (:soon IS NULL OR b.id IN (SELECT d.bookingId FROM office_cutoffs c
+      JOIN office_pub_days d ON d.publication = c.publication AND d.day = c.day WHERE c.cutoffAt > :now AND c.cutoffAt < :soon))`;
+
+/** The nearest cut-off still ahead among a booking's publication days. */
+const nextCutOff = `(SELECT min(c.cutoffAt) FROM office_pub_days d JOIN office_cutoffs c ON c.publication = d.publication AND c.day = d.day
+  WHERE d.bookingId = b.id AND c.cutoffAt > :now)`;
 
 const dueCallBack = `(s.status = 'Call back' AND s.callbackAt <= :now)`;
 
@@ -51,6 +61,9 @@ export function pubDaysOf(pubDates: string): { publication: string; day: string 
 export class SqliteOfficeStore implements OfficeStore {
   private readonly db: Database.Database;
   private readonly statements;
+  private calendar: CutOffCalendar | null = null;
+  /** The calendar key the stored cut-offs were last seen to match. */
+  private cutOffKey: string | null = null;
 
   constructor(dataDir: string) {
     this.db = openBookingsDatabase(dataDir);
@@ -62,8 +75,33 @@ export class SqliteOfficeStore implements OfficeStore {
       due: db.prepare(`${selectBooking} ${queueWhere} AND ${dueCallBack} ORDER BY s.callbackAt, b.id DESC LIMIT :limit OFFSET :offset`),
       dueCount: db.prepare(`SELECT count(*) AS n FROM bookings b JOIN office_booking_state s ON s.bookingId = b.id ${queueWhere} AND ${dueCallBack}`),
       rest: db.prepare(`${selectBooking} ${queueWhere} AND NOT COALESCE(${dueCallBack}, 0) ORDER BY b.id DESC LIMIT :limit OFFSET :offset`),
+      restByCutOff: db.prepare(`${selectBooking.replace(' FROM ', `, ${nextCutOff} AS nextCutOff FROM `)} ${queueWhere} AND NOT COALESCE(${dueCallBack}, 0)
+        ORDER BY nextCutOff IS NULL, nextCutOff, b.id DESC LIMIT :limit OFFSET :offset`),
+      statusCounts: db.prepare(`SELECT COALESCE(s.status, '${initialStatus}') AS status, count(*) AS n
+        FROM bookings b LEFT JOIN office_booking_state s ON s.bookingId = b.id ${queueWhere} GROUP BY 1`),
+      nextCallBack: db.prepare(`SELECT min(s.callbackAt) AS at FROM bookings b JOIN office_booking_state s ON s.bookingId = b.id
+        ${queueWhere} AND s.status = 'Call back' AND s.callbackAt > :now`),
+      cutOffsOf: db.prepare(`SELECT d.bookingId, c.cutoffAt FROM office_pub_days d
+        JOIN office_cutoffs c ON c.publication = d.publication AND c.day = d.day
+        WHERE d.bookingId IN (SELECT value FROM json_each(:ids)) AND c.cutoffAt > :now ORDER BY d.bookingId, c.cutoffAt`),
+      duplicates: db.prepare(`SELECT DISTINCT k.bookingId AS id, o.bookingId AS other
+        FROM office_dup_keys k
+        JOIN office_dup_keys o ON o.dupKey = k.dupKey AND o.bookingId <> k.bookingId
+        LEFT JOIN office_booking_state s ON s.bookingId = o.bookingId
+        WHERE k.bookingId IN (SELECT value FROM json_each(:ids))
+          AND COALESCE(s.status, '${initialStatus}') NOT IN (SELECT value FROM json_each(:settled))
+          AND EXISTS (SELECT 1 FROM office_pub_days dk JOIN office_pub_days dother
+            ON dother.bookingId = o.bookingId AND dother.publication = dk.publication AND dother.day = dk.day WHERE dk.bookingId = k.bookingId)
+        ORDER BY k.bookingId, o.bookingId`),
+      cutOffRule: db.prepare('SELECT ruleKey FROM office_cutoffs_rule WHERE id = 1'),
+      setCutOffRule: db.prepare('INSERT INTO office_cutoffs_rule (id, ruleKey) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET ruleKey = excluded.ruleKey'),
+      indexedPubDays: db.prepare('SELECT DISTINCT publication, day FROM office_pub_days'),
+      setCutOff: db.prepare(`INSERT INTO office_cutoffs (publication, day, cutoffAt) VALUES (?, ?, ?)
+        ON CONFLICT (publication, day) DO UPDATE SET cutoffAt = excluded.cutoffAt`),
+      addCutOff: db.prepare('INSERT OR IGNORE INTO office_cutoffs (publication, day, cutoffAt) VALUES (?, ?, ?)'),
+      addDupKey: db.prepare('INSERT OR IGNORE INTO office_dup_keys (bookingId, dupKey) VALUES (?, ?)'),
       count: db.prepare(`SELECT count(*) AS n FROM bookings b LEFT JOIN office_booking_state s ON s.bookingId = b.id ${queueWhere}`),
-      unindexed: db.prepare('SELECT id, pubDates FROM bookings WHERE id > (SELECT lastBookingId FROM office_pub_days_progress) ORDER BY id LIMIT 5000'),
+      unindexed: db.prepare('SELECT id, pubDates, hpNum, adText FROM bookings WHERE id > (SELECT lastBookingId FROM office_pub_days_progress) ORDER BY id LIMIT 5000'),
       indexDay: db.prepare('INSERT OR IGNORE INTO office_pub_days (publication, day, bookingId) VALUES (?, ?, ?)'),
       indexedUpTo: db.prepare('UPDATE office_pub_days_progress SET lastBookingId = ? WHERE id = 1'),
       booking: db.prepare(`${selectBooking} WHERE b.id = ?`),
@@ -89,10 +127,57 @@ export class SqliteOfficeStore implements OfficeStore {
   }
 
   async queue(query: QueueQuery): Promise<QueuePage> {
+    this.prepareIndexes();
+    const params = this.queueParams(query);
+    const offset = (Math.max(1, query.page) - 1) * query.pageSize;
+    const { n: dueTotal } = this.statements.dueCount.get(params) as { n: number };
+    const rows: BookingRow[] = [];
+    if (offset < dueTotal) rows.push(...(this.statements.due.all({ ...params, limit: query.pageSize, offset }) as BookingRow[]));
+    if (rows.length < query.pageSize) {
+      const rest = query.sort === 'cutoff' ? this.statements.restByCutOff : this.statements.rest;
+      rows.push(...(rest.all({ ...params, limit: query.pageSize - rows.length, offset: Math.max(0, offset - dueTotal) }) as BookingRow[]));
+    }
+    const { n } = this.statements.count.get(params) as { n: number };
+    const { at } = this.statements.nextCallBack.get(params) as { at: string | null };
+    const ids = JSON.stringify(rows.map((row) => row.id));
+    return {
+      rows: this.withLines(rows),
+      total: n,
+      nextCallBack: at,
+      duplicates: this.duplicatesAmong(ids),
+      cutOffs: groupById(this.statements.cutOffsOf.all({ ids, now: params.now }) as { bookingId: number; cutoffAt: string }[], (r) => [r.bookingId, r.cutoffAt]),
+    };
+  }
+
+  // --- Queue order, counts and flags ---
+
+  useCutOffCalendar(calendar: CutOffCalendar): void {
+    this.calendar = calendar;
+    this.cutOffKey = null;
+  }
+
+  async queueCounts(query: QueueCountsQuery): Promise<QueueCounts> {
+    this.prepareIndexes();
+    const counts = this.statements.statusCounts.all(this.queueParams({ ...query, statuses: [] }, null)) as { status: string; n: number }[];
+    const { n: cutOffSoon } = this.statements.count.get(this.queueParams(query)) as { n: number };
+    return { byStatus: Object.fromEntries(counts.map((row) => [row.status, row.n])), cutOffSoon };
+  }
+
+  async duplicatesOf(bookingId: number): Promise<number[]> {
+    this.prepareIndexes();
+    return this.duplicatesAmong(JSON.stringify([bookingId])).get(bookingId) ?? [];
+  }
+
+  private duplicatesAmong(ids: string): Map<number, number[]> {
+    const found = this.statements.duplicates.all({ ids, settled: JSON.stringify(settledAsNotDuplicate) }) as { id: number; other: number }[];
+    return groupById(found, (row) => [row.id, row.other]);
+  }
+
+  /** The bound values of the queue's filters; `soon` overrides the query's cut-off window (null: none). */
+  private queueParams(query: Omit<QueueQuery, 'page' | 'pageSize' | 'sort'>, soon: Date | null | undefined = query.cutOffBefore) {
     const { like, digits } = searchTerms(query.search);
     const dayFilter = query.publication || query.dateFrom || query.dateTo ? 1 : 0;
-    if (dayFilter) this.indexPubDays();
-    const params = {
+    return {
       statuses: query.statuses.length > 0 ? JSON.stringify(query.statuses) : null,
       dayFilter,
       publication: query.publication || null,
@@ -101,16 +186,26 @@ export class SqliteOfficeStore implements OfficeStore {
       like,
       digits,
       now: query.now.toISOString(),
+      soon: soon ? soon.toISOString() : null,
     };
-    const offset = (Math.max(1, query.page) - 1) * query.pageSize;
-    const { n: dueTotal } = this.statements.dueCount.get(params) as { n: number };
-    const rows: BookingRow[] = [];
-    if (offset < dueTotal) rows.push(...(this.statements.due.all({ ...params, limit: query.pageSize, offset }) as BookingRow[]));
-    if (rows.length < query.pageSize) {
-      rows.push(...(this.statements.rest.all({ ...params, limit: query.pageSize - rows.length, offset: Math.max(0, offset - dueTotal) }) as BookingRow[]));
-    }
-    const { n } = this.statements.count.get(params) as { n: number };
-    return { rows: this.withLines(rows), total: n };
+  }
+
+  /** Brings the publication days up to the newest booking and the cut-offs up to the calendar's rules. */
+  private prepareIndexes(): void {
+    this.indexPubDays();
+    const calendar = this.calendar;
+    if (!calendar) return;
+    const key = calendar.key();
+    if (key === this.cutOffKey) return;
+    this.db.transaction(() => {
+      const stored = this.statements.cutOffRule.get() as { ruleKey: string } | undefined;
+      if (stored?.ruleKey === key) return;
+      for (const { publication, day } of this.statements.indexedPubDays.all() as { publication: string; day: string }[]) {
+        this.statements.setCutOff.run(publication, day, calendar.cutOffOf(publication, day));
+      }
+      this.statements.setCutOffRule.run(key);
+    }).immediate();
+    this.cutOffKey = key;
   }
 
   async booking(id: number): Promise<OfficeBooking | null> {
@@ -134,7 +229,7 @@ export class SqliteOfficeStore implements OfficeStore {
   }
 
   async forPublicationDay(publication: string, date: string, statuses: readonly string[]): Promise<OfficeBooking[]> {
-    this.indexPubDays();
+    this.prepareIndexes();
     const rows = this.statements.forDay.all({ statuses: JSON.stringify(statuses), publication, day: date }) as BookingRow[];
     return this.withLines(rows);
   }
@@ -176,11 +271,16 @@ export class SqliteOfficeStore implements OfficeStore {
   /** Brings the publication-day index up to the newest booking (a few rows at a time in normal running). */
   private indexPubDays(): void {
     for (;;) {
-      const pending = this.statements.unindexed.all() as { id: number; pubDates: string }[];
+      const pending = this.statements.unindexed.all() as { id: number; pubDates: string; hpNum: string; adText: string }[];
       if (pending.length === 0) return;
+      const calendar = this.calendar;
       this.db.transaction(() => {
         for (const booking of pending) {
-          for (const { publication, day } of pubDaysOf(booking.pubDates)) this.statements.indexDay.run(publication, day, booking.id);
+          for (const { publication, day } of pubDaysOf(booking.pubDates)) {
+            this.statements.indexDay.run(publication, day, booking.id);
+            if (calendar) this.statements.addCutOff.run(publication, day, calendar.cutOffOf(publication, day));
+          }
+          this.statements.addDupKey.run(booking.id, duplicateKeyOf(booking));
         }
         this.statements.indexedUpTo.run(pending.at(-1)!.id);
       }).immediate();
@@ -232,3 +332,4 @@ export class SqliteOfficeStore implements OfficeStore {
     return rows.map((row) => bookingOf(row, lines.get(row.id) ?? {}));
   }
 }
+
