@@ -58,6 +58,8 @@ export interface QueueQuery {
   sort?: QueueSort;
   /** Only bookings with a cut-off after `now` and before this time. */
   cutOffBefore?: Date;
+  /** Only bookings with a higher id: the ones that arrived after it. */
+  newerThan?: number;
 }
 
 // --- Queue order, counts and flags ---------------------------------------------------------
@@ -87,8 +89,8 @@ export interface QueueExtras {
   duplicates: Map<number, number[]>;
   /** The earliest call back among the matching bookings still to fall due, ISO; null for none. */
   nextCallBack: string | null;
-  /** The cut-offs still ahead of each booking of the page, ISO, earliest first. */
-  cutOffs: Map<number, string[]>;
+  /** The highest booking id stored, whatever the filters. */
+  newestId: number;
 }
 
 // --------------------------------------------------------------------------------------------

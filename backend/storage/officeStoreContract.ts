@@ -171,9 +171,9 @@ export function officeStoreContract(engine: string, openStorage: () => Promise<O
       const page = await office.queue(query({ sort: 'cutoff' }));
       expect(page.rows.map((b) => b.fields.name)).toEqual(['due call back', 'soon', 'later call back', 'mid', 'far', 'passed']);
       expect(page.nextCallBack).toBe('2027-03-01T12:00:00.000Z');
-      expect(page.cutOffs.get(ids[3]!)).toEqual(['2027-03-04T16:00:00.000Z', '2027-03-24T16:00:00.000Z']);
-      expect(page.cutOffs.has(ids[0]!)).toBe(false);
       expect((await office.queue(query({ sort: 'newest' }))).rows.map((b) => b.fields.name)).toEqual(['due call back', 'later call back', 'mid', 'soon', 'far', 'passed']);
+      expect(page.newestId).toBe(ids[5]);
+      expect((await office.queue(query({ newerThan: ids[3]! }))).rows.map((b) => b.fields.name)).toEqual(['due call back', 'later call back']);
       const second = await office.queue(query({ sort: 'cutoff', page: 2, pageSize: 4 }));
       expect(second.rows.map((b) => b.fields.name)).toEqual(['far', 'passed']);
 

@@ -31,7 +31,7 @@ const runsIn = (p: string, from: string, to: string) => `b.id IN (SELECT "bookin
 
 // Every filter is always present and switched off by a bound null, so there is one fixed statement.
 // $1 statuses, $2 day filter on, $3 publication, $4 from, $5 to, $6 like pattern, $7 digits,
-// $8 now, $9 end of the cut-off window (none when null).
+// $8 now, $9 end of the cut-off window (none when null), $10 the id the bookings must be newer than.
 const queueWhere = `
   WHERE ($1::text[] IS NULL OR COALESCE(s.status, '${initialStatus}') = ANY($1::text[]))
     AND (NOT $2::boolean OR ${runsIn('$3', '$4', '$5')})
@@ -39,6 +39,7 @@ const queueWhere = `
       OR b.name ILIKE $6 ESCAPE '\\' OR b."hpNum" ILIKE $6 ESCAPE '\\'
       OR b.email ILIKE $6 ESCAPE '\\' OR b."adText" ILIKE $6 ESCAPE '\\'
       OR ($7::text IS NOT NULL AND strpos(regexp_replace(b."hpNum", '[^0-9]', '', 'g'), $7::text) > 0))
+    AND b.id > $10::int
     AND ($9::text IS NULL OR b.id IN (SELECT d."bookingId" FROM office_cutoffs c
       JOIN office_pub_days d ON d.publication = c.publication AND d.day = c.day WHERE c."cutoffAt" > $8::text AND c."cutoffAt" < $9::text))`;
 
@@ -107,42 +108,35 @@ export class PgOfficeStore implements OfficeStore {
     const offset = (Math.max(1, query.page) - 1) * query.pageSize;
     // Due call backs first, the longest overdue first; then the rest by the nearest cut-off, or
     // newest first read in id order so that a page stops after its rows instead of sorting every booking.
-    const [dueCount, count, nextCallBack] = await Promise.all([
+    const [dueCount, count, nextCallBack, newest] = await Promise.all([
       pool.query<{ n: number }>(`SELECT count(*)::int AS n FROM bookings b JOIN office_booking_state s ON s."bookingId" = b.id ${queueWhere} AND ${dueCallBack}`, params),
       pool.query<{ n: number }>(`SELECT count(*)::int AS n FROM bookings b LEFT JOIN office_booking_state s ON s."bookingId" = b.id ${queueWhere}`, params),
       pool.query<{ at: string | null }>(`SELECT min(s."callbackAt") AS at FROM bookings b JOIN office_booking_state s ON s."bookingId" = b.id
         ${queueWhere} AND s.status = 'Call back' AND s."callbackAt" > $8::text`, params),
+      pool.query<{ n: number }>('SELECT COALESCE(max(id), 0)::int AS n FROM bookings'),
     ]);
     const dueTotal = dueCount.rows[0]!.n;
     const rows: BookingRow[] = [];
     if (offset < dueTotal) {
-      const due = await pool.query<BookingRow>(`${selectBooking} ${queueWhere} AND ${dueCallBack} ORDER BY s."callbackAt", b.id DESC LIMIT $10 OFFSET $11`, [...params, query.pageSize, offset]);
+      const due = await pool.query<BookingRow>(`${selectBooking} ${queueWhere} AND ${dueCallBack} ORDER BY s."callbackAt", b.id DESC LIMIT $11 OFFSET $12`, [...params, query.pageSize, offset]);
       rows.push(...due.rows);
     }
     if (rows.length < query.pageSize) {
       const order = query.sort === 'cutoff' ? `${nextCutOff} NULLS LAST, b.id DESC` : 'b.id DESC';
-      const rest = await pool.query<BookingRow>(`${selectBooking} ${queueWhere} AND NOT COALESCE(${dueCallBack}, false) ORDER BY ${order} LIMIT $10 OFFSET $11`, [
+      const rest = await pool.query<BookingRow>(`${selectBooking} ${queueWhere} AND NOT COALESCE(${dueCallBack}, false) ORDER BY ${order} LIMIT $11 OFFSET $12`, [
         ...params,
         query.pageSize - rows.length,
         Math.max(0, offset - dueTotal),
       ]);
       rows.push(...rest.rows);
     }
-    const ids = rows.map((row) => row.id);
-    const [duplicates, cutOffs] = await Promise.all([
-      this.duplicatesAmong(ids),
-      pool.query<{ bookingId: number; cutoffAt: string }>(
-        `SELECT d."bookingId", c."cutoffAt" FROM office_pub_days d JOIN office_cutoffs c ON c.publication = d.publication AND c.day = d.day
-         WHERE d."bookingId" = ANY($1::int[]) AND c."cutoffAt" > $2::text ORDER BY 1, 2`,
-        [ids, params[7]],
-      ),
-    ]);
+    const duplicates = await this.duplicatesAmong(rows.map((row) => row.id));
     return {
       rows: await withLines(pool, rows),
       total: count.rows[0]!.n,
       nextCallBack: nextCallBack.rows[0]!.at,
+      newestId: newest.rows[0]!.n,
       duplicates,
-      cutOffs: groupById(cutOffs.rows, (row) => [row.bookingId, row.cutoffAt]),
     };
   }
 
@@ -312,6 +306,7 @@ function queueParams(query: Omit<QueueQuery, 'page' | 'pageSize' | 'sort'>, soon
     digits,
     query.now.toISOString(),
     soon ? soon.toISOString() : null,
+    query.newerThan ?? 0,
   ];
 }
 

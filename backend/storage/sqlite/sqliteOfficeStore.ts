@@ -34,6 +34,7 @@ const queueWhere = `
       OR b.name LIKE :like ESCAPE '\\' OR b.hpNum LIKE :like ESCAPE '\\'
       OR b.email LIKE :like ESCAPE '\\' OR b.adText LIKE :like ESCAPE '\\'
       OR (:digits IS NOT NULL AND instr(office_digits(b.hpNum), :digits) > 0))
+    AND b.id > :after
     AND (:soon IS NULL OR b.id IN (SELECT d.bookingId FROM office_cutoffs c
       JOIN office_pub_days d ON d.publication = c.publication AND d.day = c.day WHERE c.cutoffAt > :now AND c.cutoffAt < :soon))`;
 
@@ -81,9 +82,6 @@ export class SqliteOfficeStore implements OfficeStore {
         FROM bookings b LEFT JOIN office_booking_state s ON s.bookingId = b.id ${queueWhere} GROUP BY 1`),
       nextCallBack: db.prepare(`SELECT min(s.callbackAt) AS at FROM bookings b JOIN office_booking_state s ON s.bookingId = b.id
         ${queueWhere} AND s.status = 'Call back' AND s.callbackAt > :now`),
-      cutOffsOf: db.prepare(`SELECT d.bookingId, c.cutoffAt FROM office_pub_days d
-        JOIN office_cutoffs c ON c.publication = d.publication AND c.day = d.day
-        WHERE d.bookingId IN (SELECT value FROM json_each(:ids)) AND c.cutoffAt > :now ORDER BY d.bookingId, c.cutoffAt`),
       duplicates: db.prepare(`SELECT DISTINCT k.bookingId AS id, o.bookingId AS other
         FROM office_dup_keys k
         JOIN office_dup_keys o ON o.dupKey = k.dupKey AND o.bookingId <> k.bookingId
@@ -144,8 +142,8 @@ export class SqliteOfficeStore implements OfficeStore {
       rows: this.withLines(rows),
       total: n,
       nextCallBack: at,
+      newestId: (this.statements.lastBookingId.get() as { n: number }).n,
       duplicates: this.duplicatesAmong(ids),
-      cutOffs: groupById(this.statements.cutOffsOf.all({ ids, now: params.now }) as { bookingId: number; cutoffAt: string }[], (r) => [r.bookingId, r.cutoffAt]),
     };
   }
 
@@ -187,6 +185,7 @@ export class SqliteOfficeStore implements OfficeStore {
       digits,
       now: query.now.toISOString(),
       soon: soon ? soon.toISOString() : null,
+      after: query.newerThan ?? 0,
     };
   }
 
