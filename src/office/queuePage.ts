@@ -228,7 +228,9 @@ function start(): void {
       if (!box) return;
       box.click();
     } else if (shortcut === 'search') {
-      byId<HTMLInputElement>('f-q')?.focus();
+      const search = byId<HTMLInputElement>('f-q');
+      search?.focus();
+      search?.setSelectionRange(search.value.length, search.value.length);
     } else {
       dialog?.showModal();
     }
