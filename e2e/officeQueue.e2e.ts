@@ -78,22 +78,32 @@ test('a booking that arrives is highlighted until looked at, counted in the titl
   await context.grantPermissions(['notifications'], { origin: baseURL! });
   await page.addInitScript(() => {
     const shown: { title: string; body: string }[] = [];
-    (globalThis as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
+    const made: EventTarget[] = [];
+    Object.assign(globalThis, { shownNotifications: shown, madeNotifications: made });
     class RecordedNotification extends EventTarget {
       static permission = 'granted';
       static requestPermission = async () => 'granted';
       constructor(title: string, options: { body?: string } = {}) {
         super();
         shown.push({ title, body: options.body ?? '' });
+        made.push(this);
       }
     }
     Object.defineProperty(window, 'Notification', { value: RecordedNotification, configurable: true });
+    const tones = { started: 0 };
+    Object.assign(globalThis, { tones });
+    const start = OscillatorNode.prototype.start;
+    OscillatorNode.prototype.start = function (...args) {
+      tones.started++;
+      return start.apply(this, args);
+    };
   });
   const tag = uniqueName('Arrive');
   await postBooking(page.request, { name: `${tag} first` });
   await signInAt(page, staffLogin, queueFor(tag));
   await expect(page.locator('#queue')).toHaveAttribute('data-live', 'true');
   await expect(page).toHaveTitle('Queue – Office');
+  await expect(page.getByLabel('Sound')).not.toBeChecked();
   await page.getByLabel('Desktop alerts').check();
   await expect(page.getByLabel('Desktop alerts')).toBeChecked();
   await page.getByLabel('Sound').check();
@@ -108,6 +118,7 @@ test('a booking that arrives is highlighted until looked at, counted in the titl
   expect(shown[0]!.title).toBe('New booking');
   expect(shown[0]!.body).toMatch(/^Kalvora \d\d \w{3} \d{4}, Pellago \d\d \w{3} \d{4}$/);
   expect(shown[0]!.body).not.toContain(tag);
+  expect(await page.evaluate(() => (globalThis as unknown as { tones: { started: number } }).tones.started)).toBeGreaterThan(0);
 
   await row(page, `${tag} second`).hover();
   await expect(row(page, `${tag} second`)).not.toHaveClass(/fresh/);
@@ -117,6 +128,14 @@ test('a booking that arrives is highlighted until looked at, counted in the titl
   await page.reload();
   await expect(page.getByLabel('Desktop alerts')).toBeChecked();
   await expect(page.getByLabel('Sound')).toBeChecked();
+
+  // A click on the notification opens the booking.
+  await expect(page.locator('#queue')).toHaveAttribute('data-live', 'true');
+  await postBooking(page.request, { name: `${tag} third` });
+  await expect(row(page, `${tag} third`)).toHaveClass(/fresh/);
+  const third = await idOf(page, `${tag} third`);
+  await page.evaluate(() => (globalThis as unknown as { madeNotifications: EventTarget[] }).madeNotifications.at(-1)!.dispatchEvent(new Event('click')));
+  await expect(page).toHaveURL(new RegExp(`/office/bookings/${third}$`));
 });
 
 test('select all and a bulk claim name every ticked booking, also one that left the view', async ({ page, staffLogin, browser, baseURL, server }) => {
