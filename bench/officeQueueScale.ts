@@ -52,7 +52,7 @@ function bookingOf(i: number, now: number) {
   };
 }
 
-function seedSqlite(dataDir: string, now: number): void {
+export function seedSqlite(dataDir: string, now: number): void {
   const db = openBookingsDatabase(dataDir);
   const addBooking = db.prepare(`INSERT INTO bookings (receivedAt, submissionDate, imageFile, name, hpNum, email, adText, propertyType, pubDates, salesRep, adInstruction, salesMode, adClassification)
     VALUES (?, 'seeded', '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
@@ -67,7 +67,7 @@ function seedSqlite(dataDir: string, now: number): void {
   db.close();
 }
 
-async function seedPostgres(url: string, now: number): Promise<void> {
+export async function seedPostgres(url: string, now: number): Promise<void> {
   const db = new PgDatabase(url).acquire();
   try {
     await migratePostgres(db.pool);
@@ -107,7 +107,7 @@ async function timed(runs: number, action: () => Promise<unknown>): Promise<numb
 }
 
 /** Each order and the counts, timed on the store itself (the server's share of an answer). */
-async function storeTimes(store: OfficeStore): Promise<[string, number[]][]> {
+export async function storeTimes(store: OfficeStore): Promise<[string, number[]][]> {
   store.useCutOffCalendar(cutOffCalendarOf(() => new Set(), timeZone));
   const base = { statuses: openStatuses, page: 1, pageSize: 50 };
   const now = () => new Date();

@@ -29,23 +29,48 @@ const selectBooking = `
 const runsIn = (p: string, from: string, to: string) => `b.id IN (SELECT "bookingId" FROM office_pub_days
   WHERE (${p}::text IS NULL OR publication = ${p}::text) AND day >= COALESCE(${from}::text, '') AND day <= COALESCE(${to}::text, '9999'))`;
 
-// Every filter is always present and switched off by a bound null, so there is one fixed statement.
-// $1 statuses, $2 day filter on, $3 publication, $4 from, $5 to, $6 like pattern, $7 digits,
-// $8 now, $9 end of the cut-off window (none when null), $10 the id the bookings must be newer than.
-const queueWhere = `
-  WHERE ($1::text[] IS NULL OR COALESCE(s.status, '${initialStatus}') = ANY($1::text[]))
-    AND (NOT $2::boolean OR ${runsIn('$3', '$4', '$5')})
-    AND ($6::text IS NULL
-      OR b.name ILIKE $6 ESCAPE '\\' OR b."hpNum" ILIKE $6 ESCAPE '\\'
-      OR b.email ILIKE $6 ESCAPE '\\' OR b."adText" ILIKE $6 ESCAPE '\\'
-      OR ($7::text IS NOT NULL AND strpos(regexp_replace(b."hpNum", '[^0-9]', '', 'g'), $7::text) > 0))
-    AND b.id > $10::int
-    AND ($9::text IS NULL OR b.id IN (SELECT d."bookingId" FROM office_cutoffs c
-      JOIN office_pub_days d ON d.publication = c.publication AND d.day = c.day WHERE c."cutoffAt" > $8::text AND c."cutoffAt" < $9::text))`;
+/** The nearest cut-off still ahead (after `now`) among a booking's publication days. */
+const nextCutOffOf = (now: string) => `(SELECT min(c."cutoffAt") FROM office_pub_days d JOIN office_cutoffs c ON c.publication = d.publication AND c.day = d.day
+  WHERE d."bookingId" = s."bookingId" AND c."cutoffAt" > ${now}::text)`;
 
-/** The nearest cut-off still ahead ($8) among a booking's publication days. */
-const nextCutOff = `(SELECT min(c."cutoffAt") FROM office_pub_days d JOIN office_cutoffs c ON c.publication = d.publication AND c.day = d.day
-  WHERE d."bookingId" = b.id AND c."cutoffAt" > $8::text)`;
+/**
+ * A statement over the queue's filters. The queue reads from the state rows, which every indexed
+ * booking has (a New one at version 0), so a status is found on its index; the bookings table is
+ * joined only for a search. `build` gets the FROM and WHERE part and a function that binds a value.
+ */
+function queueSql(
+  query: Omit<QueueQuery, 'page' | 'pageSize' | 'sort'>,
+  build: (fromWhere: string, p: (value: unknown) => string) => string,
+  soon: Date | null | undefined = query.cutOffBefore,
+): { text: string; values: unknown[] } {
+  const values: unknown[] = [];
+  const p = (value: unknown) => {
+    values.push(value);
+    return `$${values.length}`;
+  };
+  const parts = [`s."bookingId" > ${p(query.newerThan ?? 0)}::int`];
+  if (query.statuses.length > 0) parts.push(`s.status = ANY(${p([...query.statuses])}::text[])`);
+  if (query.publication || query.dateFrom || query.dateTo) {
+    const day = [
+      ...(query.publication ? [`publication = ${p(query.publication)}::text`] : []),
+      ...(query.dateFrom ? [`day >= ${p(query.dateFrom)}::text`] : []),
+      ...(query.dateTo ? [`day <= ${p(query.dateTo)}::text`] : []),
+    ];
+    parts.push(`s."bookingId" IN (SELECT "bookingId" FROM office_pub_days WHERE ${day.join(' AND ')})`);
+  }
+  const { like, digits } = searchTerms(query.search);
+  if (like !== null) {
+    const l = p(like);
+    parts.push(`(b.name ILIKE ${l} ESCAPE '\\' OR b."hpNum" ILIKE ${l} ESCAPE '\\' OR b.email ILIKE ${l} ESCAPE '\\' OR b."adText" ILIKE ${l} ESCAPE '\\'
+      ${digits !== null ? `OR strpos(regexp_replace(b."hpNum", '[^0-9]', '', 'g'), ${p(digits)}::text) > 0` : ''})`);
+  }
+  if (soon) {
+    parts.push(`s."bookingId" IN (SELECT d."bookingId" FROM office_cutoffs c JOIN office_pub_days d ON d.publication = c.publication AND d.day = c.day
+      WHERE c."cutoffAt" > ${p(query.now.toISOString())}::text AND c."cutoffAt" < ${p(soon.toISOString())}::text)`);
+  }
+  const from = like !== null ? 'FROM office_booking_state s JOIN bookings b ON b.id = s."bookingId"' : 'FROM office_booking_state s';
+  return { text: build(`${from} WHERE ${parts.join(' AND ')}`, p), values };
+}
 
 const duplicatesSql = `SELECT DISTINCT k."bookingId" AS id, o."bookingId" AS other
   FROM office_dup_keys k
@@ -57,8 +82,6 @@ const duplicatesSql = `SELECT DISTINCT k."bookingId" AS id, o."bookingId" AS oth
       ON dother."bookingId" = o."bookingId" AND dother.publication = dk.publication AND dother.day = dk.day WHERE dk."bookingId" = k."bookingId")
   ORDER BY 1, 2`;
 
-/** A call back that is due at $8 (now). */
-const dueCallBack = `(s.status = 'Call back' AND s."callbackAt" <= $8::text)`;
 
 /**
  * Moves queued bookings into office_pub_days, each once: the rows taken off the queue are
@@ -77,6 +100,10 @@ const indexPubDaysSql = `WITH taken AS (
     WHERE strpos(item, ':') > 0 AND part.rest ~ '^[0-9]{2}/[0-9]{2}/[0-9]{4}$'
     ON CONFLICT DO NOTHING
     RETURNING publication, day
+  ), states AS (
+    INSERT INTO office_booking_state ("bookingId", status, version, "holderId", "holderName", "callbackAt", "updatedAt")
+    SELECT b.id, '${initialStatus}', 0, NULL, NULL, NULL, b."receivedAt" FROM bookings b JOIN taken ON taken."bookingId" = b.id
+    ON CONFLICT DO NOTHING
   )
   SELECT (SELECT count(*)::int FROM taken) AS n,
     (SELECT COALESCE(json_agg(DISTINCT jsonb_build_array(publication, day)), '[]') FROM indexed) AS days,
@@ -103,40 +130,42 @@ export class PgOfficeStore implements OfficeStore {
 
   async queue(query: QueueQuery): Promise<QueuePage> {
     await this.prepareIndexes();
-    const params = queueParams(query);
     const pool = this.db.pool;
+    const now = query.now.toISOString();
     const offset = (Math.max(1, query.page) - 1) * query.pageSize;
-    // Due call backs first, the longest overdue first; then the rest by the nearest cut-off, or
-    // newest first read in id order so that a page stops after its rows instead of sorting every booking.
+    const run = async <R extends pg.QueryResultRow>(statement: { text: string; values: unknown[] }) => (await pool.query<R>(statement)).rows;
+    const dueAt = (p: (v: unknown) => string) => `(s.status = 'Call back' AND s."callbackAt" <= ${p(now)}::text)`;
+    // Due call backs first, the longest overdue first; then the rest by the nearest cut-off or newest first.
     const [dueCount, count, nextCallBack, newest] = await Promise.all([
-      pool.query<{ n: number }>(`SELECT count(*)::int AS n FROM bookings b JOIN office_booking_state s ON s."bookingId" = b.id ${queueWhere} AND ${dueCallBack}`, params),
-      pool.query<{ n: number }>(`SELECT count(*)::int AS n FROM bookings b LEFT JOIN office_booking_state s ON s."bookingId" = b.id ${queueWhere}`, params),
-      pool.query<{ at: string | null }>(`SELECT min(s."callbackAt") AS at FROM bookings b JOIN office_booking_state s ON s."bookingId" = b.id
-        ${queueWhere} AND s.status = 'Call back' AND s."callbackAt" > $8::text`, params),
-      pool.query<{ n: number }>('SELECT COALESCE(max(id), 0)::int AS n FROM bookings'),
+      run<{ n: number }>(queueSql(query, (from, p) => `SELECT count(*)::int AS n ${from} AND ${dueAt(p)}`)),
+      run<{ n: number }>(queueSql(query, (from) => `SELECT count(*)::int AS n ${from}`)),
+      run<{ at: string | null }>(queueSql(query, (from, p) => `SELECT min(s."callbackAt") AS at ${from} AND s.status = 'Call back' AND s."callbackAt" > ${p(now)}::text`)),
+      run<{ n: number }>({ text: 'SELECT COALESCE(max(id), 0)::int AS n FROM bookings', values: [] }),
     ]);
-    const dueTotal = dueCount.rows[0]!.n;
-    const rows: BookingRow[] = [];
+    const dueTotal = dueCount[0]!.n;
+    const ids: number[] = [];
     if (offset < dueTotal) {
-      const due = await pool.query<BookingRow>(`${selectBooking} ${queueWhere} AND ${dueCallBack} ORDER BY s."callbackAt", b.id DESC LIMIT $11 OFFSET $12`, [...params, query.pageSize, offset]);
-      rows.push(...due.rows);
+      const due = await run<{ id: number }>(queueSql(query, (from, p) =>
+        `SELECT s."bookingId" AS id ${from} AND ${dueAt(p)} ORDER BY s."callbackAt", s."bookingId" DESC LIMIT ${p(query.pageSize)} OFFSET ${p(offset)}`));
+      ids.push(...due.map((r) => r.id));
     }
-    if (rows.length < query.pageSize) {
-      const order = query.sort === 'cutoff' ? `${nextCutOff} NULLS LAST, b.id DESC` : 'b.id DESC';
-      const rest = await pool.query<BookingRow>(`${selectBooking} ${queueWhere} AND NOT COALESCE(${dueCallBack}, false) ORDER BY ${order} LIMIT $11 OFFSET $12`, [
-        ...params,
-        query.pageSize - rows.length,
-        Math.max(0, offset - dueTotal),
-      ]);
-      rows.push(...rest.rows);
+    if (ids.length < query.pageSize) {
+      const rest = await run<{ id: number }>(queueSql(query, (from, p) => {
+        const order = query.sort === 'cutoff' ? `${nextCutOffOf(p(now))} NULLS LAST, s."bookingId" DESC` : 's."bookingId" DESC';
+        return `SELECT s."bookingId" AS id ${from} AND NOT COALESCE(${dueAt(p)}, false) ORDER BY ${order}
+          LIMIT ${p(query.pageSize - ids.length)} OFFSET ${p(Math.max(0, offset - dueTotal))}`;
+      }));
+      ids.push(...rest.map((r) => r.id));
     }
-    const duplicates = await this.duplicatesAmong(rows.map((row) => row.id));
+    const found = ids.length === 0 ? [] : await run<BookingRow>({ text: `${selectBooking} WHERE b.id = ANY($1::int[])`, values: [ids] });
+    const byId = new Map(found.map((row) => [row.id, row]));
+    const rows = ids.map((id) => byId.get(id)).filter((row): row is BookingRow => row !== undefined);
     return {
       rows: await withLines(pool, rows),
-      total: count.rows[0]!.n,
-      nextCallBack: nextCallBack.rows[0]!.at,
-      newestId: newest.rows[0]!.n,
-      duplicates,
+      total: count[0]!.n,
+      nextCallBack: nextCallBack[0]!.at,
+      newestId: newest[0]!.n,
+      duplicates: await this.duplicatesAmong(ids),
     };
   }
 
@@ -149,13 +178,14 @@ export class PgOfficeStore implements OfficeStore {
 
   async queueCounts(query: QueueCountsQuery): Promise<QueueCounts> {
     await this.prepareIndexes();
+    const narrowed = Boolean(query.publication || query.dateFrom || query.dateTo || query.search?.trim());
+    // Without a filter on the bookings themselves the counts come from the status index alone.
+    const byStatus = narrowed
+      ? queueSql({ ...query, statuses: [] }, (from) => `SELECT s.status, count(*)::int AS n ${from} GROUP BY 1`, null)
+      : { text: 'SELECT status, count(*)::int AS n FROM office_booking_state GROUP BY status', values: [] };
     const [counts, soon] = await Promise.all([
-      this.db.pool.query<{ status: string; n: number }>(
-        `SELECT COALESCE(s.status, '${initialStatus}') AS status, count(*)::int AS n
-         FROM bookings b LEFT JOIN office_booking_state s ON s."bookingId" = b.id ${queueWhere} GROUP BY 1`,
-        queueParams({ ...query, statuses: [] }, null),
-      ),
-      this.db.pool.query<{ n: number }>(`SELECT count(*)::int AS n FROM bookings b LEFT JOIN office_booking_state s ON s."bookingId" = b.id ${queueWhere}`, queueParams(query)),
+      this.db.pool.query<{ status: string; n: number }>(byStatus),
+      this.db.pool.query<{ n: number }>(queueSql(query, (from) => `SELECT count(*)::int AS n ${from}`)),
     ]);
     return { byStatus: Object.fromEntries(counts.rows.map((row) => [row.status, row.n])), cutOffSoon: soon.rows[0]!.n };
   }
@@ -293,23 +323,6 @@ async function upsertCutOffs(db: Queryable, days: [string, string][], calendar: 
   }
 }
 
-/** The bound values of the queue's filters; `soon` overrides the query's cut-off window (null: none). */
-function queueParams(query: Omit<QueueQuery, 'page' | 'pageSize' | 'sort'>, soon: Date | null | undefined = query.cutOffBefore): unknown[] {
-  const { like, digits } = searchTerms(query.search);
-  return [
-    query.statuses.length > 0 ? [...query.statuses] : null,
-    Boolean(query.publication || query.dateFrom || query.dateTo),
-    query.publication || null,
-    query.dateFrom || null,
-    query.dateTo || null,
-    like,
-    digits,
-    query.now.toISOString(),
-    soon ? soon.toISOString() : null,
-    query.newerThan ?? 0,
-  ];
-}
-
 async function bookingNow(db: Queryable, id: number, lock = false): Promise<OfficeBooking | null> {
   const { rows } = await db.query<BookingRow>(`${selectBooking} WHERE b.id = $1${lock ? ' FOR UPDATE OF b' : ''}`, [id]);
   return rows[0] ? (await withLines(db, rows))[0]! : null;
@@ -319,11 +332,15 @@ async function bookingNow(db: Queryable, id: number, lock = false): Promise<Offi
 async function apply(db: Queryable, current: OfficeBooking, request: BookingChangeRequest): Promise<HistoryEntry | null> {
   const holder = holderAfterChange(current, request);
   const state = [current.id, request.to, holder?.staffId ?? null, holder?.name ?? null, request.callbackAt, request.at.toISOString()];
+  // A booking's first change: its state row is new, or the version-0 row its indexing made.
   const written =
     current.version === 0
       ? await db.query(
           `INSERT INTO office_booking_state ("bookingId", status, version, "holderId", "holderName", "callbackAt", "updatedAt")
-           VALUES ($1, $2, 1, $3, $4, $5, $6) ON CONFLICT ("bookingId") DO NOTHING`,
+           VALUES ($1, $2, 1, $3, $4, $5, $6)
+           ON CONFLICT ("bookingId") DO UPDATE SET status = excluded.status, version = 1, "holderId" = excluded."holderId",
+             "holderName" = excluded."holderName", "callbackAt" = excluded."callbackAt", "updatedAt" = excluded."updatedAt"
+           WHERE office_booking_state.version = 0`,
           state,
         )
       : await db.query(

@@ -25,24 +25,55 @@ const selectBooking = `
   SELECT b.*, s.status, s.version, s.holderId, s.holderName, s.callbackAt
   FROM bookings b LEFT JOIN office_booking_state s ON s.bookingId = b.id`;
 
-// Every filter is always present and switched off by a bound null, so there is one fixed statement.
-const queueWhere = `
-  WHERE (:statuses IS NULL OR COALESCE(s.status, '${initialStatus}') IN (SELECT value FROM json_each(:statuses)))
-    AND (:dayFilter = 0 OR b.id IN (SELECT bookingId FROM office_pub_days
-      WHERE (:publication IS NULL OR publication = :publication) AND day >= COALESCE(:dateFrom, '') AND day <= COALESCE(:dateTo, '9999')))
-    AND (:like IS NULL
-      OR b.name LIKE :like ESCAPE '\\' OR b.hpNum LIKE :like ESCAPE '\\'
+// The queue reads from the state rows, which every indexed booking has (a New one at version 0),
+// so that a status is found on its index; the bookings table is joined only for a search, and
+// read for the page's rows alone. Each set of filters has its own statement, holding only them.
+interface QueueShape {
+  statuses: boolean;
+  days: boolean;
+  search: boolean;
+  soon: boolean;
+}
+
+function queueWhereOf(shape: QueueShape): string {
+  const parts = ['s.bookingId > :after'];
+  if (shape.statuses) parts.push('s.status IN (SELECT value FROM json_each(:statuses))');
+  if (shape.days) {
+    parts.push(`s.bookingId IN (SELECT bookingId FROM office_pub_days
+      WHERE (:publication IS NULL OR publication = :publication) AND day >= COALESCE(:dateFrom, '') AND day <= COALESCE(:dateTo, '9999'))`);
+  }
+  if (shape.search) {
+    parts.push(`(b.name LIKE :like ESCAPE '\\' OR b.hpNum LIKE :like ESCAPE '\\'
       OR b.email LIKE :like ESCAPE '\\' OR b.adText LIKE :like ESCAPE '\\'
-      OR (:digits IS NOT NULL AND instr(office_digits(b.hpNum), :digits) > 0))
-    AND b.id > :after
-    AND (:soon IS NULL OR b.id IN (SELECT d.bookingId FROM office_cutoffs c
-      JOIN office_pub_days d ON d.publication = c.publication AND d.day = c.day WHERE c.cutoffAt > :now AND c.cutoffAt < :soon))`;
+      OR (:digits IS NOT NULL AND instr(office_digits(b.hpNum), :digits) > 0))`);
+  }
+  if (shape.soon) {
+    parts.push(`s.bookingId IN (SELECT d.bookingId FROM office_cutoffs c
+      JOIN office_pub_days d ON d.publication = c.publication AND d.day = c.day WHERE c.cutoffAt > :now AND c.cutoffAt < :soon)`);
+  }
+  return `${shape.search ? 'FROM office_booking_state s JOIN bookings b ON b.id = s.bookingId' : 'FROM office_booking_state s'} WHERE ${parts.join(' AND ')}`;
+}
 
 /** The nearest cut-off still ahead among a booking's publication days. */
 const nextCutOff = `(SELECT min(c.cutoffAt) FROM office_pub_days d JOIN office_cutoffs c ON c.publication = d.publication AND c.day = d.day
-  WHERE d.bookingId = b.id AND c.cutoffAt > :now)`;
+  WHERE d.bookingId = s.bookingId AND c.cutoffAt > :now)`;
 
 const dueCallBack = `(s.status = 'Call back' AND s.callbackAt <= :now)`;
+
+function queueStatements(db: Database.Database, shape: QueueShape) {
+  const where = queueWhereOf(shape);
+  return {
+    // Due call backs first, the longest overdue first; then the rest by the nearest cut-off or newest first.
+    due: db.prepare(`SELECT s.bookingId AS id ${where} AND ${dueCallBack} ORDER BY s.callbackAt, s.bookingId DESC LIMIT :limit OFFSET :offset`),
+    dueCount: db.prepare(`SELECT count(*) AS n ${where} AND ${dueCallBack}`),
+    rest: db.prepare(`SELECT s.bookingId AS id ${where} AND NOT COALESCE(${dueCallBack}, 0) ORDER BY s.bookingId DESC LIMIT :limit OFFSET :offset`),
+    restByCutOff: db.prepare(`SELECT s.bookingId AS id, ${nextCutOff} AS nextCutOff ${where} AND NOT COALESCE(${dueCallBack}, 0)
+      ORDER BY COALESCE(nextCutOff, '~'), s.bookingId DESC LIMIT :limit OFFSET :offset`),
+    count: db.prepare(`SELECT count(*) AS n ${where}`),
+    statusCounts: db.prepare(`SELECT s.status AS status, count(*) AS n ${where} GROUP BY 1`),
+    nextCallBack: db.prepare(`SELECT min(s.callbackAt) AS at ${where} AND s.status = 'Call back' AND s.callbackAt > :now`),
+  };
+}
 
 /**
  * The publication days of a `pubDates` list ("KA:03/07/2027,..."), as codes and ISO days; items
@@ -73,15 +104,9 @@ export class SqliteOfficeStore implements OfficeStore {
     this.statements = {
       // Due call backs first, the longest overdue first; then the rest newest first, read in id order
       // so that a page stops after its rows instead of sorting every booking.
-      due: db.prepare(`${selectBooking} ${queueWhere} AND ${dueCallBack} ORDER BY s.callbackAt, b.id DESC LIMIT :limit OFFSET :offset`),
-      dueCount: db.prepare(`SELECT count(*) AS n FROM bookings b JOIN office_booking_state s ON s.bookingId = b.id ${queueWhere} AND ${dueCallBack}`),
-      rest: db.prepare(`${selectBooking} ${queueWhere} AND NOT COALESCE(${dueCallBack}, 0) ORDER BY b.id DESC LIMIT :limit OFFSET :offset`),
-      restByCutOff: db.prepare(`${selectBooking.replace(' FROM ', `, ${nextCutOff} AS nextCutOff FROM `)} ${queueWhere} AND NOT COALESCE(${dueCallBack}, 0)
-        ORDER BY nextCutOff IS NULL, nextCutOff, b.id DESC LIMIT :limit OFFSET :offset`),
-      statusCounts: db.prepare(`SELECT COALESCE(s.status, '${initialStatus}') AS status, count(*) AS n
-        FROM bookings b LEFT JOIN office_booking_state s ON s.bookingId = b.id ${queueWhere} GROUP BY 1`),
-      nextCallBack: db.prepare(`SELECT min(s.callbackAt) AS at FROM bookings b JOIN office_booking_state s ON s.bookingId = b.id
-        ${queueWhere} AND s.status = 'Call back' AND s.callbackAt > :now`),
+      byIds: db.prepare(`${selectBooking} WHERE b.id IN (SELECT value FROM json_each(?))`),
+      // Without a filter on the bookings themselves the counts come from the status index alone.
+      allStatusCounts: db.prepare('SELECT status, count(*) AS n FROM office_booking_state GROUP BY status'),
       duplicates: db.prepare(`SELECT DISTINCT k.bookingId AS id, o.bookingId AS other
         FROM office_dup_keys k
         JOIN office_dup_keys o ON o.dupKey = k.dupKey AND o.bookingId <> k.bookingId
@@ -98,16 +123,21 @@ export class SqliteOfficeStore implements OfficeStore {
         ON CONFLICT (publication, day) DO UPDATE SET cutoffAt = excluded.cutoffAt`),
       addCutOff: db.prepare('INSERT OR IGNORE INTO office_cutoffs (publication, day, cutoffAt) VALUES (?, ?, ?)'),
       addDupKey: db.prepare('INSERT OR IGNORE INTO office_dup_keys (bookingId, dupKey) VALUES (?, ?)'),
-      count: db.prepare(`SELECT count(*) AS n FROM bookings b LEFT JOIN office_booking_state s ON s.bookingId = b.id ${queueWhere}`),
-      unindexed: db.prepare('SELECT id, pubDates, hpNum, adText FROM bookings WHERE id > (SELECT lastBookingId FROM office_pub_days_progress) ORDER BY id LIMIT 5000'),
+      addNewState: db.prepare(`INSERT OR IGNORE INTO office_booking_state (bookingId, status, version, holderId, holderName, callbackAt, updatedAt)
+        VALUES (?, '${initialStatus}', 0, NULL, NULL, NULL, ?)`),
+      unindexed: db.prepare('SELECT id, receivedAt, pubDates, hpNum, adText FROM bookings WHERE id > (SELECT lastBookingId FROM office_pub_days_progress) ORDER BY id LIMIT 5000'),
       indexDay: db.prepare('INSERT OR IGNORE INTO office_pub_days (publication, day, bookingId) VALUES (?, ?, ?)'),
       indexedUpTo: db.prepare('UPDATE office_pub_days_progress SET lastBookingId = ? WHERE id = 1'),
       booking: db.prepare(`${selectBooking} WHERE b.id = ?`),
       lines: db.prepare('SELECT bookingId, publication, lines FROM office_lines WHERE bookingId IN (SELECT value FROM json_each(?))'),
       history: db.prepare('SELECT * FROM office_history WHERE bookingId = ? ORDER BY id'),
       lastEntry: db.prepare('SELECT * FROM office_history WHERE bookingId = ? ORDER BY id DESC LIMIT 1'),
+      // A booking's first change: its state row is new, or the version-0 row its indexing made.
       insertState: db.prepare(`INSERT INTO office_booking_state (bookingId, status, version, holderId, holderName, callbackAt, updatedAt)
-        VALUES (:bookingId, :status, 1, :holderId, :holderName, :callbackAt, :at)`),
+        VALUES (:bookingId, :status, 1, :holderId, :holderName, :callbackAt, :at)
+        ON CONFLICT (bookingId) DO UPDATE SET status = excluded.status, version = 1, holderId = excluded.holderId,
+          holderName = excluded.holderName, callbackAt = excluded.callbackAt, updatedAt = excluded.updatedAt
+        WHERE office_booking_state.version = 0`),
       updateState: db.prepare(`UPDATE office_booking_state
         SET status = :status, version = version + 1, holderId = :holderId, holderName = :holderName, callbackAt = :callbackAt, updatedAt = :at
         WHERE bookingId = :bookingId AND version = :version`),
@@ -127,24 +157,40 @@ export class SqliteOfficeStore implements OfficeStore {
   async queue(query: QueueQuery): Promise<QueuePage> {
     this.prepareIndexes();
     const params = this.queueParams(query);
+    const statements = this.queueStatementsFor(params);
     const offset = (Math.max(1, query.page) - 1) * query.pageSize;
-    const { n: dueTotal } = this.statements.dueCount.get(params) as { n: number };
-    const rows: BookingRow[] = [];
-    if (offset < dueTotal) rows.push(...(this.statements.due.all({ ...params, limit: query.pageSize, offset }) as BookingRow[]));
-    if (rows.length < query.pageSize) {
-      const rest = query.sort === 'cutoff' ? this.statements.restByCutOff : this.statements.rest;
-      rows.push(...(rest.all({ ...params, limit: query.pageSize - rows.length, offset: Math.max(0, offset - dueTotal) }) as BookingRow[]));
+    const { n: dueTotal } = statements.dueCount.get(params) as { n: number };
+    const ids: number[] = [];
+    if (offset < dueTotal) ids.push(...(statements.due.all({ ...params, limit: query.pageSize, offset }) as { id: number }[]).map((r) => r.id));
+    if (ids.length < query.pageSize) {
+      const rest = query.sort === 'cutoff' ? statements.restByCutOff : statements.rest;
+      ids.push(...(rest.all({ ...params, limit: query.pageSize - ids.length, offset: Math.max(0, offset - dueTotal) }) as { id: number }[]).map((r) => r.id));
     }
-    const { n } = this.statements.count.get(params) as { n: number };
-    const { at } = this.statements.nextCallBack.get(params) as { at: string | null };
-    const ids = JSON.stringify(rows.map((row) => row.id));
+    const { n } = statements.count.get(params) as { n: number };
+    const { at } = statements.nextCallBack.get(params) as { at: string | null };
+    const idList = JSON.stringify(ids);
+    const byId = new Map((this.statements.byIds.all(idList) as BookingRow[]).map((row) => [row.id, row]));
+    const rows = ids.map((id) => byId.get(id)).filter((row): row is BookingRow => row !== undefined);
     return {
       rows: this.withLines(rows),
       total: n,
       nextCallBack: at,
       newestId: (this.statements.lastBookingId.get() as { n: number }).n,
-      duplicates: this.duplicatesAmong(ids),
+      duplicates: this.duplicatesAmong(idList),
     };
+  }
+
+  private readonly shaped = new Map<string, ReturnType<typeof queueStatements>>();
+
+  private queueStatementsFor(params: ReturnType<SqliteOfficeStore['queueParams']>) {
+    const shape = { statuses: params.statuses !== null, days: params.dayFilter === 1, search: params.like !== null, soon: params.soon !== null };
+    const key = JSON.stringify(shape);
+    let statements = this.shaped.get(key);
+    if (!statements) {
+      statements = queueStatements(this.db, shape);
+      this.shaped.set(key, statements);
+    }
+    return statements;
   }
 
   // --- Queue order, counts and flags ---
@@ -156,8 +202,11 @@ export class SqliteOfficeStore implements OfficeStore {
 
   async queueCounts(query: QueueCountsQuery): Promise<QueueCounts> {
     this.prepareIndexes();
-    const counts = this.statements.statusCounts.all(this.queueParams({ ...query, statuses: [] }, null)) as { status: string; n: number }[];
-    const { n: cutOffSoon } = this.statements.count.get(this.queueParams(query)) as { n: number };
+    const narrowed = Boolean(query.publication || query.dateFrom || query.dateTo || query.search?.trim());
+    const all = this.queueParams({ ...query, statuses: [] }, null);
+    const counts = (narrowed ? this.queueStatementsFor(all).statusCounts.all(all) : this.statements.allStatusCounts.all()) as { status: string; n: number }[];
+    const soon = this.queueParams(query);
+    const { n: cutOffSoon } = this.queueStatementsFor(soon).count.get(soon) as { n: number };
     return { byStatus: Object.fromEntries(counts.map((row) => [row.status, row.n])), cutOffSoon };
   }
 
@@ -270,7 +319,7 @@ export class SqliteOfficeStore implements OfficeStore {
   /** Brings the publication-day index up to the newest booking (a few rows at a time in normal running). */
   private indexPubDays(): void {
     for (;;) {
-      const pending = this.statements.unindexed.all() as { id: number; pubDates: string; hpNum: string; adText: string }[];
+      const pending = this.statements.unindexed.all() as { id: number; receivedAt: string; pubDates: string; hpNum: string; adText: string }[];
       if (pending.length === 0) return;
       const calendar = this.calendar;
       this.db.transaction(() => {
@@ -280,6 +329,7 @@ export class SqliteOfficeStore implements OfficeStore {
             if (calendar) this.statements.addCutOff.run(publication, day, calendar.cutOffOf(publication, day));
           }
           this.statements.addDupKey.run(booking.id, duplicateKeyOf(booking));
+          this.statements.addNewState.run(booking.id, booking.receivedAt);
         }
         this.statements.indexedUpTo.run(pending.at(-1)!.id);
       }).immediate();
