@@ -129,7 +129,7 @@ async function signIn(page: Page): Promise<void> {
 }
 
 async function measureServer(label: string, env: Record<string, string>, openStore: () => OfficeStore): Promise<BenchTable> {
-  const server = await startServerProcess({ ...env, BOOKING_TIME_ZONE: timeZone, LOG_LEVEL: 'warn' }, { keepOutput: false, timeoutMs: 120_000 });
+  const server = await startServerProcess({ ...env, BOOKING_TIME_ZONE: timeZone, LOG_LEVEL: 'warn' }, { keepOutput: true, timeoutMs: 120_000 });
   const browser = await launchBrowser();
   const store = openStore();
   try {
@@ -169,6 +169,10 @@ async function measureServer(label: string, env: Record<string, string>, openSto
       ],
       notes: [`Server: its own process on ${label}; the store rows time the same store calls in the benchmark's process. ${os.cpus().length} CPUs, Node ${process.version}.`],
     };
+  } catch (err) {
+    // The server's own last words name what went wrong.
+    console.error(server.output.slice(-20).join('\n'));
+    throw err;
   } finally {
     await store.close();
     await browser.close();

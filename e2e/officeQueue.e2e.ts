@@ -50,6 +50,12 @@ test('open bookings come nearest cut-off first with a due call back above them, 
   await page.getByRole('button', { name: 'Filter' }).click();
   await expect(page).toHaveURL(/sort=newest/);
   await expect.poll(() => names(page)).toEqual([`${tag} caller`, `${tag} mid`, `${tag} near`, `${tag} far`]);
+
+  // Each status choice brings its own default order.
+  await page.getByLabel('Status').selectOption('open');
+  await expect(page.getByLabel('Sort')).toHaveValue('cutoff');
+  await page.getByLabel('Status').selectOption('all');
+  await expect(page.getByLabel('Sort')).toHaveValue('newest');
 });
 
 test('a call back that falls due moves to the top without a reload', async ({ page, staffLogin, server }) => {

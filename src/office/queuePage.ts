@@ -207,6 +207,13 @@ function start(): void {
     if (sound.checked) document.addEventListener('pointerdown', unlockChime, { once: true });
   }
 
+  // A new status choice brings its own default order (urgent first for open bookings).
+  const sortSelect = byId<HTMLSelectElement>('f-sort');
+  statusSelect?.addEventListener('change', () => {
+    const sort = statusSelect.selectedOptions[0]?.dataset.sort;
+    if (sortSelect && sort) sortSelect.value = sort;
+  });
+
   byId('shortcuts-open')?.addEventListener('click', () => dialog?.showModal());
   document.addEventListener('keydown', (event) => {
     if (dialog?.open) return;

@@ -17,7 +17,9 @@ export function queueMain(filters: QueueFilters, csrf: string, message = ''): Ht
 <span id="alert-status" class="hint" role="status"></span>
 </div></div>
 <form class="filters" method="get" action="${officeHome}" role="search" aria-label="Filter bookings">
-<div class="field"><label for="f-status">Status</label><select id="f-status" name="status">${options(statusChoices, filters.status)}</select></div>
+<div class="field"><label for="f-status">Status</label><select id="f-status" name="status">${statusChoices.map(
+    (c) => html`<option value="${c.value}" data-sort="${defaultSort(c.value)}"${c.value === filters.status ? new Html(' selected') : ''}>${c.label}</option>`,
+  )}</select></div>
 <div class="field"><label for="f-sort">Sort</label><select id="f-sort" name="sort">${options(sortChoices, sort)}</select></div>
 <div class="field"><label for="f-pub">Publication</label><select id="f-pub" name="pub">${options([{ value: '', label: 'All publications' }, ...publicationChoices], filters.pub)}</select></div>
 <div class="field"><label for="f-from">Published from</label><input type="date" id="f-from" name="from" value="${filters.from}"></div>

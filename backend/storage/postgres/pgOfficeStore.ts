@@ -285,6 +285,7 @@ export class PgOfficeStore implements OfficeStore {
 
   /** Indexes the publication days of every booking stored so far (a full batch means more may wait). */
   private async indexPubDays(): Promise<void> {
+    let indexed = 0;
     for (;;) {
       const calendar = this.calendar;
       // The days, their cut-offs and the ads' duplicate keys are written in one transaction, so none is left out.
@@ -300,8 +301,12 @@ export class PgOfficeStore implements OfficeStore {
         }
         return n;
       });
-      if (taken < 5000) return;
+      indexed += taken;
+      if (taken < 5000) break;
     }
+    // After a large catch-up (a first start, an upgrade) the planner's figures of these tables are
+    // far off until the next automatic analyse, and would pick slow plans; refresh them at once.
+    if (indexed >= 5000) await this.db.pool.query('ANALYZE office_pub_days, office_dup_keys, office_cutoffs, office_booking_state');
   }
 
   async close(): Promise<void> {
