@@ -157,16 +157,13 @@ export class PgOfficeStore implements OfficeStore {
       }));
       ids.push(...rest.map((r) => r.id));
     }
-    const found = ids.length === 0 ? [] : await run<BookingRow>({ text: `${selectBooking} WHERE b.id = ANY($1::int[])`, values: [ids] });
+    const [found, duplicates] = await Promise.all([
+      ids.length === 0 ? [] : run<BookingRow>({ text: `${selectBooking} WHERE b.id = ANY($1::int[])`, values: [ids] }),
+      this.duplicatesAmong(ids),
+    ]);
     const byId = new Map(found.map((row) => [row.id, row]));
     const rows = ids.map((id) => byId.get(id)).filter((row): row is BookingRow => row !== undefined);
-    return {
-      rows: await withLines(pool, rows),
-      total: count[0]!.n,
-      nextCallBack: nextCallBack[0]!.at,
-      newestId: newest[0]!.n,
-      duplicates: await this.duplicatesAmong(ids),
-    };
+    return { rows: await withLines(pool, rows), total: count[0]!.n, nextCallBack: nextCallBack[0]!.at, newestId: newest[0]!.n, duplicates };
   }
 
   // --- Queue order, counts and flags ---
@@ -286,6 +283,9 @@ export class PgOfficeStore implements OfficeStore {
   /** Indexes the publication days of every booking stored so far (a full batch means more may wait). */
   private async indexPubDays(): Promise<void> {
     let indexed = 0;
+    // Most calls find nothing queued: one light read instead of a transaction.
+    const { rows: waiting } = await this.db.pool.query<{ any: boolean }>('SELECT EXISTS (SELECT 1 FROM office_pub_days_pending) AS any');
+    if (!waiting[0]!.any) return;
     for (;;) {
       const calendar = this.calendar;
       // The days, their cut-offs and the ads' duplicate keys are written in one transaction, so none is left out.
