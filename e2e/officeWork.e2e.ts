@@ -22,7 +22,7 @@ test('a booking sent by the app appears in an open queue without a reload', asyn
   await expect(added).toBeVisible();
   await expect(added.getByRole('link', { name: '+65 9123 4567' })).toHaveAttribute('href', 'tel:+6591234567');
   await expect(added).toContainText('New');
-  await expect(added).toContainText('HDB · Sale · HDB 3-Room Flats');
+  await expect(added).toContainText(`KA ${pubDay(30).iso.slice(8)}`);
   expect(navigations).toEqual([]);
 });
 

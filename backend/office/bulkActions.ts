@@ -24,11 +24,11 @@ export interface BulkResult {
   refusal?: string;
 }
 
-/** Confirms or rejects each selected booking on the version shown in the queue, by the same rules as one at a time. */
+/** Claims, confirms or rejects each selected booking on the version shown in the queue, by the same rules as one at a time. */
 export async function runBulk(work: WorkContext, form: FormTexts, by: StaffRef): Promise<BulkResult> {
   const kind = field(form, 'action');
-  const label = kind === 'reject' ? 'Reject selected' : 'Confirm selected';
-  if (kind !== 'confirm' && kind !== 'reject') return { label, items: [], refusal: 'Choose Confirm selected or Reject selected.' };
+  const label = kind === 'reject' ? 'Reject selected' : kind === 'claim' ? 'Claim selected' : 'Confirm selected';
+  if (kind !== 'confirm' && kind !== 'reject' && kind !== 'claim') return { label, items: [], refusal: 'Choose Claim selected, Confirm selected or Reject selected.' };
   const read = readAction(kind, { reason: field(form, 'reason'), callbackAt: '' }, work.config.bookingTimeZone);
   if (!read.ok) return { label, items: [], refusal: read.message };
   const selected = fields(form, 'booking');

@@ -11,7 +11,11 @@ import { applyAction, applyHandOver, applyLines, applyNote, noSuchBookingMessage
 import { bookingStateOf } from './pages/bookingState.ts';
 import type { BookingState } from '../../src/office/shared/bookingState.ts';
 import { outcomeMailContext } from './outcomeMailRequest.ts';
-import { queueRowOf } from './pages/bookingView.ts';
+import { arrivalOf, queueRowOf } from './pages/bookingView.ts';
+import { maxArrivals, nextChangeOf, queueTitle, readSince, statusChoicesWithCounts } from './pages/queueData.ts';
+import { dueSoonMs } from '../../src/booking/cutoffs.ts';
+import { openStatuses } from './rules/statuses.ts';
+import { cutOffCalendarOf } from './rules/cutOffCalendar.ts';
 import { bulkMain, runBulk } from './bulkActions.ts';
 import { detailMain } from './pages/detailPage.ts';
 import { exportRoutes } from './export/exportRoutes.ts';
@@ -53,6 +57,8 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeRoutesOp
 async function officeWorkRoutes(app: FastifyInstance, options: OfficeRoutesOptions): Promise<void> {
   const assets = await officeAssets();
   const work = makeWorkContext(options.config, options.stores, assets, (message) => app.log.warn(message));
+  // The store orders the queue by cut-offs from the same rules and holidays the pages show.
+  work.stores.office.useCutOffCalendar(cutOffCalendarOf(() => work.view().holidays, options.config.bookingTimeZone));
 
   app.get('/assets/:file', { config: { officePublic: true } }, async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
     const asset = assets.byFile(request.params.file);
@@ -93,8 +99,8 @@ function queueRoutes(app: FastifyInstance, work: WorkContext): void {
 
   app.get('/', { prefixTrailingSlash: 'slash', config: { officePage: true } }, async (request, reply) => {
     const check = readQueueFilters(request.query);
-    const filters = check.ok ? check.filters : { status: 'open', pub: '', from: '', to: '', q: '', page: 1 };
-    return sendPage(work, request, reply, 'Bookings', (csrf) => queueMain(filters, csrf, check.ok ? '' : check.message), {
+    const filters = check.ok ? check.filters : { status: 'open', pub: '', from: '', to: '', q: '', sort: '', page: 1 };
+    return sendPage(work, request, reply, queueTitle, (csrf) => queueMain(filters, csrf, check.ok ? '' : check.message), {
       status: check.ok ? 200 : 400,
       scripts: ['queue'],
       current: 'queue',
@@ -104,25 +110,38 @@ function queueRoutes(app: FastifyInstance, work: WorkContext): void {
   app.get('/queue.json', async (request, reply) => {
     const check = readQueueFilters(request.query);
     if (!check.ok) return reply.code(400).send({ message: check.message });
+    const since = readSince(request.query);
+    if (since === undefined) return reply.code(400).send({ message: 'Reload the page.' });
     const { filters } = check;
     const cursor = await work.stores.office.cursor();
     const context = work.view();
-    const result = await work.stores.office.queue({
-      statuses: check.statuses,
+    const soonEnd = new Date(context.now.getTime() + dueSoonMs);
+    const filtered = {
       ...(filters.pub ? { publication: filters.pub } : {}),
       ...(filters.from ? { dateFrom: filters.from } : {}),
       ...(filters.to ? { dateTo: filters.to } : {}),
       ...(filters.q ? { search: filters.q } : {}),
-      page: filters.page,
-      pageSize: queuePageSize,
+      ...(check.dueSoon ? { cutOffBefore: soonEnd } : {}),
+      statuses: check.statuses,
       now: context.now,
-    });
+    };
+    const [result, counts, arrived] = await Promise.all([
+      work.stores.office.queue({ ...filtered, page: filters.page, pageSize: queuePageSize, sort: check.sort }),
+      work.stores.office.queueCounts({ ...filtered, statuses: openStatuses, cutOffBefore: soonEnd }),
+      since === null ? null : work.stores.office.queue({ ...filtered, newerThan: since, page: 1, pageSize: maxArrivals, sort: 'newest' }),
+    ]);
+    const rows = result.rows.map((booking) => queueRowOf(booking, context, result.duplicates.get(booking.id) ?? []));
     const data: QueueData = {
-      rows: result.rows.map((booking) => queueRowOf(booking, context)),
+      rows,
       total: result.total,
       page: filters.page,
       pageSize: queuePageSize,
       cursor: formatCursor(cursor),
+      statusChoices: statusChoicesWithCounts(counts),
+      sort: check.sort,
+      nextChangeAt: nextChangeOf(result.nextCallBack, rows),
+      newestId: result.newestId,
+      arrivals: (arrived?.rows ?? []).map(arrivalOf),
     };
     return reply.send(data);
   });

@@ -57,9 +57,49 @@ export interface QueueQuery {
   pageSize: number;
   /** Call backs due at this time come first. */
   now: Date;
+  /** Order after the due call backs: by the nearest cut-off still ahead ("cutoff"), or newest first (the default). */
+  sort?: QueueSort;
+  /** Only bookings with a cut-off after `now` and before this time. */
+  cutOffBefore?: Date;
+  /** Only bookings with a higher id: the ones that arrived after it. */
+  newerThan?: number;
 }
 
-export interface QueuePage {
+// --- Queue order, counts and flags ---------------------------------------------------------
+
+export type QueueSort = 'cutoff' | 'newest';
+
+/** When each publication day closes, as the store keeps it for ordering; `key` changes whenever any cut-off may have. */
+export interface CutOffCalendar {
+  key(): string;
+  /** The ISO time the day closes, or null for a day or publication the rules do not know. */
+  cutOffOf(publication: string, day: string): string | null;
+}
+
+/** Bookings per status (a status with none left out) and the ones a cut-off closes on soon, under the other filters. */
+export interface QueueCounts {
+  byStatus: Record<string, number>;
+  /** Matching bookings among `statuses` with a cut-off between `now` and `cutOffBefore`. */
+  cutOffSoon: number;
+}
+
+export interface QueueCountsQuery extends Omit<QueueQuery, 'page' | 'pageSize' | 'sort'> {
+  cutOffBefore: Date;
+}
+
+export interface QueueExtras {
+  /** The booking ids of the page that are possible duplicates, each with the others it matches. */
+  duplicates: Map<number, number[]>;
+  /** The earliest call back among the matching bookings still to fall due, ISO; null for none. */
+  nextCallBack: string | null;
+  /** The highest booking id stored, whatever the filters. */
+  newestId: number;
+}
+
+// --------------------------------------------------------------------------------------------
+
+
+export interface QueuePage extends QueueExtras {
   rows: OfficeBooking[];
   /** Bookings matching the query over all pages. */
   total: number;
@@ -137,4 +177,14 @@ export interface OfficeStore {
   // --- end notes and reasons ---
 
   close(): Promise<void>;
+
+  // --- Queue order, counts and flags ---
+  /** The calendar the store orders cut-offs by; set once at start, it reads the holidays anew at every call. */
+  useCutOffCalendar(calendar: CutOffCalendar): void;
+  queueCounts(query: QueueCountsQuery): Promise<QueueCounts>;
+  /**
+   * Other bookings with the same telephone digits and ad text (case and spacing ignored) and a
+   * publication date in common, not cancelled or rejected; ids in ascending order.
+   */
+  duplicatesOf(bookingId: number): Promise<number[]>;
 }

@@ -20,6 +20,20 @@ const mei = { staffId: 1, name: 'Mei Tan' };
 const raj = { staffId: 2, name: 'Raj Kumar' };
 const now = new Date('2027-03-01T10:00:00Z');
 const query = (over: Partial<QueueQuery> = {}): QueueQuery => ({ statuses: [], page: 1, pageSize: 50, now, ...over });
+/** Cut-offs for the tests: Pellago and Rinvale at 11:00 on the day, the others at 16:00 the day before; `shift` adds days. */
+const calendar = {
+  shift: { PE: 0 } as Record<string, number>,
+  key() {
+    return JSON.stringify(this.shift);
+  },
+  cutOffOf(publication: string, day: string): string | null {
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return null;
+    const at = new Date(`${day}T${publication === 'PE' || publication === 'RI' ? '11:00' : '16:00'}:00.000Z`);
+    if (publication !== 'PE' && publication !== 'RI') at.setUTCDate(at.getUTCDate() - 1);
+    at.setUTCDate(at.getUTCDate() + (this.shift[publication] ?? 0));
+    return at.toISOString();
+  },
+};
 const claim = (bookingId: number, version: number, by = mei): BookingChangeRequest => ({
   bookingId, version, by, at: now, to: 'Claimed', holder: 'self', callbackAt: null, note: '',
 });
@@ -211,6 +225,74 @@ export function officeStoreContract(engine: string, openStorage: () => Promise<O
       expect(await office.cursor()).toEqual({ lastBookingId: ids[1], lastHistoryId: 0 });
       await office.change(claim(ids[0]!, 0));
       expect(await office.cursor()).toEqual({ lastBookingId: ids[1], lastHistoryId: 1 });
+    });
+
+    // --- Queue order, counts and flags ---
+
+    it('orders by the nearest cut-off still ahead, due call backs first and bookings with none ahead last', async () => {
+      const { office, ids } = await setUp([
+        { name: 'passed', pubDates: 'KA:02/20/2027' },
+        { name: 'far', pubDates: 'KA:03/20/2027' },
+        { name: 'soon', pubDates: 'KA:02/20/2027,PE:03/01/2027' },
+        { name: 'mid', pubDates: 'GA:03/05/2027,KA:03/25/2027' },
+        { name: 'due call back', pubDates: 'KA:03/30/2027' },
+        { name: 'later call back', pubDates: 'KA:03/02/2027' },
+      ]);
+      office.useCutOffCalendar(calendar);
+      await office.change({ ...claim(ids[4]!, 0), to: 'Call back', callbackAt: '2027-03-01T09:00:00.000Z' });
+      await office.change({ ...claim(ids[5]!, 0), to: 'Call back', callbackAt: '2027-03-01T12:00:00.000Z' });
+      const page = await office.queue(query({ sort: 'cutoff' }));
+      expect(page.rows.map((b) => b.fields.name)).toEqual(['due call back', 'soon', 'later call back', 'mid', 'far', 'passed']);
+      expect(page.nextCallBack).toBe('2027-03-01T12:00:00.000Z');
+      expect((await office.queue(query({ sort: 'newest' }))).rows.map((b) => b.fields.name)).toEqual(['due call back', 'later call back', 'mid', 'soon', 'far', 'passed']);
+      expect(page.newestId).toBe(ids[5]);
+      expect((await office.queue(query({ newerThan: ids[3]! }))).rows.map((b) => b.fields.name)).toEqual(['due call back', 'later call back']);
+      const second = await office.queue(query({ sort: 'cutoff', page: 2, pageSize: 4 }));
+      expect(second.rows.map((b) => b.fields.name)).toEqual(['far', 'passed']);
+
+      // New rules (a holiday, say) recompute the kept cut-offs: Pellago now closes after the rest.
+      calendar.shift.PE = 30;
+      expect((await office.queue(query({ sort: 'cutoff' }))).rows.map((b) => b.fields.name)).toEqual(['due call back', 'later call back', 'mid', 'far', 'soon', 'passed']);
+      calendar.shift.PE = 0;
+    });
+
+    it('counts the bookings of each status and those closing soon under the other filters', async () => {
+      const { office, ids } = await setUp([
+        { pubDates: 'PE:03/01/2027' },
+        { pubDates: 'PE:03/01/2027' },
+        { pubDates: 'KA:03/20/2027' },
+        { pubDates: 'KA:03/01/2027' },
+      ]);
+      office.useCutOffCalendar(calendar);
+      await office.change(claim(ids[0]!, 0));
+      await office.change({ ...claim(ids[2]!, 0), to: 'Confirmed' });
+      const soon = new Date(now.getTime() + 2 * 3600_000);
+      expect(await office.queueCounts({ statuses: ['New', 'Claimed'], now, cutOffBefore: soon })).toEqual({ byStatus: { New: 2, Claimed: 1, Confirmed: 1 }, cutOffSoon: 2 });
+      expect(await office.queueCounts({ statuses: ['New'], publication: 'KA', now, cutOffBefore: soon })).toEqual({ byStatus: { New: 1, Confirmed: 1 }, cutOffSoon: 0 });
+      const closing = await office.queue(query({ statuses: ['New', 'Claimed'], cutOffBefore: soon }));
+      expect(closing.rows.map((b) => b.id)).toEqual([ids[1], ids[0]]);
+      expect(closing.total).toBe(2);
+    });
+
+    it('links bookings of the same phone digits and ad text sharing a publication date, both ways', async () => {
+      const ad = 'Sunny 3-room flat, Tiong Bahru';
+      const { office, ids } = await setUp([
+        { hpNum: '+65 9123 4567', adText: ad, pubDates: 'KA:03/07/2027,PE:03/08/2027' },
+        { hpNum: '6591234567', adText: 'sunny 3-room  FLAT, tiong bahru', pubDates: 'PE:03/08/2027' },
+        { hpNum: '+65 9123 4567', adText: ad, pubDates: 'KA:03/14/2027' }, // no date in common
+        { hpNum: '+65 9123 4568', adText: ad, pubDates: 'KA:03/07/2027' }, // another phone
+        { hpNum: '+65 9123 4567', adText: ad, pubDates: 'KA:03/07/2027' },
+      ]);
+      expect(await office.duplicatesOf(ids[0]!)).toEqual([ids[1], ids[4]]);
+      expect(await office.duplicatesOf(ids[1]!)).toEqual([ids[0]]);
+      expect(await office.duplicatesOf(ids[2]!)).toEqual([]);
+      expect(await office.duplicatesOf(ids[3]!)).toEqual([]);
+      await office.change({ ...claim(ids[4]!, 0), to: 'Cancelled' });
+      expect(await office.duplicatesOf(ids[0]!)).toEqual([ids[1]]);
+      const page = await office.queue(query());
+      expect(page.duplicates.get(ids[4]!)).toEqual([ids[0]]);
+      expect(page.duplicates.has(ids[2]!)).toBe(false);
+      expect(await office.duplicatesOf(999)).toEqual([]);
     });
   });
 }
