@@ -42,7 +42,7 @@ export function queueMain(filters: QueueFilters, csrf: string, message = ''): Ht
 <p id="kept-count" class="hint" role="status"></p>
 <div id="kept-selection" hidden></div>
 </fieldset>
-<div class="table-wrap">
+<div class="table-wrap queue-wrap">
 <table id="queue" class="queue" data-source="${queueJsonUrl(filtersQuery(filters))}">
 <caption id="queue-caption">${sort === 'cutoff' ? 'Bookings, nearest cut-off first' : 'Bookings, newest first'}; call backs that are due come first</caption>
 <thead><tr>
