@@ -11,8 +11,10 @@ import {
   type QueueQuery,
   type StaffRef,
 } from '../officeStore.ts';
-import { bookingOf, entryOf, holderAfterChange, linesByBooking, searchTerms, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
+import { bookingOf, entryOf, holderAfterChange, linesByBooking, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
 import type { PgDatabase } from './pgDatabase.ts';
+import { searchQueryOf } from '../bookingSearch.ts';
+import { pgSearchCondition } from './pgBookingSearch.ts';
 
 /** Anything that runs a query: the pool, or the connection of a transaction. */
 type Queryable = Pick<pg.PoolClient, 'query'>;
@@ -25,15 +27,13 @@ const selectBooking = `
 const runsIn = (p: string, from: string, to: string) => `b.id IN (SELECT "bookingId" FROM office_pub_days
   WHERE (${p}::text IS NULL OR publication = ${p}::text) AND day >= COALESCE(${from}::text, '') AND day <= COALESCE(${to}::text, '9999'))`;
 
-// Every filter is always present and switched off by a bound null, so there is one fixed statement.
-// $1 statuses, $2 day filter on, $3 publication, $4 from, $5 to, $6 like pattern, $7 digits.
-const queueWhere = `
+// Every filter but the search is always present and switched off by a bound null; the search's
+// condition comes in as `search` and differs only with the number of words searched for.
+// $1 statuses, $2 day filter on, $3 publication, $4 from, $5 to, $6 word patterns, $7 digits pattern.
+const queueWhereWith = (search: string) => `
   WHERE ($1::text[] IS NULL OR COALESCE(s.status, '${initialStatus}') = ANY($1::text[]))
     AND (NOT $2::boolean OR ${runsIn('$3', '$4', '$5')})
-    AND ($6::text IS NULL
-      OR b.name ILIKE $6 ESCAPE '\\' OR b."hpNum" ILIKE $6 ESCAPE '\\'
-      OR b.email ILIKE $6 ESCAPE '\\' OR b."adText" ILIKE $6 ESCAPE '\\'
-      OR ($7::text IS NOT NULL AND strpos(regexp_replace(b."hpNum", '[^0-9]', '', 'g'), $7::text) > 0))`;
+    AND ${search}`;
 
 /** A call back that is due at $8 (now). */
 const dueCallBack = `(s.status = 'Call back' AND s."callbackAt" <= $8::text)`;
@@ -74,15 +74,16 @@ export class PgOfficeStore implements OfficeStore {
   }
 
   async queue(query: QueueQuery): Promise<QueuePage> {
-    const { like, digits } = searchTerms(query.search);
+    const search = pgSearchCondition(searchQueryOf(query.search), '$6', '$7');
+    const queueWhere = queueWhereWith(search.sql);
     const params = [
       query.statuses.length > 0 ? [...query.statuses] : null,
       Boolean(query.publication || query.dateFrom || query.dateTo),
       query.publication || null,
       query.dateFrom || null,
       query.dateTo || null,
-      like,
-      digits,
+      search.words,
+      search.digits,
     ];
     const pool = this.db.pool;
     if (params[1]) await this.indexPubDays();

@@ -11,8 +11,10 @@ import {
   type QueueQuery,
   type StaffRef,
 } from '../officeStore.ts';
-import { bookingOf, entryOf, holderAfterChange, linesByBooking, searchTerms, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
+import { bookingOf, entryOf, holderAfterChange, linesByBooking, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
 import { openBookingsDatabase } from './bookingsDatabase.ts';
+import { searchQueryOf } from '../bookingSearch.ts';
+import { sqliteSearchCondition } from './sqliteBookingSearch.ts';
 import { pubDateTextNumbers } from '../../../src/booking/dateText.ts';
 import { isoDayText } from '../../../src/booking/dayFormats.ts';
 import { splitPubDateList } from '../../../src/booking/pubDateList.ts';
@@ -21,15 +23,16 @@ const selectBooking = `
   SELECT b.*, s.status, s.version, s.holderId, s.holderName, s.callbackAt
   FROM bookings b LEFT JOIN office_booking_state s ON s.bookingId = b.id`;
 
-// Every filter is always present and switched off by a bound null, so there is one fixed statement.
-const queueWhere = `
+// Every filter but the search is always present and switched off by a bound null; the search's
+// condition comes in as `search` and differs only with the number of words searched for.
+const queueWhereWith = (search: string) => `
   WHERE (:statuses IS NULL OR COALESCE(s.status, '${initialStatus}') IN (SELECT value FROM json_each(:statuses)))
     AND (:dayFilter = 0 OR b.id IN (SELECT bookingId FROM office_pub_days
       WHERE (:publication IS NULL OR publication = :publication) AND day >= COALESCE(:dateFrom, '') AND day <= COALESCE(:dateTo, '9999')))
-    AND (:like IS NULL
-      OR b.name LIKE :like ESCAPE '\\' OR b.hpNum LIKE :like ESCAPE '\\'
-      OR b.email LIKE :like ESCAPE '\\' OR b.adText LIKE :like ESCAPE '\\'
-      OR (:digits IS NOT NULL AND instr(office_digits(b.hpNum), :digits) > 0))`;
+    AND ${search}`;
+
+/** Statement sets kept for searches of different shapes; more than this and they are made again. */
+const maxQueueShapes = 64;
 
 const dueCallBack = `(s.status = 'Call back' AND s.callbackAt <= :now)`;
 
@@ -51,18 +54,12 @@ export function pubDaysOf(pubDates: string): { publication: string; day: string 
 export class SqliteOfficeStore implements OfficeStore {
   private readonly db: Database.Database;
   private readonly statements;
+  private readonly queueShapes = new Map<string, Record<'due' | 'dueCount' | 'rest' | 'count', Database.Statement>>();
 
   constructor(dataDir: string) {
     this.db = openBookingsDatabase(dataDir);
-    this.db.function('office_digits', { deterministic: true }, (text) => String(text).replace(/\D/g, ''));
     const db = this.db;
     this.statements = {
-      // Due call backs first, the longest overdue first; then the rest newest first, read in id order
-      // so that a page stops after its rows instead of sorting every booking.
-      due: db.prepare(`${selectBooking} ${queueWhere} AND ${dueCallBack} ORDER BY s.callbackAt, b.id DESC LIMIT :limit OFFSET :offset`),
-      dueCount: db.prepare(`SELECT count(*) AS n FROM bookings b JOIN office_booking_state s ON s.bookingId = b.id ${queueWhere} AND ${dueCallBack}`),
-      rest: db.prepare(`${selectBooking} ${queueWhere} AND NOT COALESCE(${dueCallBack}, 0) ORDER BY b.id DESC LIMIT :limit OFFSET :offset`),
-      count: db.prepare(`SELECT count(*) AS n FROM bookings b LEFT JOIN office_booking_state s ON s.bookingId = b.id ${queueWhere}`),
       unindexed: db.prepare('SELECT id, pubDates FROM bookings WHERE id > (SELECT lastBookingId FROM office_pub_days_progress) ORDER BY id LIMIT 5000'),
       indexDay: db.prepare('INSERT OR IGNORE INTO office_pub_days (publication, day, bookingId) VALUES (?, ?, ?)'),
       indexedUpTo: db.prepare('UPDATE office_pub_days_progress SET lastBookingId = ? WHERE id = 1'),
@@ -89,7 +86,8 @@ export class SqliteOfficeStore implements OfficeStore {
   }
 
   async queue(query: QueueQuery): Promise<QueuePage> {
-    const { like, digits } = searchTerms(query.search);
+    const search = sqliteSearchCondition(searchQueryOf(query.search));
+    const statements = this.queueStatements(search.sql);
     const dayFilter = query.publication || query.dateFrom || query.dateTo ? 1 : 0;
     if (dayFilter) this.indexPubDays();
     const params = {
@@ -98,18 +96,17 @@ export class SqliteOfficeStore implements OfficeStore {
       publication: query.publication || null,
       dateFrom: query.dateFrom || null,
       dateTo: query.dateTo || null,
-      like,
-      digits,
+      ...search.params,
       now: query.now.toISOString(),
     };
     const offset = (Math.max(1, query.page) - 1) * query.pageSize;
-    const { n: dueTotal } = this.statements.dueCount.get(params) as { n: number };
+    const { n: dueTotal } = statements.dueCount.get(params) as { n: number };
     const rows: BookingRow[] = [];
-    if (offset < dueTotal) rows.push(...(this.statements.due.all({ ...params, limit: query.pageSize, offset }) as BookingRow[]));
+    if (offset < dueTotal) rows.push(...(statements.due.all({ ...params, limit: query.pageSize, offset }) as BookingRow[]));
     if (rows.length < query.pageSize) {
-      rows.push(...(this.statements.rest.all({ ...params, limit: query.pageSize - rows.length, offset: Math.max(0, offset - dueTotal) }) as BookingRow[]));
+      rows.push(...(statements.rest.all({ ...params, limit: query.pageSize - rows.length, offset: Math.max(0, offset - dueTotal) }) as BookingRow[]));
     }
-    const { n } = this.statements.count.get(params) as { n: number };
+    const { n } = statements.count.get(params) as { n: number };
     return { rows: this.withLines(rows), total: n };
   }
 
@@ -171,6 +168,26 @@ export class SqliteOfficeStore implements OfficeStore {
 
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
+  }
+
+  /** The queue's statements for a search condition; the order of the rows is explained in `queue`. */
+  private queueStatements(search: string) {
+    let statements = this.queueShapes.get(search);
+    if (!statements) {
+      const queueWhere = queueWhereWith(search);
+      const db = this.db;
+      statements = {
+        // Due call backs first, the longest overdue first; then the rest newest first, read in id order
+        // so that a page stops after its rows instead of sorting every booking.
+        due: db.prepare(`${selectBooking} ${queueWhere} AND ${dueCallBack} ORDER BY s.callbackAt, b.id DESC LIMIT :limit OFFSET :offset`),
+        dueCount: db.prepare(`SELECT count(*) AS n FROM bookings b JOIN office_booking_state s ON s.bookingId = b.id ${queueWhere} AND ${dueCallBack}`),
+        rest: db.prepare(`${selectBooking} ${queueWhere} AND NOT COALESCE(${dueCallBack}, 0) ORDER BY b.id DESC LIMIT :limit OFFSET :offset`),
+        count: db.prepare(`SELECT count(*) AS n FROM bookings b LEFT JOIN office_booking_state s ON s.bookingId = b.id ${queueWhere}`),
+      };
+      if (this.queueShapes.size >= maxQueueShapes) this.queueShapes.clear();
+      this.queueShapes.set(search, statements);
+    }
+    return statements;
   }
 
   /** Brings the publication-day index up to the newest booking (a few rows at a time in normal running). */

@@ -1,0 +1,56 @@
+import type pg from 'pg';
+import { likePattern, searchEntryOf, type SearchQuery } from '../bookingSearch.ts';
+
+/**
+ * The queue's search as a condition on the booking `b`, over two parameters: `words` (a text
+ * array of LIKE patterns, one per word) and `digits` (a LIKE pattern of a telephone's digits).
+ * Every word must be in the folded text, or the digits in the telephone's digits; the trigram
+ * indexes find the candidates (a word shorter than a trigram is still found, through a scan).
+ * Both parameters are always referenced, so their types are known without a search.
+ */
+export function pgSearchCondition(query: SearchQuery | null, words: string, digits: string): { sql: string; words: string[] | null; digits: string | null } {
+  if (!query) return { sql: `(${words}::text[] IS NULL AND ${digits}::text IS NULL)`, words: null, digits: null };
+  const patterns = query.words.map(likePattern);
+  const all = patterns.map((_, i) => `folded LIKE (${words}::text[])[${i + 1}] ESCAPE '\\'`).join(' AND ');
+  return {
+    sql: `b.id IN (SELECT "bookingId" FROM booking_search WHERE ${all}
+      UNION SELECT "bookingId" FROM booking_search WHERE ${digits}::text IS NOT NULL AND digits LIKE ${digits}::text)`,
+    words: patterns,
+    digits: query.digits === null ? null : likePattern(query.digits),
+  };
+}
+
+/** Bookings indexed per statement when filling the index for bookings stored before it. */
+const fillBatch = 5000;
+
+/**
+ * Gives every booking without a search entry its entry, a batch per statement, and marks the
+ * index filled. An entry another process wrote meanwhile is left as it is, so two processes
+ * starting at once fill it together; once filled, this is one read at start.
+ */
+export async function fillPgSearchIndex(pool: pg.Pool): Promise<number> {
+  const { rows: fill } = await pool.query<{ filled: boolean }>('SELECT filled FROM booking_search_fill');
+  if (fill[0]?.filled) return 0;
+  let after = 0;
+  let written = 0;
+  for (;;) {
+    const { rows } = await pool.query<{ id: number; name: string; hpNum: string; email: string; adText: string }>(
+      `SELECT id, name, "hpNum", email, "adText" FROM bookings b
+       WHERE id > $1 AND NOT EXISTS (SELECT 1 FROM booking_search s WHERE s."bookingId" = b.id) ORDER BY id LIMIT ${fillBatch}`,
+      [after],
+    );
+    if (rows.length > 0) {
+      const entries = rows.map(searchEntryOf);
+      await pool.query(
+        `INSERT INTO booking_search ("bookingId", folded, digits) SELECT * FROM unnest($1::int[], $2::text[], $3::text[])
+         ON CONFLICT DO NOTHING`,
+        [rows.map((row) => row.id), entries.map((e) => e.folded), entries.map((e) => e.digits)],
+      );
+      written += rows.length;
+      after = rows.at(-1)!.id;
+    }
+    if (rows.length < fillBatch) break;
+  }
+  await pool.query('UPDATE booking_search_fill SET filled = true');
+  return written;
+}
