@@ -11,7 +11,7 @@ export const postgresMigrationsFolder = path.join(import.meta.dirname, 'migratio
 const migrationLockKey = 7_310_411;
 
 /** Steps in TypeScript that follow the SQL step of their number, run after all SQL steps and again at each start until done. */
-const dataSteps: { version: number; run(pool: pg.Pool): Promise<unknown> }[] = [{ version: 11, run: fillPgSearchIndex }];
+const dataSteps: { version: number; run(pool: pg.Pool): Promise<unknown> }[] = [{ version: 11, run: (pool) => fillPgSearchIndex(pool) }];
 
 /**
  * Brings the database up to the newest schema, then runs the data steps (see `dataSteps`). All steps run in one transaction under an

@@ -26,11 +26,12 @@ const fillBatch = 5000;
 /**
  * Gives every booking without a search entry its entry, a batch per statement, and marks the
  * index filled. An entry another process wrote meanwhile is left as it is, so two processes
- * starting at once fill it together; once filled, this is one read at start.
+ * starting at once fill it together; once filled, this is one read at start. `evenIfFilled` looks
+ * again all the same, for bookings written without their entries (copied in from elsewhere).
  */
-export async function fillPgSearchIndex(pool: pg.Pool): Promise<number> {
+export async function fillPgSearchIndex(pool: pg.Pool, { evenIfFilled = false } = {}): Promise<number> {
   const { rows: fill } = await pool.query<{ filled: boolean }>('SELECT filled FROM booking_search_fill');
-  if (fill[0]?.filled) return 0;
+  if (fill[0]?.filled && !evenIfFilled) return 0;
   let after = 0;
   let written = 0;
   for (;;) {
