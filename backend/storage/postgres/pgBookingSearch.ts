@@ -2,22 +2,20 @@ import type pg from 'pg';
 import { likePattern, searchEntryOf, type SearchQuery } from '../bookingSearch.ts';
 
 /**
- * The queue's search as a condition on the booking `b`, over two parameters: `words` (a text
- * array of LIKE patterns, one per word) and `digits` (a LIKE pattern of a telephone's digits).
- * Every word must be in the folded text, or the digits in the telephone's digits; the trigram
- * indexes find the candidates (a word shorter than a trigram is still found, through a scan).
- * Both parameters are always referenced, so their types are known without a search.
+ * The ids of the bookings a search finds, looked up once so the queue's page and counts need not
+ * search again each; null without a search. Every word must be in the folded text, or the digits
+ * in the telephone's digits; the trigram indexes find the candidates (a word shorter than a
+ * trigram is still found, through a scan).
  */
-export function pgSearchCondition(query: SearchQuery | null, words: string, digits: string): { sql: string; words: string[] | null; digits: string | null } {
-  if (!query) return { sql: `(${words}::text[] IS NULL AND ${digits}::text IS NULL)`, words: null, digits: null };
-  const patterns = query.words.map(likePattern);
-  const all = patterns.map((_, i) => `folded LIKE (${words}::text[])[${i + 1}] ESCAPE '\\'`).join(' AND ');
-  return {
-    sql: `b.id IN (SELECT "bookingId" FROM booking_search WHERE ${all}
-      UNION SELECT "bookingId" FROM booking_search WHERE ${digits}::text IS NOT NULL AND digits LIKE ${digits}::text)`,
-    words: patterns,
-    digits: query.digits === null ? null : likePattern(query.digits),
-  };
+export async function searchHits(pool: Pick<pg.Pool, 'query'>, query: SearchQuery | null): Promise<number[] | null> {
+  if (!query) return null;
+  const all = query.words.map((_, i) => `folded LIKE $${i + 2} ESCAPE '\\'`).join(' AND ');
+  const { rows } = await pool.query<{ id: number }>(
+    `SELECT "bookingId" AS id FROM booking_search WHERE ${all}
+     UNION SELECT "bookingId" FROM booking_search WHERE $1::text IS NOT NULL AND digits LIKE $1::text`,
+    [query.digits === null ? null : likePattern(query.digits), ...query.words.map(likePattern)],
+  );
+  return rows.map((row) => row.id);
 }
 
 /** Bookings indexed per statement when filling the index for bookings stored before it. */

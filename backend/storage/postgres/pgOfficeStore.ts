@@ -14,7 +14,7 @@ import {
 import { bookingOf, entryOf, holderAfterChange, linesByBooking, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
 import type { PgDatabase } from './pgDatabase.ts';
 import { searchQueryOf } from '../bookingSearch.ts';
-import { pgSearchCondition } from './pgBookingSearch.ts';
+import { searchHits } from './pgBookingSearch.ts';
 
 /** Anything that runs a query: the pool, or the connection of a transaction. */
 type Queryable = Pick<pg.PoolClient, 'query'>;
@@ -27,13 +27,12 @@ const selectBooking = `
 const runsIn = (p: string, from: string, to: string) => `b.id IN (SELECT "bookingId" FROM office_pub_days
   WHERE (${p}::text IS NULL OR publication = ${p}::text) AND day >= COALESCE(${from}::text, '') AND day <= COALESCE(${to}::text, '9999'))`;
 
-// Every filter but the search is always present and switched off by a bound null; the search's
-// condition comes in as `search` and differs only with the number of words searched for.
-// $1 statuses, $2 day filter on, $3 publication, $4 from, $5 to, $6 word patterns, $7 digits pattern.
-const queueWhereWith = (search: string) => `
+// Every filter is always present and switched off by a bound null, so there is one fixed statement.
+// $1 statuses, $2 day filter on, $3 publication, $4 from, $5 to, $6 the search's hits, $7 search on.
+const queueWhere = `
   WHERE ($1::text[] IS NULL OR COALESCE(s.status, '${initialStatus}') = ANY($1::text[]))
     AND (NOT $2::boolean OR ${runsIn('$3', '$4', '$5')})
-    AND ${search}`;
+    AND (NOT $7::boolean OR b.id = ANY($6::int[]))`;
 
 /** A call back that is due at $8 (now). */
 const dueCallBack = `(s.status = 'Call back' AND s."callbackAt" <= $8::text)`;
@@ -74,16 +73,15 @@ export class PgOfficeStore implements OfficeStore {
   }
 
   async queue(query: QueueQuery): Promise<QueuePage> {
-    const search = pgSearchCondition(searchQueryOf(query.search), '$6', '$7');
-    const queueWhere = queueWhereWith(search.sql);
+    const hits = await searchHits(this.db.pool, searchQueryOf(query.search));
     const params = [
       query.statuses.length > 0 ? [...query.statuses] : null,
       Boolean(query.publication || query.dateFrom || query.dateTo),
       query.publication || null,
       query.dateFrom || null,
       query.dateTo || null,
-      search.words,
-      search.digits,
+      hits ?? [],
+      hits !== null,
     ];
     const pool = this.db.pool;
     if (params[1]) await this.indexPubDays();

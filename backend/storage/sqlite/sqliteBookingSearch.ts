@@ -5,13 +5,11 @@ import { isIndexable, searchEntryOf, type SearchQuery } from '../bookingSearch.t
 const phrase = (column: string, text: string) => `${column} : "${text.replace(/"/g, '""')}"`;
 
 /**
- * The queue's search as a condition on the booking `b` and its named parameters: every word in
+ * The ids of the bookings a search finds, as a statement and its named parameters: every word in
  * the folded text (words long enough through the trigram index, shorter ones checked on the rows
  * that index gives, or on every row when no word is long enough), or the telephone's digits.
- * Always true without a search.
  */
-export function sqliteSearchCondition(query: SearchQuery | null): { sql: string; params: Record<string, string> } {
-  if (!query) return { sql: '1', params: {} };
+export function searchHitsStatement(query: SearchQuery): { sql: string; params: Record<string, string> } {
   const params: Record<string, string> = {};
   const long = query.words.filter(isIndexable);
   const short = query.words.filter((word) => !isIndexable(word));
@@ -29,7 +27,43 @@ export function sqliteSearchCondition(query: SearchQuery | null): { sql: string;
     branches.push('SELECT rowid FROM booking_search WHERE booking_search MATCH :searchDigits');
     params.searchDigits = phrase('digits', query.digits);
   }
-  return { sql: `b.id IN (${branches.join(' UNION ')})`, params };
+  return { sql: branches.join(' UNION '), params };
+}
+
+/** The condition on the booking `b` that it is among the bookings the last search found. */
+export const searchHitsCondition = 'b.id IN (SELECT id FROM temp.search_hits)';
+
+/** Statements kept for searches of different shapes; more than this and they are made again. */
+const maxShapes = 64;
+
+/**
+ * The queue's search on one connection. The bookings a search finds are looked up once, into a
+ * table of this connection only, so the queue's page and counts read them instead of searching
+ * again each. Runs synchronously, so one search's table is never mixed with another's.
+ */
+export class SqliteSearch {
+  private readonly clear: Database.Statement;
+  private readonly shapes = new Map<string, Database.Statement>();
+
+  constructor(private readonly db: Database.Database) {
+    db.exec('CREATE TEMP TABLE IF NOT EXISTS search_hits (id INTEGER PRIMARY KEY)');
+    this.clear = db.prepare('DELETE FROM temp.search_hits');
+  }
+
+  /** Puts the bookings `query` finds in the table read by `searchHitsCondition`; false without a search. */
+  findHits(query: SearchQuery | null): boolean {
+    this.clear.run();
+    if (!query) return false;
+    const { sql, params } = searchHitsStatement(query);
+    let insert = this.shapes.get(sql);
+    if (!insert) {
+      if (this.shapes.size >= maxShapes) this.shapes.clear();
+      insert = this.db.prepare(`INSERT INTO temp.search_hits (id) ${sql}`);
+      this.shapes.set(sql, insert);
+    }
+    insert.run(params);
+    return true;
+  }
 }
 
 /** Writes the search entry of a stored booking; run in the booking's own transaction. */

@@ -14,7 +14,7 @@ import {
 import { bookingOf, entryOf, holderAfterChange, linesByBooking, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
 import { openBookingsDatabase } from './bookingsDatabase.ts';
 import { searchQueryOf } from '../bookingSearch.ts';
-import { sqliteSearchCondition } from './sqliteBookingSearch.ts';
+import { searchHitsCondition, SqliteSearch } from './sqliteBookingSearch.ts';
 import { pubDateTextNumbers } from '../../../src/booking/dateText.ts';
 import { isoDayText } from '../../../src/booking/dayFormats.ts';
 import { splitPubDateList } from '../../../src/booking/pubDateList.ts';
@@ -23,16 +23,13 @@ const selectBooking = `
   SELECT b.*, s.status, s.version, s.holderId, s.holderName, s.callbackAt
   FROM bookings b LEFT JOIN office_booking_state s ON s.bookingId = b.id`;
 
-// Every filter but the search is always present and switched off by a bound null; the search's
-// condition comes in as `search` and differs only with the number of words searched for.
+// Every filter but the search is always present and switched off by a bound null; the search is
+// a condition of its own (`search`), so that its hits can lead the query.
 const queueWhereWith = (search: string) => `
   WHERE (:statuses IS NULL OR COALESCE(s.status, '${initialStatus}') IN (SELECT value FROM json_each(:statuses)))
     AND (:dayFilter = 0 OR b.id IN (SELECT bookingId FROM office_pub_days
       WHERE (:publication IS NULL OR publication = :publication) AND day >= COALESCE(:dateFrom, '') AND day <= COALESCE(:dateTo, '9999')))
     AND ${search}`;
-
-/** Statement sets kept for searches of different shapes; more than this and they are made again. */
-const maxQueueShapes = 64;
 
 const dueCallBack = `(s.status = 'Call back' AND s.callbackAt <= :now)`;
 
@@ -54,10 +51,13 @@ export function pubDaysOf(pubDates: string): { publication: string; day: string 
 export class SqliteOfficeStore implements OfficeStore {
   private readonly db: Database.Database;
   private readonly statements;
+  private readonly search: SqliteSearch;
+  /** The queue's statements with and without a search. */
   private readonly queueShapes = new Map<string, Record<'due' | 'dueCount' | 'rest' | 'count', Database.Statement>>();
 
   constructor(dataDir: string) {
     this.db = openBookingsDatabase(dataDir);
+    this.search = new SqliteSearch(this.db);
     const db = this.db;
     this.statements = {
       unindexed: db.prepare('SELECT id, pubDates FROM bookings WHERE id > (SELECT lastBookingId FROM office_pub_days_progress) ORDER BY id LIMIT 5000'),
@@ -86,8 +86,7 @@ export class SqliteOfficeStore implements OfficeStore {
   }
 
   async queue(query: QueueQuery): Promise<QueuePage> {
-    const search = sqliteSearchCondition(searchQueryOf(query.search));
-    const statements = this.queueStatements(search.sql);
+    const statements = this.queueStatements(this.search.findHits(searchQueryOf(query.search)) ? searchHitsCondition : '1');
     const dayFilter = query.publication || query.dateFrom || query.dateTo ? 1 : 0;
     if (dayFilter) this.indexPubDays();
     const params = {
@@ -96,7 +95,6 @@ export class SqliteOfficeStore implements OfficeStore {
       publication: query.publication || null,
       dateFrom: query.dateFrom || null,
       dateTo: query.dateTo || null,
-      ...search.params,
       now: query.now.toISOString(),
     };
     const offset = (Math.max(1, query.page) - 1) * query.pageSize;
@@ -184,7 +182,6 @@ export class SqliteOfficeStore implements OfficeStore {
         rest: db.prepare(`${selectBooking} ${queueWhere} AND NOT COALESCE(${dueCallBack}, 0) ORDER BY b.id DESC LIMIT :limit OFFSET :offset`),
         count: db.prepare(`SELECT count(*) AS n FROM bookings b LEFT JOIN office_booking_state s ON s.bookingId = b.id ${queueWhere}`),
       };
-      if (this.queueShapes.size >= maxQueueShapes) this.queueShapes.clear();
       this.queueShapes.set(search, statements);
     }
     return statements;
