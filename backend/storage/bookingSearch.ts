@@ -77,9 +77,3 @@ export function isIndexable(word: string): boolean {
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
-
-/** An SQL condition on the booking `b` and the values it binds, in the order of its placeholders. */
-export interface SearchCondition {
-  sql: string;
-  values: unknown[];
-}
