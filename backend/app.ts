@@ -62,6 +62,7 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, given: Par
     bookingTimeZone: config.bookingTimeZone,
     appVersion: config.appVersion,
     limits: config.limits,
+    adRules: config.office.rules,
   });
   await app.register(officeRoutes, { prefix: officeBasePath, config, stores });
   await app.register(appStatic, { config });

@@ -1,6 +1,7 @@
 import { makeVisible } from './rules/visibleText.ts';
 import type { StaffRef } from '../storage/officeStore.ts';
 import { applyAction, readAction } from './bookingActions.ts';
+import { outcomeMailContext } from './outcomeMailRequest.ts';
 import { html, type Html } from './pages/html.ts';
 import { field, fields, type FormTexts } from './pages/formFields.ts';
 import type { WorkContext } from './workContext.ts';
@@ -23,11 +24,11 @@ export interface BulkResult {
   refusal?: string;
 }
 
-/** Confirms or rejects each selected booking on the version shown in the queue, by the same rules as one at a time. */
+/** Claims, confirms or rejects each selected booking on the version shown in the queue, by the same rules as one at a time. */
 export async function runBulk(work: WorkContext, form: FormTexts, by: StaffRef): Promise<BulkResult> {
   const kind = field(form, 'action');
-  const label = kind === 'reject' ? 'Reject selected' : 'Confirm selected';
-  if (kind !== 'confirm' && kind !== 'reject') return { label, items: [], refusal: 'Choose Confirm selected or Reject selected.' };
+  const label = kind === 'reject' ? 'Reject selected' : kind === 'claim' ? 'Claim selected' : 'Confirm selected';
+  if (kind !== 'confirm' && kind !== 'reject' && kind !== 'claim') return { label, items: [], refusal: 'Choose Claim selected, Confirm selected or Reject selected.' };
   const read = readAction(kind, { reason: field(form, 'reason'), callbackAt: '' }, work.config.bookingTimeZone);
   if (!read.ok) return { label, items: [], refusal: read.message };
   const selected = fields(form, 'booking');
@@ -42,7 +43,7 @@ export async function runBulk(work: WorkContext, form: FormTexts, by: StaffRef):
       continue;
     }
     const bookingId = Number(match[1]);
-    const outcome = await applyAction(work.stores.office, work.stores.feed, { bookingId, version: Number(match[2]), action: read.action, by, now: new Date() });
+    const outcome = await applyAction(work.stores.office, work.stores.feed, { bookingId, version: Number(match[2]), action: read.action, by, now: new Date(), mail: outcomeMailContext(work.config) });
     items.push(
       outcome.ok
         ? { bookingId, name: outcome.booking.fields.name, ok: true, result: outcome.booking.status }

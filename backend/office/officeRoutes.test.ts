@@ -56,11 +56,11 @@ describe('the queue', () => {
     const tag = 'Zq' + Date.now();
     const ids: number[] = [];
     for (let i = 0; i < 55; i++) ids.push(await book({ name: `${tag} ${i}`, pubDates: i % 2 ? 'KA:03/07/2027' : 'PE:04/08/2027' }));
-    const page1 = await queueOf(mei, `?q=${tag}`);
+    const page1 = await queueOf(mei, `?q=${tag}&sort=newest`);
     expect(page1.total).toBe(55);
     expect(page1.rows).toHaveLength(50);
     expect(page1.rows[0]!.id).toBe(ids.at(-1));
-    expect((await queueOf(mei, `?q=${tag}&page=2`)).rows.map((r) => r.id)).toEqual(ids.slice(0, 5).reverse());
+    expect((await queueOf(mei, `?q=${tag}&sort=newest&page=2`)).rows.map((r) => r.id)).toEqual(ids.slice(0, 5).reverse());
     expect((await queueOf(mei, `?q=${tag}&pub=KA`)).total).toBe(27);
     expect((await queueOf(mei, `?q=${tag}&from=2027-04-01&to=2027-04-30`)).total).toBe(28);
     expect((await queueOf(mei, `?q=${tag}&pub=KA&from=2027-04-01`)).total).toBe(0);
@@ -68,7 +68,7 @@ describe('the queue', () => {
 
     const row = page1.rows[0]!;
     expect(row).toMatchObject({ status: 'New', holder: '', phoneHref: 'tel:+6591234567', classification: 'HDB · Sale · HDB 3-Room Flats' });
-    for (const query of ['?status=Lost', '?pub=XX', '?from=2027-02-30', '?page=0', '?from=2027-03-02&to=2027-03-01']) {
+    for (const query of ['?status=Lost', '?pub=XX', '?from=2027-02-30', '?page=0', '?from=2027-03-02&to=2027-03-01', '?sort=oldest', '?since=x']) {
       const res = await server.app.inject({ method: 'GET', url: `/office/queue.json${query}`, headers: { cookie: mei.cookie } });
       expect(res.statusCode, query).toBe(400);
       expect(res.json().message, query).toMatch(/\w/);
@@ -107,7 +107,9 @@ describe('flags', () => {
       const rows = new Map((await queueOf(rep, '?q=Flag%20')).rows.map((r) => [r.id, r]));
       expect(rows.get(soon)!.flags).toEqual(['Due soon']);
       expect(rows.get(late)!.flags).toEqual(['Past cut-off']);
-      expect(rows.get(late)!.publications).toEqual([{ label: 'Kalvora 05 Jan 2027', pastCutOff: true }]);
+      expect(rows.get(late)!.publications).toEqual([{ label: 'Kalvora 05 Jan 2027', short: 'KA 05 Jan', pastCutOff: true }]);
+      expect(rows.get(late)!.timeLeft).toBe('Past cut-off');
+      expect(rows.get(soon)!).toMatchObject({ timeLeft: 'cut-off in 1 h', cutOffs: ['2027-01-05T03:00:00.000Z', '2027-01-11T08:00:00.000Z'] });
       expect(rows.get(later)!.flags).toEqual([]);
     } finally {
       vi.useRealTimers();
@@ -233,6 +235,8 @@ describe('the booking page', () => {
     expect(signedIn.statusCode).toBe(200);
     expect(signedIn.headers['content-type']).toBe('image/jpeg');
     expect(signedIn.headers['x-content-type-options']).toBe('nosniff');
+    // Not kept in the browser's cache after sign-out.
+    expect(signedIn.headers['cache-control']).toBe('no-store');
     // The photo as the server stored it (re-encoded on upload).
     expect(signedIn.rawPayload.equals(fs.readFileSync(path.join(server.dataDir, 'photos', imageName)))).toBe(true);
     const anonymous = await server.app.inject({ method: 'GET', url: `/office/bookings/${id}/photo` });
@@ -363,5 +367,81 @@ describe('office addresses', () => {
     expect(links.filter(([method, url]) => !answers(method, url))).toEqual([]);
     expect(officeUrls.printUrl('KA', '2027-03-07')).toBe('/office/export/print?pub=KA&date=2027-03-07');
     expect(officeUrls.eventsUrl('a b&c')).toBe('/office/events?since=a%20b%26c');
+  });
+});
+
+describe('urgent first, counts, arrivals and flags', () => {
+  it('orders open bookings by the nearest cut-off, counts each status, and lists the Due soon ones', async () => {
+    // Tuesday 5 January 2027, 10:00 in Singapore: Pellago closes at 11:00 that day, Kalvora's next at 16:00.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-01-05T02:00:00Z') });
+    try {
+      const rep = await signIn(server.app, 'mei');
+      const tag = `Urg${Date.now()}`;
+      const far = await book({ name: `${tag} far`, pubDates: 'KA:02/02/2027' }, rep);
+      const soon = await book({ name: `${tag} soon`, pubDates: 'KA:01/05/2027,PE:01/05/2027' }, rep);
+      const mid = await book({ name: `${tag} mid`, pubDates: 'KA:01/06/2027' }, rep);
+      const confirmed = await book({ name: `${tag} done`, pubDates: 'PE:01/05/2027' }, rep);
+      expect((await act(rep, confirmed, 0, 'confirm')).statusCode).toBe(303);
+
+      const urgent = await queueOf(rep, `?q=${tag}`);
+      expect(urgent.sort).toBe('cutoff');
+      expect(urgent.rows.map((r) => r.id)).toEqual([soon, mid, far]);
+      expect(urgent.nextChangeAt).toBe('2027-01-05T03:00:00.000Z');
+      const label = (value: string) => urgent.statusChoices.find((c) => c.value === value)!.label;
+      expect([label('open'), label('due-soon'), label('all'), label('New'), label('Confirmed'), label('Claimed')]).toEqual([
+        'All open (3)', 'Due soon (1)', 'All (4)', 'New (3)', 'Confirmed (1)', 'Claimed (0)',
+      ]);
+      expect((await queueOf(rep, `?q=${tag}&sort=newest`)).rows.map((r) => r.id)).toEqual([mid, soon, far]);
+      expect((await queueOf(rep, `?q=${tag}&status=due-soon`)).rows.map((r) => r.id)).toEqual([soon]);
+      expect((await queueOf(rep, `?q=${tag}&status=all`)).rows.map((r) => r.id)).toEqual([confirmed, mid, soon, far]);
+
+      const page = await server.app.inject({ method: 'GET', url: `/office/?q=${tag}`, headers: { cookie: rep.cookie } });
+      expect(page.body).toContain('<title>Queue – Office</title>');
+      expect(page.body).toMatch(/<option value="cutoff" selected>Nearest cut-off<\/option>/);
+    } finally {
+      vi.useRealTimers();
+      mei = await signIn(server.app, 'mei');
+      raj = await signIn(server.app, 'raj');
+    }
+  });
+
+  it('names the bookings that arrived after the one asked from, with no personal data', async () => {
+    const tag = `Arr${Date.now()}`;
+    await book({ name: `${tag} old` });
+    const before = await queueOf(mei, `?q=${tag}`);
+    expect(before.arrivals).toEqual([]);
+    const added = await book({ name: `${tag} new`, pubDates: 'KA:03/07/2027,PE:03/08/2027' });
+    await book({ name: 'Someone else entirely' });
+    const after = await queueOf(mei, `?q=${tag}&since=${before.newestId}`);
+    expect(after.arrivals).toEqual([{ id: added, href: `/office/bookings/${added}`, publications: 'Kalvora 07 Mar 2027, Pellago 08 Mar 2027' }]);
+    expect(after.newestId).toBeGreaterThan(added);
+  });
+
+  it('flags a contact nobody can use and the same ad booked twice for a date, on open bookings only', async () => {
+    const tag = `Dup${Date.now()}`;
+    const ad = `Corner shop ${tag} for rent`;
+    const bad = await book({ name: `${tag} bad`, hpNum: 'abc', email: 'ahmad@', pubDates: 'KA:03/07/2027' });
+    const first = await book({ name: `${tag} first`, hpNum: '+65 8111 2222', adText: ad, pubDates: 'KA:03/07/2027,PE:03/08/2027' });
+    const second = await book({ name: `${tag} second`, hpNum: '6581112222', adText: ad.toUpperCase(), pubDates: 'PE:03/08/2027' });
+    const rows = new Map((await queueOf(mei, `?q=${tag}&sort=newest`)).rows.map((r) => [r.id, r.flags]));
+    expect(rows.get(bad)).toEqual(['Check contact']);
+    expect(rows.get(first)).toEqual(['Possible duplicate']);
+    expect(rows.get(second)).toEqual(['Possible duplicate']);
+    expect((await act(mei, first, 0, 'confirm')).statusCode).toBe(303);
+    const after = new Map((await queueOf(mei, `?q=${tag}&status=all`)).rows.map((r) => [r.id, r.flags]));
+    expect(after.get(first)).toEqual([]);
+    expect(after.get(second)).toEqual(['Possible duplicate']);
+  });
+
+  it('claims the ticked bookings in bulk and names each result', async () => {
+    const tag = `Blk${Date.now()}`;
+    const one = await book({ name: `${tag} one` });
+    const two = await book({ name: `${tag} two` });
+    expect((await act(raj, two, 0, 'claim')).statusCode).toBe(303);
+    const res = await post(mei, '/office/bulk', { action: 'claim', booking: [`${one}:0`, `${two}:0`] });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toMatch(new RegExp(`${tag} one</td><td>Claimed`));
+    expect(res.body).toContain(`${tag} two`);
+    expect(res.body).toContain('Raj Kumar');
   });
 });

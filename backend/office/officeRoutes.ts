@@ -3,11 +3,19 @@ import type { QueueData } from '../../src/office/shared/queueTypes.ts';
 import type { ServerConfig } from '../config.ts';
 import { officeAccess } from './access/officeAccess.ts';
 import { registerLoginRoutes } from './access/loginRoutes.ts';
+import { countOfficeActions } from './officeActionMetrics.ts';
 import { sendOfficeRefusal } from './access/officeRefusal.ts';
 import { cookieIsSecure } from './officeSettings.ts';
 import type { Stores } from '../storage/openStores.ts';
-import { applyAction, applyLines, noSuchBookingMessage, readAction } from './bookingActions.ts';
-import { queueRowOf } from './pages/bookingView.ts';
+import { applyAction, applyHandOver, applyLines, applyNote, noSuchBookingMessage, readAction, type HandOver } from './bookingActions.ts';
+import { bookingStateOf } from './pages/bookingState.ts';
+import type { BookingState } from '../../src/office/shared/bookingState.ts';
+import { outcomeMailContext } from './outcomeMailRequest.ts';
+import { arrivalOf, queueRowOf } from './pages/bookingView.ts';
+import { maxArrivals, nextChangeOf, queueTitle, readSince, statusChoicesWithCounts } from './pages/queueData.ts';
+import { dueSoonMs } from '../../src/booking/cutoffs.ts';
+import { openStatuses } from './rules/statuses.ts';
+import { cutOffCalendarOf } from './rules/cutOffCalendar.ts';
 import { bulkMain, runBulk } from './bulkActions.ts';
 import { detailMain } from './pages/detailPage.ts';
 import { exportRoutes } from './export/exportRoutes.ts';
@@ -16,9 +24,9 @@ import { formatCursor, liveEventRoutes } from './live/liveEvents.ts';
 import { officeAssets, type AssetName } from './pages/officeAssets.ts';
 import { queueMain } from './pages/queuePage.ts';
 import { queuePageSize, readQueueFilters } from './pages/queueFilters.ts';
-import { field, formOf } from './pages/formFields.ts';
+import { field, formOf, type FormTexts } from './pages/formFields.ts';
 import { bookingIdOf, makeWorkContext, staffOf, type WorkContext } from './workContext.ts';
-import { bookingUrl, officeHome } from '../../src/office/shared/officeUrls.ts';
+import { bookingLinesSavedUrl, bookingUrl, officeHome } from '../../src/office/shared/officeUrls.ts';
 
 type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 
@@ -31,6 +39,7 @@ export interface OfficeRoutesOptions {
 export async function officeRoutes(app: FastifyInstance, options: OfficeRoutesOptions): Promise<void> {
   await app.register(async (scope) => {
     await officeAccess(scope, options);
+    countOfficeActions(scope);
     const settings = options.config.office.session;
     registerLoginRoutes(scope, { stores: options.stores, settings, secureCookie: cookieIsSecure(settings.cookieSecure, options.config.host) });
     // Unknown office addresses stay in this scope (the app's static files match every path
@@ -48,6 +57,8 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeRoutesOp
 async function officeWorkRoutes(app: FastifyInstance, options: OfficeRoutesOptions): Promise<void> {
   const assets = await officeAssets();
   const work = makeWorkContext(options.config, options.stores, assets, (message) => app.log.warn(message));
+  // The store orders the queue by cut-offs from the same rules and holidays the pages show.
+  work.stores.office.useCutOffCalendar(cutOffCalendarOf(() => work.view().holidays, options.config.bookingTimeZone));
 
   app.get('/assets/:file', { config: { officePublic: true } }, async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
     const asset = assets.byFile(request.params.file);
@@ -88,8 +99,8 @@ function queueRoutes(app: FastifyInstance, work: WorkContext): void {
 
   app.get('/', { prefixTrailingSlash: 'slash', config: { officePage: true } }, async (request, reply) => {
     const check = readQueueFilters(request.query);
-    const filters = check.ok ? check.filters : { status: 'open', pub: '', from: '', to: '', q: '', page: 1 };
-    return sendPage(work, request, reply, 'Bookings', (csrf) => queueMain(filters, csrf, check.ok ? '' : check.message), {
+    const filters = check.ok ? check.filters : { status: 'open', pub: '', from: '', to: '', q: '', sort: '', page: 1 };
+    return sendPage(work, request, reply, queueTitle, (csrf) => queueMain(filters, csrf, check.ok ? '' : check.message), {
       status: check.ok ? 200 : 400,
       scripts: ['queue'],
       current: 'queue',
@@ -99,25 +110,38 @@ function queueRoutes(app: FastifyInstance, work: WorkContext): void {
   app.get('/queue.json', async (request, reply) => {
     const check = readQueueFilters(request.query);
     if (!check.ok) return reply.code(400).send({ message: check.message });
+    const since = readSince(request.query);
+    if (since === undefined) return reply.code(400).send({ message: 'Reload the page.' });
     const { filters } = check;
     const cursor = await work.stores.office.cursor();
     const context = work.view();
-    const result = await work.stores.office.queue({
-      statuses: check.statuses,
+    const soonEnd = new Date(context.now.getTime() + dueSoonMs);
+    const filtered = {
       ...(filters.pub ? { publication: filters.pub } : {}),
       ...(filters.from ? { dateFrom: filters.from } : {}),
       ...(filters.to ? { dateTo: filters.to } : {}),
       ...(filters.q ? { search: filters.q } : {}),
-      page: filters.page,
-      pageSize: queuePageSize,
+      ...(check.dueSoon ? { cutOffBefore: soonEnd } : {}),
+      statuses: check.statuses,
       now: context.now,
-    });
+    };
+    const [result, counts, arrived] = await Promise.all([
+      work.stores.office.queue({ ...filtered, page: filters.page, pageSize: queuePageSize, sort: check.sort }),
+      work.stores.office.queueCounts({ ...filtered, statuses: openStatuses, cutOffBefore: soonEnd }),
+      since === null ? null : work.stores.office.queue({ ...filtered, newerThan: since, page: 1, pageSize: maxArrivals, sort: 'newest' }),
+    ]);
+    const rows = result.rows.map((booking) => queueRowOf(booking, context, result.duplicates.get(booking.id) ?? []));
     const data: QueueData = {
-      rows: result.rows.map((booking) => queueRowOf(booking, context)),
+      rows,
       total: result.total,
       page: filters.page,
       pageSize: queuePageSize,
       cursor: formatCursor(cursor),
+      statusChoices: statusChoicesWithCounts(counts),
+      sort: check.sort,
+      nextChangeAt: nextChangeOf(result.nextCallBack, rows),
+      newestId: result.newestId,
+      arrivals: (arrived?.rows ?? []).map(arrivalOf),
     };
     return reply.send(data);
   });
@@ -130,19 +154,23 @@ function queueRoutes(app: FastifyInstance, work: WorkContext): void {
 }
 
 function bookingRoutes(app: FastifyInstance, work: WorkContext): void {
-  const showBooking = async (request: FastifyRequest, reply: FastifyReply, id: number | null, extra: { status?: number; message?: string; reason?: string } = {}) => {
+  const showBooking = async (request: FastifyRequest, reply: FastifyReply, id: number | null, extra: ShownExtra = {}) => {
     const booking = id === null ? null : await work.stores.office.booking(id);
     if (!booking) return sendPage(work, request, reply, 'No such booking', () => notFoundMain(), { status: 404 });
-    const [history, staff] = await Promise.all([work.stores.office.history(booking.id), work.staffNames()]);
+    // The cursor first: a change made while the page is built is then heard by its script.
+    const cursor = formatCursor(await work.stores.office.cursor());
+    const [history, staff, reasons, mailState] = await Promise.all([work.stores.office.history(booking.id), work.staffNames(), work.stores.office.reasonsUsed(reasonSuggestions), work.stores.mail.mailState(booking.id)]);
     const context = work.view();
     return sendPage(
       work, request, reply, `Booking ${booking.id}`,
-      (csrf) => detailMain({ booking, history, staff, me: staffOf(request), csrf, context, ...extra }),
-      { ...(extra.status ? { status: extra.status } : {}) },
+      (csrf) => detailMain({ booking, history, staff, me: staffOf(request), csrf, context, reasons, cursor, mailState, ...extra }),
+      { ...(extra.status ? { status: extra.status } : {}), scripts: ['booking'] },
     );
   };
+  const wantsJson = (request: FastifyRequest) => /application\/json/.test(request.headers.accept ?? '');
 
-  app.get('/bookings/:id', { config: { officePage: true } }, async (request: IdRequest, reply) => showBooking(request, reply, bookingIdOf(request.params.id)));
+  app.get('/bookings/:id', { config: { officePage: true } }, async (request: IdRequest, reply) =>
+    showBooking(request, reply, bookingIdOf(request.params.id), { linesSaved: field(formOf(request.query), 'saved') === 'lines' }));
 
   app.post('/bookings/:id/actions', async (request: IdRequest, reply) => {
     const id = bookingIdOf(request.params.id);
@@ -152,11 +180,15 @@ function bookingRoutes(app: FastifyInstance, work: WorkContext): void {
     const read = readAction(field(form, 'action'), { reason: field(form, 'reason'), callbackAt: field(form, 'callbackAt') }, work.config.bookingTimeZone);
     if (!read.ok) return showBooking(request, reply, id, { status: 400, message: read.message, reason: field(form, 'reason') });
     if (!Number.isSafeInteger(version)) return showBooking(request, reply, id, { status: 400, message: 'Reload the booking and try again.' });
-    const outcome = await applyAction(work.stores.office, work.stores.feed, { bookingId: id, version, action: read.action, by: staffOf(request), now: new Date() });
+    // Cancelling is final: without its confirmation the page asks first and nothing changes.
+    if (read.action.kind === 'cancel' && field(form, 'confirmed') !== 'yes') return showBooking(request, reply, id, { confirmCancel: true });
+    const outcome = await applyAction(work.stores.office, work.stores.feed, { bookingId: id, version, action: read.action, by: staffOf(request), now: new Date(), mail: outcomeMailContext(work.config) });
     if (outcome.ok) return reply.code(303).header('location', bookingUrl(id)).send();
     return showBooking(request, reply, id, { status: outcome.status, message: outcome.message, reason: field(form, 'reason') });
   });
 
+  // A fetch from the page (Accept: JSON) gets the outcome as JSON and the page stays as it is;
+  // the plain form comes back to the lines with "Saved".
   app.post('/bookings/:id/lines', async (request: IdRequest, reply) => {
     const id = bookingIdOf(request.params.id);
     if (id === null) return reply.code(404).send({ message: noSuchBookingMessage });
@@ -168,9 +200,45 @@ function bookingRoutes(app: FastifyInstance, work: WorkContext): void {
       by: staffOf(request),
       now: new Date(),
     });
-    if (outcome.ok) return reply.code(303).header('location', bookingUrl(id)).send();
+    if (wantsJson(request)) {
+      if (outcome.ok) return reply.send({ ok: true, message: 'Saved', version: outcome.booking.version });
+      return reply.code(outcome.status).send({ ok: false, message: outcome.message });
+    }
+    if (outcome.ok) return reply.code(303).header('location', bookingLinesSavedUrl(id)).send();
     if (outcome.booking === null) return reply.code(404).send({ message: outcome.message });
     return showBooking(request, reply, id, { status: outcome.status, message: outcome.message });
+  });
+
+  app.post('/bookings/:id/notes', async (request: IdRequest, reply) => {
+    const id = bookingIdOf(request.params.id);
+    if (id === null) return reply.code(404).send({ message: noSuchBookingMessage });
+    const text = field(formOf(request.body), 'text');
+    const outcome = await applyNote(work.stores.office, work.stores.feed, { bookingId: id, text, by: staffOf(request), now: new Date() });
+    if (outcome.ok) return reply.code(303).header('location', `${bookingUrl(id)}#notes-title`).send();
+    if (outcome.status === 404) return reply.code(404).send({ message: outcome.message });
+    return showBooking(request, reply, id, { status: outcome.status, message: outcome.message, note: text });
+  });
+
+  app.post('/bookings/:id/hand-over', async (request: IdRequest, reply) => {
+    const id = bookingIdOf(request.params.id);
+    if (id === null) return reply.code(404).send({ message: noSuchBookingMessage });
+    const form = formOf(request.body);
+    const version = Number(field(form, 'version'));
+    const read = await readHandOver(work, form);
+    if (!read.ok) return showBooking(request, reply, id, { status: 400, message: read.message });
+    if (!Number.isSafeInteger(version)) return showBooking(request, reply, id, { status: 400, message: 'Reload the booking and try again.' });
+    const outcome = await applyHandOver(work.stores.office, work.stores.feed, { bookingId: id, version, handOver: read.handOver, by: staffOf(request), now: new Date() });
+    if (outcome.ok) return reply.code(303).header('location', bookingUrl(id)).send();
+    return showBooking(request, reply, id, { status: outcome.status, message: outcome.message });
+  });
+
+  app.get('/bookings/:id/state.json', async (request: IdRequest, reply) => {
+    const id = bookingIdOf(request.params.id);
+    const booking = id === null ? null : await work.stores.office.booking(id);
+    if (!booking) return reply.code(404).send({ message: noSuchBookingMessage });
+    const history = await work.stores.office.history(booking.id);
+    const state: BookingState = bookingStateOf(booking, history, staffOf(request), work.view());
+    return reply.send(state);
   });
 
   app.get('/bookings/:id/photo', async (request: IdRequest, reply) => {
@@ -178,13 +246,32 @@ function bookingRoutes(app: FastifyInstance, work: WorkContext): void {
     const booking = id === null ? null : await work.stores.office.booking(id);
     const photo = booking && booking.fields.imageFile !== '' ? await work.stores.photos.read(booking.fields.imageFile) : null;
     if (!photo) return reply.code(404).type('text/plain; charset=utf-8').send('No photo');
+    // Kept out of the browser's cache, so nothing of a booking stays behind after sign-out.
     return reply
       .type('image/jpeg')
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, max-age=300')
+      .header('cache-control', 'no-store')
       .header('content-disposition', 'inline')
       .send(Buffer.from(photo));
   });
+}
+
+/** How many of the reasons used most the Reason field suggests. */
+const reasonSuggestions = 8;
+
+type ShownExtra = { status?: number; message?: string; reason?: string; note?: string; linesSaved?: boolean; confirmCancel?: boolean };
+
+/** The hand-over a form asks for; the rep to reassign to must be an active account. */
+async function readHandOver(work: WorkContext, form: FormTexts): Promise<{ ok: true; handOver: HandOver } | { ok: false; message: string }> {
+  const kind = field(form, 'kind');
+  const reason = field(form, 'reason');
+  if (kind === 'release') return { ok: true, handOver: { kind } };
+  if (kind === 'take-over') return { ok: true, handOver: { kind, reason } };
+  if (kind !== 'reassign') return { ok: false, message: 'That hand-over is not known.' };
+  const staffId = bookingIdOf(field(form, 'to'));
+  const rep = staffId === null ? undefined : (await work.staffNames()).find((account) => account.staffId === staffId);
+  if (!rep) return { ok: false, message: 'Choose a rep from the list.' };
+  return { ok: true, handOver: { kind, to: { staffId: rep.staffId, name: rep.displayName }, reason } };
 }
 
 function notFoundMain(): Html {

@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config.ts';
 import { HolidayCalendar, holidaysFileName } from './rules/holidayCalendar.ts';
 import type { Stores } from '../storage/openStores.ts';
 import type { StaffRef } from '../storage/officeStore.ts';
+import type { StaffRole } from '../storage/staffStore.ts';
 import type { ViewContext } from './pages/bookingView.ts';
 import type { OfficeAssets } from './pages/officeAssets.ts';
 
@@ -30,11 +31,11 @@ export function makeWorkContext(config: ServerConfig, stores: Stores, assets: Of
   };
 }
 
-/** The signed-in rep; the access layer has answered already for a request without one. */
-export function staffOf(request: FastifyRequest): StaffRef {
+/** The signed-in rep with their role now; the access layer has answered already for a request without one. */
+export function staffOf(request: FastifyRequest): StaffRef & { role: StaffRole } {
   const staff = request.staff;
   if (!staff) throw Object.assign(new Error('not signed in'), { statusCode: 401 });
-  return { staffId: staff.staffId, name: staff.displayName };
+  return { staffId: staff.staffId, name: staff.displayName, role: staff.role };
 }
 
 /** A booking id from the address: digits only, else null. */

@@ -36,7 +36,7 @@ export function databaseOutageKind(err: unknown, depth = 0): string | null {
     if (postgresStatePattern.test(code)) return `postgres ${code}`;
     if (connectionCodes.has(code)) return `connection ${code}`;
     // A unix socket that is gone (the server stopped); a missing file elsewhere is no outage.
-    if (code === 'ENOENT' && syscall === 'connect') return `connection ${code}`;
+    if (code === 'ENOENT' && (syscall === 'connect' || (typeof message === 'string' && message.startsWith('connect ')))) return `connection ${code}`;
   }
   if (typeof message === 'string' && postgresMessages.some((pattern) => pattern.test(message))) return `postgres ${message}`;
   for (const inner of [cause, ...(Array.isArray(errors) ? errors : [])]) {

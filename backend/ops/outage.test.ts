@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startServerProcess, type ServerProcess } from '../serverProcess.ts';
+import { sessionCookieName } from '../office/access/officeSessions.ts';
 import { hashPassword } from '../office/staff/passwords.ts';
 import { PgDatabase } from '../storage/postgres/pgDatabase.ts';
 import { PgStaffStore } from '../storage/postgres/pgStaffStore.ts';
@@ -45,7 +46,8 @@ async function signIn(): Promise<string> {
     body: new URLSearchParams({ userName: 'rep', password }).toString(),
   });
   expect(res.status).toBe(303);
-  return res.headers.getSetCookie()[0]!.split(';', 1)[0]!;
+  // The session cookie (a device cookie comes beside it).
+  return res.headers.getSetCookie().find((c) => c.startsWith(`${sessionCookieName}=`))!.split(';', 1)[0]!;
 }
 
 /** Status, Retry-After and body of each kind of request the server takes. */

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { loadConfig } from '../config.ts';
@@ -28,7 +29,7 @@ beforeAll(async () => {
     await stores.bookings.add({ fields: { ...sampleBooking, name: `Copied ${n} 'quoted' ✓`, imageFile }, receivedAt: new Date(Date.UTC(2027, 0, 1, 0, 0, n)), submissionDate: '01/01/2027 08:00' });
   }
   await stores.bookings.addOnce({ fields: { ...sampleBooking, name: 'Keyed' }, receivedAt: new Date(Date.UTC(2027, 0, 2)), submissionDate: '02/01/2027 08:00', idempotencyKey: 'key-1', contentHash: 'hash-1', secret: keyedSecret });
-  const rep = await stores.staff.addStaff({ userName: 'rep', displayName: 'Rep One', passwordHash: '$argon2id$rep' });
+  const rep = await stores.staff.addStaff({ userName: 'rep', displayName: 'Rep One', passwordHash: '$argon2id$rep', role: 'supervisor' });
   await stores.staff.addStaff({ userName: 'off', displayName: 'Off Duty', passwordHash: '$argon2id$off' });
   await stores.staff.setDisabled('off', true);
   await stores.staff.createSession({ idHash: 'session-hash', staffId: rep.staffId, csrfSecret: 'csrf', now: 1_766_000_000_123 });
@@ -39,6 +40,15 @@ beforeAll(async () => {
   await stores.office.change({ bookingId: 1, version: 1, by, at, to: 'Call back', holder: 'keep', callbackAt: '2027-01-03T09:00:00.000Z', note: "after 6 o'clock", lines: [{ publication: 'KA', lines: 4 }] });
   await stores.office.change({ bookingId: 2, version: 0, by, at, to: 'Rejected', holder: 'none', callbackAt: null, note: 'duplicate' });
   await closeStores(stores);
+  // An export of booking 2 and its mail still queued, as the office and the mail worker leave them.
+  const raw = new Database(path.join(dataDir, 'bookings.sqlite'));
+  try {
+    raw.prepare("INSERT INTO office_exports (publication, day, at, staffId, staffName) VALUES ('KA', '2027-01-03', ?, ?, 'Rep One')").run(at.toISOString(), rep.staffId);
+    raw.prepare('INSERT INTO office_export_bookings (exportId, bookingId) VALUES (1, 2)').run();
+    raw.prepare("INSERT INTO mail_outbox (bookingId, kind, recipient, payload, nextAttemptAt, queuedAt) VALUES (2, 'rejected', 'ad@example.com', '{}', 1, 1)").run();
+  } finally {
+    raw.close();
+  }
 }, 60_000);
 
 const keyedSecret = newBookingSecret('key-1');
@@ -58,9 +68,14 @@ it('copies every booking and photo once, however often it runs, and new bookings
     staff: { copied: 2, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
     staff_sessions: { copied: 1, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
     staff_login_failures: { copied: 1, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
+    staff_device_failures: { copied: 0, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
+    office_secrets: { copied: 0, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
     office_booking_state: { copied: 2, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
     office_history: { copied: 3, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
     office_lines: { copied: 1, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
+    office_exports: { copied: 1, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
+    office_export_bookings: { copied: 1, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
+    mail_outbox: { copied: 1, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
   });
   expect(await copySqlite(dataDir, url)).toEqual({
     bookings: { copied: 0, alreadyThere: 1201, conflicting: 0, leftAlone: 0 },
@@ -70,9 +85,14 @@ it('copies every booking and photo once, however often it runs, and new bookings
     staff: { copied: 0, alreadyThere: 2, conflicting: 0, leftAlone: 0 },
     staff_sessions: { copied: 0, alreadyThere: 1, conflicting: 0, leftAlone: 0 },
     staff_login_failures: { copied: 0, alreadyThere: 1, conflicting: 0, leftAlone: 0 },
+    staff_device_failures: { copied: 0, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
+    office_secrets: { copied: 0, alreadyThere: 0, conflicting: 0, leftAlone: 0 },
     office_booking_state: { copied: 0, alreadyThere: 2, conflicting: 0, leftAlone: 0 },
     office_history: { copied: 0, alreadyThere: 3, conflicting: 0, leftAlone: 0 },
     office_lines: { copied: 0, alreadyThere: 1, conflicting: 0, leftAlone: 0 },
+    office_exports: { copied: 0, alreadyThere: 1, conflicting: 0, leftAlone: 0 },
+    office_export_bookings: { copied: 0, alreadyThere: 1, conflicting: 0, leftAlone: 0 },
+    mail_outbox: { copied: 0, alreadyThere: 1, conflicting: 0, leftAlone: 0 },
   });
   expect(await queryOnce(url, 'SELECT * FROM bookings ORDER BY id')).toEqual(readBookingRows(dataDir));
 
@@ -86,8 +106,8 @@ it('copies every booking and photo once, however often it runs, and new bookings
       secretSalt: keyedSecret.secretSalt,
     });
     expect(await stores.staff.listStaff()).toEqual([
-      { staffId: 2, userName: 'off', displayName: 'Off Duty', disabled: true },
-      { staffId: 1, userName: 'rep', displayName: 'Rep One', disabled: false },
+      { staffId: 2, userName: 'off', displayName: 'Off Duty', disabled: true, role: 'rep' },
+      { staffId: 1, userName: 'rep', displayName: 'Rep One', disabled: false, role: 'supervisor' },
     ]);
     expect(await stores.staff.loginFailures('rep')).toEqual({ failures: 1, lastFailureAt: 1_766_000_000_000 });
     expect(await stores.staff.findSession('session-hash')).toMatchObject({ userName: 'rep', csrfSecret: 'csrf', createdAt: 1_766_000_000_123 });
@@ -125,8 +145,11 @@ it('reports from the command line, and leaves rows that differ untouched with a 
       'booking_secrets: 1 copied, 0 already there, 0 conflicting\n' +
       'staff: 2 copied, 0 already there, 0 conflicting\nstaff_sessions: 1 copied, 0 already there, 0 conflicting\n' +
       'staff_login_failures: 1 copied, 0 already there, 0 conflicting\n' +
+      'staff_device_failures: 0 copied, 0 already there, 0 conflicting\noffice_secrets: 0 copied, 0 already there, 0 conflicting\n' +
       'office_booking_state: 2 copied, 0 already there, 0 conflicting\noffice_history: 3 copied, 0 already there, 0 conflicting\n' +
-      'office_lines: 1 copied, 0 already there, 0 conflicting\n',
+      'office_lines: 1 copied, 0 already there, 0 conflicting\n' +
+      'office_exports: 1 copied, 0 already there, 0 conflicting\noffice_export_bookings: 1 copied, 0 already there, 0 conflicting\n' +
+      'mail_outbox: 1 copied, 0 already there, 0 conflicting\n',
   );
 
   await queryOnce(url, "UPDATE bookings SET name = 'Changed in PostgreSQL' WHERE id = 5");
@@ -181,10 +204,14 @@ it('into a database that holds bookings of its own, leaves the rows of a conflic
     'office_history: 0 copied, 0 already there, 0 conflicting, 3 left alone (of a conflicting booking or staff row)',
     'office_lines: 0 copied, 0 already there, 0 conflicting, 1 left alone (of a conflicting booking or staff row)',
     'booking_keys: 1 copied, 0 already there, 0 conflicting',
+    // The export was made by a conflicting staff row, of a conflicting booking; its mail stays too.
+    'office_exports: 0 copied, 0 already there, 0 conflicting, 1 left alone (of a conflicting booking or staff row)',
+    'office_export_bookings: 0 copied, 0 already there, 0 conflicting, 1 left alone (of a conflicting booking or staff row)',
+    'mail_outbox: 0 copied, 0 already there, 0 conflicting, 1 left alone (of a conflicting booking or staff row)',
   ]) {
     expect(printed).toContain(line);
   }
-  expect(complaint).toMatch(/^4 rows differ .* and 7 rows that belong to them .* were not copied$/);
+  expect(complaint).toMatch(/^4 rows differ .* and 10 rows that belong to them .* were not copied$/);
 
   const after = await openStores({ ...loadConfig({}), dataDir: makeTempDir(), databaseUrl: url });
   try {

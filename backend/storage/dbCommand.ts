@@ -50,8 +50,8 @@ interface TableCopy {
   columns: Column[];
   /** The identity column whose sequence must continue after the copied rows. */
   identity?: string;
-  /** Columns holding the id of a row of `bookings` or `staff` (copied before this table). */
-  references?: { column: string; table: 'bookings' | 'staff' }[];
+  /** Columns holding the id of a row of a table copied before this one (`bookings`, `staff`, ...). */
+  references?: { column: string; table: string }[];
 }
 
 const text = (name: string): Column => ({ name, type: 'text' });
@@ -83,7 +83,7 @@ const tables: TableCopy[] = [
     table: 'staff',
     key: ['staffId'],
     identity: 'staffId',
-    columns: [{ name: 'staffId', type: 'int' }, text('userName'), text('displayName'), text('passwordHash'), { name: 'disabled', type: 'boolean' }, text('createdAt')],
+    columns: [{ name: 'staffId', type: 'int' }, text('userName'), text('displayName'), text('passwordHash'), { name: 'disabled', type: 'boolean' }, text('createdAt'), text('role')],
   },
   {
     table: 'staff_sessions',
@@ -97,6 +97,17 @@ const tables: TableCopy[] = [
     columns: [text('userName'), { name: 'failures', type: 'int' }, { name: 'lastFailureAt', type: 'bigint' }],
   },
   {
+    table: 'staff_device_failures',
+    key: ['deviceHash'],
+    columns: [text('deviceHash'), { name: 'failures', type: 'int' }, { name: 'lastFailureAt', type: 'bigint' }],
+  },
+  {
+    // The key that signs device cookies: copied, browsers that signed in before keep their standing.
+    table: 'office_secrets',
+    key: ['name'],
+    columns: [text('name'), text('value')],
+  },
+  {
     table: 'office_booking_state',
     key: ['bookingId'],
     columns: [{ name: 'bookingId', type: 'int' }, text('status'), { name: 'version', type: 'int' }, { name: 'holderId', type: 'int' }, text('holderName'), text('callbackAt'), text('updatedAt')],
@@ -106,13 +117,44 @@ const tables: TableCopy[] = [
     table: 'office_history',
     key: ['id'],
     identity: 'id',
-    columns: [{ name: 'id', type: 'int' }, { name: 'bookingId', type: 'int' }, text('at'), { name: 'staffId', type: 'int' }, text('staffName'), text('fromStatus'), text('toStatus'), text('note')],
+    columns: [{ name: 'id', type: 'int' }, { name: 'bookingId', type: 'int' }, text('at'), { name: 'staffId', type: 'int' }, text('staffName'), text('fromStatus'), text('toStatus'), text('note'), text('action')],
     references: [{ column: 'bookingId', table: 'bookings' }, { column: 'staffId', table: 'staff' }],
   },
   {
     table: 'office_lines',
     key: ['bookingId', 'publication'],
     columns: [{ name: 'bookingId', type: 'int' }, text('publication'), { name: 'lines', type: 'int' }],
+    references: [{ column: 'bookingId', table: 'bookings' }],
+  },
+  {
+    table: 'office_exports',
+    key: ['id'],
+    identity: 'id',
+    columns: [{ name: 'id', type: 'int' }, text('publication'), text('day'), text('at'), { name: 'staffId', type: 'int' }, text('staffName')],
+    references: [{ column: 'staffId', table: 'staff' }],
+  },
+  {
+    table: 'office_export_bookings',
+    key: ['exportId', 'bookingId'],
+    columns: [{ name: 'exportId', type: 'int' }, { name: 'bookingId', type: 'int' }],
+    references: [{ column: 'exportId', table: 'office_exports' }, { column: 'bookingId', table: 'bookings' }],
+  },
+  {
+    // Mail still queued goes with the data, so the new server sends it.
+    table: 'mail_outbox',
+    key: ['id'],
+    identity: 'id',
+    columns: [
+      { name: 'id', type: 'bigint' },
+      { name: 'bookingId', type: 'int' },
+      ...['kind', 'recipient', 'payload', 'state'].map(text),
+      { name: 'attempts', type: 'int' },
+      { name: 'nextAttemptAt', type: 'bigint' },
+      { name: 'leaseUntil', type: 'bigint' },
+      text('lastError'),
+      { name: 'queuedAt', type: 'bigint' },
+      { name: 'sentAt', type: 'bigint' },
+    ],
     references: [{ column: 'bookingId', table: 'bookings' }],
   },
 ];

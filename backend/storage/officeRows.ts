@@ -23,6 +23,7 @@ export interface HistoryRow {
   fromStatus: string;
   toStatus: string;
   note: string;
+  action: string;
 }
 
 export interface LinesRow {
@@ -33,6 +34,7 @@ export interface LinesRow {
 
 /** Who holds a booking once `request` is applied to it. */
 export function holderAfterChange(current: OfficeBooking, request: BookingChangeRequest): StaffRef | null {
+  if (typeof request.holder === 'object') return request.holder;
   return request.holder === 'self' ? request.by : request.holder === 'none' ? null : current.holder;
 }
 
@@ -72,5 +74,18 @@ export function entryOf(row: HistoryRow): HistoryEntry {
     from: row.fromStatus,
     to: row.toStatus,
     note: row.note,
+    action: row.action ?? '',
   };
+}
+
+/** Rows grouped by the id `pair` gives, in their order. */
+export function groupById<T, V>(rows: T[], pair: (row: T) => [number, V]): Map<number, V[]> {
+  const groups = new Map<number, V[]>();
+  for (const row of rows) {
+    const [id, value] = pair(row);
+    const group = groups.get(id);
+    if (group) group.push(value);
+    else groups.set(id, [value]);
+  }
+  return groups;
 }

@@ -121,8 +121,10 @@ describe('sign-in', () => {
     const res = await postLogin(server.app, { userName: ' MEI ', password: testPassword });
     expect(res.statusCode).toBe(303);
     expect(res.headers.location).toBe('/office/');
-    const setCookie = String(res.headers['set-cookie']);
-    expect(setCookie).toMatch(/^office_session=[A-Za-z0-9_-]{43}; Path=\/office; HttpOnly; SameSite=Strict$/);
+    const [device, session] = [res.headers['set-cookie']].flat();
+    expect(session).toMatch(/^office_session=[A-Za-z0-9_-]{43}; Path=\/office; HttpOnly; SameSite=Strict$/);
+    // The device cookie goes only to the sign-in, names the account and carries no password.
+    expect(device).toMatch(/^office_device_\d+=\d+\.\d+\.[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}; Max-Age=15552000; Path=\/office\/login; HttpOnly; SameSite=Strict$/);
 
     const me = await whoAmI(server, sessionCookieOf(res));
     expect(me.statusCode).toBe(200);
@@ -137,7 +139,9 @@ describe('sign-in', () => {
   ] as const)('cookie Secure with OFFICE_COOKIE_SECURE=%s on host %s: %s', async (cookieSecure, host, secure) => {
     const server = await office({ cookieSecure }, { host });
     const res = await postLogin(server.app, { userName: 'mei', password: testPassword });
-    expect(String(res.headers['set-cookie']).includes('; Secure')).toBe(secure);
+    const cookies = [res.headers['set-cookie']].flat();
+    expect(cookies).toHaveLength(2);
+    for (const cookie of cookies) expect(cookie!.includes('; Secure')).toBe(secure);
   });
 
   it('gives one message for an unknown name, a wrong password and a disabled account', async () => {
@@ -305,7 +309,7 @@ describe('sign-in limits', () => {
     const slowed = await postLogin(server.app, { userName: 'mei', password: testPassword });
     expect(slowed.statusCode).toBe(429);
     expect(slowed.headers['retry-after']).toBe('30');
-    expect(slowed.body).toContain('Too many failed sign-ins');
+    expect(slowed.body).toContain('Too many failed sign-ins for this user name. Try again in 30 seconds.');
     expect(sessionCookieOf(slowed)).toBe('');
     // Another account from the same address is not held up.
     expect((await postLogin(server.app, { userName: 'lim', password: 'wrong password!' })).statusCode).toBe(401);
@@ -323,14 +327,17 @@ describe('sign-in limits', () => {
     expect((await postLogin(server.app, { userName: 'mei', password: testPassword })).statusCode).toBe(303);
   });
 
-  it('limits sign-in attempts per address with 429 and Retry-After, and lets the address in after the window', async () => {
+  it('limits sign-in attempts per address with 429 and Retry-After, says so, and lets the address in after the window', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const server = await office({ loginAttemptsPerMinute: 3 });
-    for (let i = 0; i < 3; i++) expect((await postLogin(server.app, { userName: `user${i}`, password: 'wrong password!' })).statusCode).toBe(401);
+    // Good sign-ins count too: the page names the address's attempts, not failures.
+    expect((await postLogin(server.app, { userName: 'mei', password: testPassword })).statusCode).toBe(303);
+    for (let i = 0; i < 2; i++) expect((await postLogin(server.app, { userName: `user${i}`, password: 'wrong password!' })).statusCode).toBe(401);
     const limited = await postLogin(server.app, { userName: 'mei', password: testPassword });
     expect(limited.statusCode).toBe(429);
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
-    expect(limited.body).toContain('Too many failed sign-ins');
+    expect(limited.body).toMatch(/Too many sign-in attempts from this network address\. Try again in \d+ (seconds?|minutes?)\./);
+    expect(limited.body).not.toContain('failed');
     expect(limited.headers['content-security-policy']).toBe(officeContentSecurityPolicy);
 
     const other = await postLogin(server.app, { userName: 'mei', password: testPassword });

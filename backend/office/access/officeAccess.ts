@@ -8,8 +8,10 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { ServerConfig } from '../../config.ts';
 import { cookieIsSecure } from '../officeSettings.ts';
 import type { Stores } from '../../storage/openStores.ts';
+import type { StaffRole } from '../../storage/staffStore.ts';
 import { comesFromAnotherOrigin } from './officeOrigin.ts';
-import { sendOfficeRefusal } from './officeRefusal.ts';
+import { sendOfficeOutage, sendOfficeRefusal } from './officeRefusal.ts';
+import { isDatabaseUnavailable, OutageLog, outageRetryAfterSeconds } from './databaseOutage.ts';
 import { liveSession, looksLikeSessionId, sessionCookieName, sessionCookieOptions, sessionIdHash } from './officeSessions.ts';
 import { loginReturningTo, loginUrl } from '../../../src/office/shared/officeUrls.ts';
 
@@ -18,6 +20,8 @@ export interface SignedInStaff {
   staffId: number;
   userName: string;
   displayName: string;
+  /** Read with the session at every request, so a role change applies at once. */
+  role: StaffRole;
 }
 
 declare module 'fastify' {
@@ -112,7 +116,7 @@ export async function officeAccess(app: FastifyInstance, options: { config: Serv
       const idHash = sessionIdHash(cookie);
       const session = await liveSession(stores.staff, idHash, settings, true);
       if (session) {
-        request.staff = { staffId: session.staffId, userName: session.userName, displayName: session.displayName };
+        request.staff = { staffId: session.staffId, userName: session.userName, displayName: session.displayName, role: session.role };
         request.session = { _csrf: session.csrfSecret };
         sessionHashes.set(request, idHash);
       }
@@ -133,7 +137,13 @@ export async function officeAccess(app: FastifyInstance, options: { config: Serv
     app.csrfProtection(request, reply, done);
   });
 
+  const outageLog = new OutageLog(app.log);
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    // A session that cannot be looked up is not a signed-out one: the browser is asked to try again.
+    if (isDatabaseUnavailable(err)) {
+      outageLog.refusedOne(err);
+      return sendOfficeOutage(reply, outageRetryAfterSeconds, request.method === 'GET' && request.routeOptions.config.officePage === true);
+    }
     const statusCode = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (statusCode >= 500) request.log.error({ err }, 'office request failed');
     return sendOfficeRefusal(reply, statusCode);

@@ -73,7 +73,7 @@ describe('routes added behind the access layer', () => {
     const app = await officeWithWorkRoutes();
     const { cookie } = await signIn(app, 'mei');
     const page = await app.inject({ url: '/office/queue', headers: { cookie } });
-    expect(page.json().who).toEqual({ staffId: expect.any(Number), userName: 'mei', displayName: 'mei' });
+    expect(page.json().who).toEqual({ staffId: expect.any(Number), userName: 'mei', displayName: 'mei', role: 'rep' });
     const token = page.json().token as string;
 
     const json = await app.inject({ method: 'POST', url: '/office/bookings/1/actions', headers: { cookie, 'x-csrf-token': token }, payload: { note: 'called' } });

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifySse from '@fastify/sse';
 import type { ChangeCursor } from '../../storage/officeStore.ts';
 import type { WorkContext } from '../workContext.ts';
+import { isDatabaseUnavailable, OutageLog } from '../access/databaseOutage.ts';
 
 /** "bookings.history": both parts only grow, so a later cursor is never smaller in either. */
 export function formatCursor(cursor: ChangeCursor): string {
@@ -21,6 +22,8 @@ function isAhead(cursor: ChangeCursor, of: ChangeCursor): boolean {
 const coalesceMs = 100;
 /** How often an open stream checks that its session still stands. */
 const sessionCheckMs = 15_000;
+/** Wait before a stream reads the cursor again after the database failed to give it. */
+const retryAfterFailureMs = 2_000;
 
 /**
  * GET /office/events: a "change" event whenever a booking arrives or changes, its id the store's cursor.
@@ -29,6 +32,8 @@ const sessionCheckMs = 15_000;
  */
 export async function liveEventRoutes(app: FastifyInstance, work: WorkContext): Promise<void> {
   await app.register(fastifySse, { heartbeatInterval: 20_000 });
+  const outageLog = new OutageLog(app.log);
+  const metrics = app.hasDecorator('metrics') ? app.metrics : undefined;
 
   app.get('/events', { sse: { kind: 'only' } }, async (request: FastifyRequest<{ Querystring: { since?: string } }>, reply) => {
     const { office, feed } = work.stores;
@@ -37,6 +42,7 @@ export async function liveEventRoutes(app: FastifyInstance, work: WorkContext): 
     // A cursor from beyond this database (another data folder) can order nothing: start from zero, so a change goes out at once.
     let sent = given === null ? current : isAhead(given, current) ? { lastBookingId: 0, lastHistoryId: 0 } : given;
     let timer: NodeJS.Timeout | undefined;
+    let retryTimer: NodeJS.Timeout | undefined;
     let sending = false;
     let pending = false;
     let closed = false;
@@ -56,7 +62,10 @@ export async function liveEventRoutes(app: FastifyInstance, work: WorkContext): 
           await reply.sse.send({ id: formatCursor(now), event: 'change', data: formatCursor(now) });
         }
       } catch (err) {
-        request.log.warn({ err }, 'live event not sent');
+        // The change is not lost: the cursor is read again a little later.
+        if (isDatabaseUnavailable(err)) outageLog.refusedOne(err);
+        else request.log.warn({ err }, 'live event not sent');
+        if (!closed) retryTimer = setTimeout(schedule, retryAfterFailureMs);
       } finally {
         sending = false;
         if (pending) {
@@ -70,6 +79,7 @@ export async function liveEventRoutes(app: FastifyInstance, work: WorkContext): 
     };
 
     reply.sse.keepAlive();
+    metrics?.liveStreamOpened();
     const unsubscribe = feed.subscribe(schedule);
     const sessionTimer = setInterval(() => {
       void request.officeSessionLive().then(
@@ -79,8 +89,10 @@ export async function liveEventRoutes(app: FastifyInstance, work: WorkContext): 
     }, sessionCheckMs);
     reply.sse.onClose(() => {
       closed = true;
+      metrics?.liveStreamClosed();
       unsubscribe();
       clearTimeout(timer);
+      clearTimeout(retryTimer);
       clearInterval(sessionTimer);
     });
     await reply.sse.send({ id: formatCursor(sent), event: 'ready', data: formatCursor(sent), retry: 1000 });

@@ -1,5 +1,7 @@
 import { decodePubName, type PubCode } from '../../../src/booking/publicationCodes.ts';
-import type { QueueRow } from '../../../src/office/shared/queueTypes.ts';
+import type { QueueArrival, QueueRow } from '../../../src/office/shared/queueTypes.ts';
+import { timeLeftText } from '../../../src/office/shared/timeLeft.ts';
+import { bookingFlagLabels, needsContactCheck } from '../rules/bookingFlags.ts';
 import { countAd } from '../../../src/booking/adCounts.ts';
 import { bookingDeadlines, flagLabels } from '../../../src/booking/cutoffs.ts';
 import { estimateBooking } from '../../../src/booking/estimate.ts';
@@ -67,9 +69,34 @@ export function statusDetailOf(booking: OfficeBooking, timeZone: string, now: Da
   return `${due ? 'due since' : 'at'} ${showTime(booking.callbackAt, timeZone)}`;
 }
 
+/** "KA 07 Mar" */
+export function publicationShort(code: string, day: string): string {
+  return `${code} ${showDay(day).slice(0, 6)}`;
+}
+
+/** The queue's flags of a booking: the cut-off flags, then a contact nobody can use and a possible duplicate of an open booking. */
+export function queueFlagsOf(booking: OfficeBooking, deadlines: { pastCutOff: boolean; dueSoon: boolean }, duplicates: readonly number[]): string[] {
+  return [
+    ...flagsOf(deadlines),
+    ...(needsContactCheck(booking.fields) ? [bookingFlagLabels.checkContact] : []),
+    ...(duplicates.length > 0 && isOpen(statusOf(booking)) ? [bookingFlagLabels.possibleDuplicate] : []),
+  ];
+}
+
+/** What an alert of a new booking shows: its publications and dates, nothing about the advertiser. */
+export function arrivalOf(booking: OfficeBooking): QueueArrival {
+  const dates = parsePubDatesList(booking.fields.pubDates);
+  return { id: booking.id, href: bookingUrl(booking.id), publications: dates.map((d) => publicationLabel(d.code, d.date)).join(', ') };
+}
+
 /** One row of the queue, every advertiser text made visible. */
-export function queueRowOf(booking: OfficeBooking, context: ViewContext): QueueRow {
+export function queueRowOf(booking: OfficeBooking, context: ViewContext, duplicates: readonly number[] = []): QueueRow {
   const deadlines = deadlinesOf(booking, context);
+  const cutOffs = deadlines.dates
+    .map((d) => d.cutOff.getTime())
+    .filter((ms) => ms > context.now.getTime())
+    .sort((a, b) => a - b)
+    .map((ms) => new Date(ms).toISOString());
   return {
     id: booking.id,
     version: booking.version,
@@ -80,11 +107,13 @@ export function queueRowOf(booking: OfficeBooking, context: ViewContext): QueueR
     phone: makeVisible(booking.fields.hpNum),
     phoneHref: telHref(booking.fields.hpNum),
     classification: classificationOf(booking),
-    publications: deadlines.dates.map((d) => ({ label: publicationLabel(d.code, d.date), pastCutOff: d.pastCutOff })),
+    publications: deadlines.dates.map((d) => ({ label: publicationLabel(d.code, d.date), short: publicationShort(d.code, d.date), pastCutOff: d.pastCutOff })),
     status: booking.status,
     statusDetail: statusDetailOf(booking, context.timeZone, context.now),
     holder: booking.holder?.name ?? '',
-    flags: flagsOf(deadlines),
+    flags: queueFlagsOf(booking, deadlines, duplicates),
+    cutOffs: [...new Set(cutOffs)],
+    timeLeft: timeLeftText(cutOffs, context.now),
   };
 }
 
@@ -98,7 +127,7 @@ export function publicationCodesOf(booking: OfficeBooking): PubCode[] {
 }
 
 /** Counted and set lines, and the estimate from them. */
-export function estimateOf(booking: OfficeBooking, context: ViewContext) {
+export function estimateOf(booking: OfficeBooking, context: Pick<ViewContext, 'timeZone' | 'rules'>) {
   const counts = countAd(booking.fields.adText, context.rules);
   const pubDates = parsePubDatesList(booking.fields.pubDates);
   const codes = codesIn(pubDates);

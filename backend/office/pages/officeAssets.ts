@@ -6,7 +6,7 @@ import { assetUrl } from '../../../src/office/shared/officeUrls.ts';
 const officeSource = path.resolve(import.meta.dirname, '../../../src/office');
 
 /** Entry points of the office's browser code, by the name pages ask for. */
-const entries = { queue: 'queuePage.ts', export: 'exportPage.ts', style: 'office.css' } as const;
+const entries = { queue: 'queuePage.ts', export: 'exportPage.ts', booking: 'bookingPage.ts', style: 'office.css' } as const;
 export type AssetName = keyof typeof entries;
 
 export interface Asset {

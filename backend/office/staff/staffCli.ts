@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { DuplicateStaffError, type StaffStore } from '../../storage/staffStore.ts';
+import { DuplicateStaffError, isStaffRole, staffRoles, type StaffRole, type StaffStore } from '../../storage/staffStore.ts';
 import { hashPassword, passwordProblem, userNameProblem } from './passwords.ts';
 import { PasswordEntryCancelled } from './readPassword.ts';
 
@@ -15,10 +15,12 @@ export const exitCodes = {
 } as const;
 
 export const usage = `Usage: npm run staff -- COMMAND
-  add NAME [--display "Display Name"]   make an account (asks for its password)
+  add NAME [--display "Display Name"] [--role rep|supervisor]
+                                        make an account (asks for its password; role rep unless given)
   passwd NAME                           set a new password (ends the account's sessions)
   disable NAME                          disable an account and end its sessions at once
   enable NAME                           enable a disabled account again
+  role NAME rep|supervisor              set an account's role (applies at its next request)
   list                                  list the accounts
 The password is read from the terminal without echo, or as one line from standard input.`;
 
@@ -49,8 +51,14 @@ function displayNameOf(given: string | undefined, userName: string): string {
   return name;
 }
 
-function checkedUserName(positionals: string[]): string {
-  if (positionals.length !== 2) throw new CliError(usage, exitCodes.usage);
+function roleOf(given: string | undefined): StaffRole {
+  if (given === undefined) return 'rep';
+  if (!isStaffRole(given)) throw new CliError(`The role must be one of: ${staffRoles.join(', ')}.`, exitCodes.usage);
+  return given;
+}
+
+function checkedUserName(positionals: string[], count = 2): string {
+  if (positionals.length !== count) throw new CliError(usage, exitCodes.usage);
   const userName = positionals[1]!;
   const problem = userNameProblem(userName);
   if (problem) throw new CliError(`"${userName}" cannot be a user name: ${problem}`, exitCodes.usage);
@@ -67,18 +75,28 @@ async function newPasswordHash(io: StaffCliIo): Promise<string> {
 /** Runs one staff command on `store`; returns the exit code. */
 export async function runStaffCommand(args: string[], store: StaffStore, io: StaffCliIo): Promise<number> {
   try {
-    const { values, positionals } = parseArgs({ args, allowPositionals: true, options: { display: { type: 'string' } } });
+    const { values, positionals } = parseArgs({ args, allowPositionals: true, options: { display: { type: 'string' }, role: { type: 'string' } } });
     const command = positionals[0];
     if (command !== 'add' && values.display !== undefined) throw new CliError('--display goes with "add" only', exitCodes.usage);
+    if (command !== 'add' && values.role !== undefined) throw new CliError('--role goes with "add" only', exitCodes.usage);
 
     switch (command) {
       case 'add': {
         const userName = checkedUserName(positionals);
         const displayName = displayNameOf(values.display, userName);
+        const role = roleOf(values.role);
         if (await store.findStaff(userName)) throw new CliError(`A staff account named "${userName}" already exists.`, exitCodes.duplicate);
         const passwordHash = await newPasswordHash(io);
-        await store.addStaff({ userName, displayName, passwordHash });
-        io.out(`Added ${userName} (${displayName}).`);
+        await store.addStaff({ userName, displayName, passwordHash, role });
+        io.out(`Added ${userName} (${displayName})${role === 'rep' ? '' : `, ${role}`}.`);
+        return exitCodes.ok;
+      }
+      case 'role': {
+        const userName = checkedUserName(positionals, 3);
+        const given = positionals[2];
+        if (!isStaffRole(given)) throw new CliError(`The role must be one of: ${staffRoles.join(', ')}.`, exitCodes.usage);
+        if (!(await store.setRole(userName, given))) throw unknownUser(userName);
+        io.out(`${userName} is now a ${given}.`);
         return exitCodes.ok;
       }
       case 'passwd': {
@@ -100,9 +118,9 @@ export async function runStaffCommand(args: string[], store: StaffStore, io: Sta
         const accounts = await store.listStaff();
         if (accounts.length === 0) io.out('No staff accounts yet.');
         const width = Math.max(9, ...accounts.map((a) => a.userName.length));
-        if (accounts.length > 0) io.out(`${'USER NAME'.padEnd(width)}  STATUS    DISPLAY NAME`);
+        if (accounts.length > 0) io.out(`${'USER NAME'.padEnd(width)}  STATUS    ROLE        DISPLAY NAME`);
         for (const account of accounts) {
-          io.out(`${account.userName.padEnd(width)}  ${(account.disabled ? 'disabled' : 'active').padEnd(8)}  ${account.displayName}`);
+          io.out(`${account.userName.padEnd(width)}  ${(account.disabled ? 'disabled' : 'active').padEnd(8)}  ${account.role.padEnd(10)}  ${account.displayName}`);
         }
         return exitCodes.ok;
       }

@@ -62,8 +62,8 @@ describe('npm run staff', { timeout: 60_000 }, () => {
     const list = await staff(dataDir, ['list']);
     expect(list.code).toBe(0);
     expect(list.stdout.split('\n').slice(1, 3).map((l) => l.split(/\s{2,}/))).toEqual([
-      ['lim', 'active', 'lim'],
-      ['mei', 'active', 'Mei Tan'],
+      ['lim', 'active', 'rep', 'lim'],
+      ['mei', 'active', 'rep', 'Mei Tan'],
     ]);
 
     const db = new Database(path.join(dataDir, bookingsDatabaseFile), { readonly: true });
@@ -101,10 +101,36 @@ describe('npm run staff', { timeout: 60_000 }, () => {
     [['frobnicate'], 2, 'Unknown command "frobnicate"'],
     [['list', '--display', 'x'], 2, '--display goes with "add" only'],
     [['add', 'mei', '--colour'], 2, "Unknown option '--colour'"],
+    [['add', 'mei', '--role', 'boss'], 2, 'The role must be one of: rep, supervisor.'],
+    [['role', 'mei'], 2, 'Usage'],
+    [['role', 'mei', 'admin'], 2, 'The role must be one of: rep, supervisor.'],
+    [['role', 'nobody', 'supervisor'], 3, 'no staff account named "nobody"'],
+    [['list', '--role', 'rep'], 2, '--role goes with "add" only'],
   ])('%j exits with %i', async (args, code, message) => {
     const res = await staff(dataFolder(), args, `${goodPassword}\n`);
     expect(res.code).toBe(code);
     expect(res.stderr).toContain(message);
+  });
+
+  it('gives a role at add and changes it, listed, taking effect at the next request of a signed-in rep', async () => {
+    const server = await startOffice();
+    try {
+      const added = await staff(server.dataDir, ['add', 'ana', '--display', 'Ana Lim', '--role', 'supervisor'], `${goodPassword}\n`);
+      expect(added).toMatchObject({ code: 0, stdout: 'Added ana (Ana Lim), supervisor.\n' });
+      expect((await staff(server.dataDir, ['add', 'ben'], `${goodPassword}\n`)).code).toBe(0);
+      const rows = (await staff(server.dataDir, ['list'])).stdout.split('\n').slice(1, 3).map((l) => l.split(/\s{2,}/));
+      expect(rows).toEqual([['ana', 'active', 'supervisor', 'Ana Lim'], ['ben', 'active', 'rep', 'ben']]);
+
+      const ana = await signIn(server.app, 'ana', goodPassword);
+      const who = async () => (await server.app.inject({ url: '/office/session', headers: { cookie: ana.cookie } })).json();
+      expect((await who()).role).toBe('supervisor');
+      expect(await staff(server.dataDir, ['role', 'ana', 'rep'])).toMatchObject({ code: 0, stdout: 'ana is now a rep.\n' });
+      expect((await staff(server.dataDir, ['list'])).stdout).toMatch(/ana\s+active\s+rep\s+Ana Lim/);
+      expect((await who()).role).toBe('rep');
+      expect((await staff(server.dataDir, ['role', 'ben', 'supervisor'])).code).toBe(0);
+    } finally {
+      await stopOffice(server);
+    }
   });
 
   it('changes a password and disables an account on the data folder of a running server, ending its sessions at once', async () => {

@@ -10,7 +10,9 @@ import type { BookingStore, PhotoStore } from '../../storage/bookingStore.ts';
 import type { ChangeFeed } from '../../storage/changeFeed.ts';
 import type { StatusStore } from '../../storage/statusStore.ts';
 import { registerStatusRoute } from './bookingStatus.ts';
+import { defaultAdRuleSettings, type AdRuleSettings } from '../../../src/booking/adRuleSettings.ts';
 import { parseUrlEncodedForm } from '../../validation/urlEncodedForm.ts';
+import { registerDeadlinesFileRoute } from './deadlinesFile.ts';
 import { registerProcessAdRoute } from './processAd.ts';
 import { sendRefusal } from './replies.ts';
 import { registerUploadRoute } from './upload.ts';
@@ -28,6 +30,8 @@ export interface BookingRoutesOptions {
   bookingTimeZone: string;
   appVersion: string;
   limits: LimitSettings;
+  /** How ads are measured and charged (the office's settings); the defaults when not given. */
+  adRules?: AdRuleSettings;
 }
 
 /** Status and short reason for the errors the parsers and guards raise, in the app's reply form. */
@@ -117,4 +121,5 @@ export async function bookingRoutes(app: FastifyInstance, options: BookingRoutes
   registerProcessAdRoute(app, { bookings: options.bookings, photos: options.photos, feed: options.feed }, options.bookingTimeZone, rateLimit);
   registerVersionFileRoute(app, options.dataDir, options.appVersion);
   registerStatusRoute(app, options.statuses, { max: limits.statusRateLimitPerMinute, timeWindow: 60_000 });
+  registerDeadlinesFileRoute(app, { dataDir: options.dataDir, timeZone: options.bookingTimeZone, adRules: options.adRules ?? defaultAdRuleSettings() });
 }

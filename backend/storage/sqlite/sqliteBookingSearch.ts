@@ -31,7 +31,7 @@ export function searchHitsStatement(query: SearchQuery): { sql: string; params: 
 }
 
 /** The condition on the booking `b` that it is among the bookings the last search found. */
-export const searchHitsCondition = 'b.id IN (SELECT id FROM temp.search_hits)';
+export const searchHitsCondition = 's.bookingId IN (SELECT id FROM temp.search_hits)';
 
 /** Statements kept for searches of different shapes; more than this and they are made again. */
 const maxShapes = 64;

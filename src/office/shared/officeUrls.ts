@@ -24,6 +24,7 @@ export function eventsUrl(since: string): string {
 
 export const loginUrl = `${officeBasePath}/login`;
 export const logoutUrl = `${officeBasePath}/logout`;
+export const sessionUrl = `${officeBasePath}/session`;
 export const loginStylesheetUrl = `${officeBasePath}/login.css`;
 export const signedOutUrl = `${loginUrl}?signedOut=1`;
 export const bulkUrl = `${officeBasePath}/bulk`;
@@ -75,3 +76,24 @@ export function printUrl(pub: string, day: string): string {
 export function assetUrl(file: string): string {
   return `${officeBasePath}/assets/${file}`;
 }
+
+// --- The booking page's own addresses ---
+/** The booking's current state as JSON, for its open page. */
+export function bookingStateUrl(id: number): string {
+  return `${bookingUrl(id)}/state.json`;
+}
+
+export function bookingNotesUrl(id: number): string {
+  return `${bookingUrl(id)}/notes`;
+}
+
+/** Release, reassign and take over. */
+export function bookingHandOverUrl(id: number): string {
+  return `${bookingUrl(id)}/hand-over`;
+}
+
+/** The booking page after its lines were saved: "Saved" shown by the lines, scrolled to them. */
+export function bookingLinesSavedUrl(id: number): string {
+  return `${bookingUrl(id)}?saved=lines#counts-title`;
+}
+// --- end booking page addresses ---
