@@ -121,6 +121,10 @@ it('copies every booking and photo once, however often it runs, and new bookings
     } finally {
       await closeStores(sqliteStores);
     }
+    // The copied bookings are found by search, as in the data folder they came from.
+    const found = await stores.office.queue({ statuses: [], page: 1, pageSize: 5, now: new Date(), search: "copied 1199 'QUOTED'" });
+    expect(found.rows.map((b) => b.fields.name)).toEqual(["Copied 1199 'quoted' ✓"]);
+    expect((await queryOnce(url, 'SELECT count(*)::int AS n FROM booking_search'))[0]).toEqual({ n: 1202 });
     const next = await stores.office.change({ bookingId: 1, version: 2, by: { staffId: 1, name: 'Rep One' }, at: new Date(), to: 'Confirmed', holder: 'keep', callbackAt: null, note: '' });
     expect(next).toMatchObject({ ok: true, entry: { id: 4 } });
     for (const name of photoNames) {

@@ -12,6 +12,7 @@ import { isPostgresUrl, photosFolderName } from './openStores.ts';
 import { isPhotoName } from './photoNames.ts';
 import { migratePostgres } from './postgres/migrate.ts';
 import { PgDatabase } from './postgres/pgDatabase.ts';
+import { fillPgSearchIndex } from './postgres/pgBookingSearch.ts';
 import { bookingsDatabaseFile } from './sqlite/bookingsDatabase.ts';
 
 /** What happened to the rows of one table. */
@@ -171,6 +172,8 @@ export async function copySqlite(dataDir: string, databaseUrl: string): Promise<
       report[table.table] = await copyTable(sqlite, db, table, conflicts);
       if (table.table === 'bookings') report.photos = await copyPhotos(path.join(dataDir, photosFolderName), db);
     }
+    // The copied bookings get their search entries here (the search index is not copied).
+    await fillPgSearchIndex(db.pool, { evenIfFilled: true });
     return report;
   } finally {
     sqlite.close();

@@ -32,21 +32,6 @@ export interface LinesRow {
   lines: number;
 }
 
-/** A LIKE pattern that finds `text` anywhere, its own wildcards taken literally (ESCAPE '\\'). */
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/**
- * What the queue's search looks for: a LIKE pattern of the text, and, when the text reads as a
- * phone number of three digits or more, its digits. Both null without a search.
- */
-export function searchTerms(text: string | undefined): { like: string | null; digits: string | null } {
-  const search = text?.trim() || null;
-  const digits = search && /^[\d\s()+.-]+$/.test(search) ? search.replace(/\D/g, '') : '';
-  return { like: search === null ? null : likePattern(search), digits: digits.length >= 3 ? digits : null };
-}
-
 /** Who holds a booking once `request` is applied to it. */
 export function holderAfterChange(current: OfficeBooking, request: BookingChangeRequest): StaffRef | null {
   if (typeof request.holder === 'object') return request.holder;

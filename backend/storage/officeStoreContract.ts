@@ -124,6 +124,46 @@ export function officeStoreContract(engine: string, openStorage: () => Promise<O
       expect(page2.rows.map((b) => b.fields.name)).toEqual(['Ana Tan']);
     });
 
+    it('finds what a person types: case and accents folded, every word in any order, other scripts as written, telephone digits in any form', async () => {
+      const { office } = await setUp([
+        { name: 'José Ramírez', hpNum: '+65 9123 4567' },
+        { name: 'Zoë Lim', email: 'ZOE.LIM@example.com', hpNum: '(65) 8000-0001' },
+        { name: 'Tan Wei Ming', adText: 'Condo near MRT, Straße view', hpNum: '8000 0002' },
+        { name: '王小明', adText: 'محمد عبدالله — முருகன்', hpNum: '8000 0003' },
+        { name: 'Ming Tan', adText: 'Tiny ox', hpNum: '8000 0004' },
+      ]);
+      const names = async (search: string) => (await office.queue(query({ search }))).rows.map((b) => b.fields.name).sort();
+      const cases: [string, string[]][] = [
+        ['Jose', ['José Ramírez']],
+        ['RAMIREZ jose', ['José Ramírez']],
+        ['zoe', ['Zoë Lim']],
+        ['ZOË', ['Zoë Lim']],
+        ['zoe.lim@EXAMPLE', ['Zoë Lim']],
+        ['tan ming', ['Ming Tan', 'Tan Wei Ming']],
+        ['ming wei', ['Tan Wei Ming']],
+        ['tan wei ming ox', []],
+        ['strasse', ['Tan Wei Ming']],
+        ['mrt condo', ['Tan Wei Ming']],
+        ['小明', ['王小明']],
+        ['王小明', ['王小明']],
+        ['عبدالله', ['王小明']],
+        ['முருகன்', ['王小明']],
+        ['ox', ['Ming Tan']], // shorter than a trigram
+        ['ox tiny', ['Ming Tan']],
+        ['91234567', ['José Ramírez']],
+        ['9123 4567', ['José Ramírez']],
+        ['65-8000-0001', ['Zoë Lim']],
+        ['(65) 8000', ['Zoë Lim']],
+        ['0003', ['王小明']],
+        ['"zoe"', []],
+        ['zoe OR jose', []],
+        ['ming*', []],
+        ['café', ['José Ramírez', 'Zoë Lim']],
+      ];
+      for (const [search, expected] of cases) expect(await names(search), search).toEqual(expected);
+      expect((await office.queue(query({ search: 'tan ming', pageSize: 1 }))).total).toBe(2);
+    });
+
     it('puts due call backs first, the longest overdue first', async () => {
       const { office, ids } = await setUp([{ name: 'a' }, { name: 'b' }, { name: 'c' }, { name: 'd' }]);
       const callBack = (id: number, at: string) => office.change({ ...claim(id, 0), to: 'Call back', callbackAt: at });

@@ -2,6 +2,7 @@ import { bookingFieldNames } from '../../../src/booking/bookingFields.ts';
 import type { BookingStore, KeyedAddResult, KeyedBooking, NewBooking } from '../bookingStore.ts';
 import { BookingCommits } from '../bookingCommits.ts';
 import type { PgDatabase } from './pgDatabase.ts';
+import { searchEntryOf } from '../bookingSearch.ts';
 
 /** Most bookings written in one statement. */
 const maxBatch = 512;
@@ -17,13 +18,14 @@ const quoted = columns.map((c) => `"${c}"`).join(', ');
 /**
  * One statement per batch. Ids are drawn row by row in the materialised input; a keyed row's
  * key goes in first, under the key's unique index, and the row is stored only when its key went
- * in (a key held by a commit of another process waits for it, then counts as held). The rows come
- * back in the order of the input with whether each was stored, so each caller gets its own.
+ * in (a key held by a commit of another process waits for it, then counts as held), with its
+ * search entry. The rows come back in the order of the input with whether each was stored, so
+ * each caller gets its own.
  */
 const insertSql = `WITH input AS MATERIALIZED (
     SELECT nextval(pg_get_serial_sequence('bookings', 'id'))::int AS id, t.*
-    FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], ${columns.map((_, i) => `$${i + 5}::text[]`).join(', ')})
-      WITH ORDINALITY AS t(key, hash, "secretHash", "secretSalt", ${quoted}, ord)
+    FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], ${columns.map((_, i) => `$${i + 7}::text[]`).join(', ')})
+      WITH ORDINALITY AS t(key, hash, "secretHash", "secretSalt", "searchFolded", "searchDigits", ${quoted}, ord)
   ), keyed AS (
     INSERT INTO booking_keys ("idempotencyKey", "bookingId", "contentHash")
     SELECT key, id, hash FROM input WHERE key IS NOT NULL ORDER BY ord
@@ -31,6 +33,9 @@ const insertSql = `WITH input AS MATERIALIZED (
   ), stored AS (
     INSERT INTO bookings (id, ${quoted})
     SELECT id, ${quoted} FROM input WHERE key IS NULL OR id IN (SELECT "bookingId" FROM keyed)
+  ), searched AS (
+    INSERT INTO booking_search ("bookingId", folded, digits)
+    SELECT id, "searchFolded", "searchDigits" FROM input WHERE key IS NULL OR id IN (SELECT "bookingId" FROM keyed)
   ), secrets AS (
     INSERT INTO booking_secrets ("bookingId", "secretHash", "secretSalt")
     SELECT id, "secretHash", "secretSalt" FROM input
@@ -88,6 +93,7 @@ export class PgBookingStore implements BookingStore {
       bookings.map((booking) => keyOf(booking)?.contentHash ?? null),
       bookings.map((booking) => booking.secret?.secretHash ?? null),
       bookings.map((booking) => booking.secret?.secretSalt ?? null),
+      ...searchColumns(bookings),
       ...columns.map((column) => bookings.map((booking) => valueOf(booking, column))),
     ];
     // Named, so each connection parses and plans the statement once.
@@ -111,6 +117,12 @@ export class PgBookingStore implements BookingStore {
         : { kind: 'conflict' };
     });
   }
+}
+
+/** The folded texts and telephone digits of the bookings' search entries, as two columns. */
+function searchColumns(bookings: NewBooking[]): [string[], string[]] {
+  const entries = bookings.map((booking) => searchEntryOf(booking.fields));
+  return [entries.map((e) => e.folded), entries.map((e) => e.digits)];
 }
 
 function valueOf(booking: NewBooking, column: (typeof columns)[number]): string {

@@ -16,8 +16,10 @@ import {
   type QueueQuery,
   type StaffRef,
 } from '../officeStore.ts';
-import { bookingOf, entryOf, groupById, holderAfterChange, linesByBooking, searchTerms, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
+import { bookingOf, entryOf, groupById, holderAfterChange, linesByBooking, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
 import type { PgDatabase } from './pgDatabase.ts';
+import { searchQueryOf } from '../bookingSearch.ts';
+import { searchHits } from './pgBookingSearch.ts';
 import { queueOutcomeMailPg } from '../../mail/queueOutcomeMail.ts';
 import { duplicateKeyOf, settledAsNotDuplicate } from '../../office/rules/bookingFlags.ts';
 
@@ -38,11 +40,12 @@ const nextCutOffOf = (now: string) => `(SELECT min(c."cutoffAt") FROM office_pub
 
 /**
  * A statement over the queue's filters. The queue reads from the state rows, which every indexed
- * booking has (a New one at version 0), so a status is found on its index; the bookings table is
- * joined only for a search. `build` gets the FROM and WHERE part and a function that binds a value.
+ * booking has (a New one at version 0), so a status is found on its index; a search is the ids
+ * its hits were found to be beforehand (`hits`, null without a search). `build` gets the FROM and WHERE part and a function that binds a value.
  */
 function queueSql(
   query: Omit<QueueQuery, 'page' | 'pageSize' | 'sort'>,
+  hits: number[] | null,
   build: (fromWhere: string, p: (value: unknown) => string) => string,
   soon: Date | null | undefined = query.cutOffBefore,
 ): { text: string; values: unknown[] } {
@@ -61,18 +64,12 @@ function queueSql(
     ];
     parts.push(`s."bookingId" IN (SELECT "bookingId" FROM office_pub_days WHERE ${day.join(' AND ')})`);
   }
-  const { like, digits } = searchTerms(query.search);
-  if (like !== null) {
-    const l = p(like);
-    parts.push(`(b.name ILIKE ${l} ESCAPE '\\' OR b."hpNum" ILIKE ${l} ESCAPE '\\' OR b.email ILIKE ${l} ESCAPE '\\' OR b."adText" ILIKE ${l} ESCAPE '\\'
-      ${digits !== null ? `OR strpos(regexp_replace(b."hpNum", '[^0-9]', '', 'g'), ${p(digits)}::text) > 0` : ''})`);
-  }
+  if (hits !== null) parts.push(`s."bookingId" = ANY(${p(hits)}::int[])`);
   if (soon) {
     parts.push(`s."bookingId" IN (SELECT d."bookingId" FROM office_cutoffs c JOIN office_pub_days d ON d.publication = c.publication AND d.day = c.day
       WHERE c."cutoffAt" > ${p(query.now.toISOString())}::text AND c."cutoffAt" < ${p(soon.toISOString())}::text)`);
   }
-  const from = like !== null ? 'FROM office_booking_state s JOIN bookings b ON b.id = s."bookingId"' : 'FROM office_booking_state s';
-  return { text: build(`${from} WHERE ${parts.join(' AND ')}`, p), values };
+  return { text: build(`FROM office_booking_state s WHERE ${parts.join(' AND ')}`, p), values };
 }
 
 const duplicatesSql = `SELECT DISTINCT k."bookingId" AS id, o."bookingId" AS other
@@ -134,26 +131,27 @@ export class PgOfficeStore implements OfficeStore {
   async queue(query: QueueQuery): Promise<QueuePage> {
     await this.prepareIndexes();
     const pool = this.db.pool;
+    const hits = await searchHits(pool, searchQueryOf(query.search));
     const now = query.now.toISOString();
     const offset = (Math.max(1, query.page) - 1) * query.pageSize;
     const run = async <R extends pg.QueryResultRow>(statement: { text: string; values: unknown[] }) => (await pool.query<R>(statement)).rows;
     const dueAt = (p: (v: unknown) => string) => `(s.status = 'Call back' AND s."callbackAt" <= ${p(now)}::text)`;
     // Due call backs first, the longest overdue first; then the rest by the nearest cut-off or newest first.
     const [dueCount, count, nextCallBack, newest] = await Promise.all([
-      run<{ n: number }>(queueSql(query, (from, p) => `SELECT count(*)::int AS n ${from} AND ${dueAt(p)}`)),
-      run<{ n: number }>(queueSql(query, (from) => `SELECT count(*)::int AS n ${from}`)),
-      run<{ at: string | null }>(queueSql(query, (from, p) => `SELECT min(s."callbackAt") AS at ${from} AND s.status = 'Call back' AND s."callbackAt" > ${p(now)}::text`)),
+      run<{ n: number }>(queueSql(query, hits, (from, p) => `SELECT count(*)::int AS n ${from} AND ${dueAt(p)}`)),
+      run<{ n: number }>(queueSql(query, hits, (from) => `SELECT count(*)::int AS n ${from}`)),
+      run<{ at: string | null }>(queueSql(query, hits, (from, p) => `SELECT min(s."callbackAt") AS at ${from} AND s.status = 'Call back' AND s."callbackAt" > ${p(now)}::text`)),
       run<{ n: number }>({ text: 'SELECT COALESCE(max(id), 0)::int AS n FROM bookings', values: [] }),
     ]);
     const dueTotal = dueCount[0]!.n;
     const ids: number[] = [];
     if (offset < dueTotal) {
-      const due = await run<{ id: number }>(queueSql(query, (from, p) =>
+      const due = await run<{ id: number }>(queueSql(query, hits, (from, p) =>
         `SELECT s."bookingId" AS id ${from} AND ${dueAt(p)} ORDER BY s."callbackAt", s."bookingId" DESC LIMIT ${p(query.pageSize)} OFFSET ${p(offset)}`));
       ids.push(...due.map((r) => r.id));
     }
     if (ids.length < query.pageSize) {
-      const rest = await run<{ id: number }>(queueSql(query, (from, p) => {
+      const rest = await run<{ id: number }>(queueSql(query, hits, (from, p) => {
         const order = query.sort === 'cutoff' ? `${nextCutOffOf(p(now))} NULLS LAST, s."bookingId" DESC` : 's."bookingId" DESC';
         return `SELECT s."bookingId" AS id ${from} AND NOT COALESCE(${dueAt(p)}, false) ORDER BY ${order}
           LIMIT ${p(query.pageSize - ids.length)} OFFSET ${p(Math.max(0, offset - dueTotal))}`;
@@ -178,14 +176,15 @@ export class PgOfficeStore implements OfficeStore {
 
   async queueCounts(query: QueueCountsQuery): Promise<QueueCounts> {
     await this.prepareIndexes();
-    const narrowed = Boolean(query.publication || query.dateFrom || query.dateTo || query.search?.trim());
+    const hits = await searchHits(this.db.pool, searchQueryOf(query.search));
+    const narrowed = Boolean(query.publication || query.dateFrom || query.dateTo || hits !== null);
     // Without a filter on the bookings themselves the counts come from the status index alone.
     const byStatus = narrowed
-      ? queueSql({ ...query, statuses: [] }, (from) => `SELECT s.status, count(*)::int AS n ${from} GROUP BY 1`, null)
+      ? queueSql({ ...query, statuses: [] }, hits, (from) => `SELECT s.status, count(*)::int AS n ${from} GROUP BY 1`, null)
       : { text: 'SELECT status, count(*)::int AS n FROM office_booking_state GROUP BY status', values: [] };
     const [counts, soon] = await Promise.all([
       this.db.pool.query<{ status: string; n: number }>(byStatus),
-      this.db.pool.query<{ n: number }>(queueSql(query, (from) => `SELECT count(*)::int AS n ${from}`)),
+      this.db.pool.query<{ n: number }>(queueSql(query, hits, (from) => `SELECT count(*)::int AS n ${from}`)),
     ]);
     return { byStatus: Object.fromEntries(counts.rows.map((row) => [row.status, row.n])), cutOffSoon: soon.rows[0]!.n };
   }

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import type { BookingStore, KeyedAddResult, KeyedBooking, NewBooking } from '../bookingStore.ts';
 import { BookingCommits } from '../bookingCommits.ts';
 import { openBookingsDatabase } from './bookingsDatabase.ts';
+import { sqliteSearchWriter } from './sqliteBookingSearch.ts';
 
 /** Most bookings written in one transaction. */
 const maxBatch = 512;
@@ -14,7 +15,8 @@ type Outcome = KeyedAddResult;
  * Group commit: bookings that arrive during one turn of the event loop are written in one
  * transaction at the end of that turn (`BookingCommits`), and each caller is answered after that
  * commit. Keyed bookings are looked up and stored inside that same transaction one after the
- * other, so two posts of one key in one batch still give one booking.
+ * other, so two posts of one key in one batch still give one booking. Each booking's search
+ * entry is written in the same transaction.
  */
 export class SqliteBookingStore implements BookingStore {
   private readonly db: Database.Database;
@@ -23,6 +25,7 @@ export class SqliteBookingStore implements BookingStore {
   private readonly findKey: Database.Statement;
   private readonly insertSecret: Database.Statement;
   private readonly selectPhotoNames: Database.Statement;
+  private readonly writeSearch: ReturnType<typeof sqliteSearchWriter>;
   private readonly pending: BookingCommits;
   private closed = false;
 
@@ -40,6 +43,7 @@ export class SqliteBookingStore implements BookingStore {
       WHERE k.idempotencyKey = ?`);
     this.insertSecret = this.db.prepare('INSERT INTO booking_secrets (bookingId, secretHash, secretSalt) VALUES (?, ?, ?)');
     this.selectPhotoNames = this.db.prepare("SELECT DISTINCT imageFile FROM bookings WHERE imageFile <> ''").pluck();
+    this.writeSearch = sqliteSearchWriter(this.db);
     const writeAll = this.db.transaction((batch: (NewBooking | KeyedBooking)[]) => batch.map((booking) => this.writeOne(booking)));
     this.pending = new BookingCommits({ write: writeAll, maxBatch });
   }
@@ -76,6 +80,7 @@ export class SqliteBookingStore implements BookingStore {
       }
     }
     const id = Number(this.insert.run(rowOf(booking)).lastInsertRowid);
+    this.writeSearch(id, booking.fields);
     if (key) this.insertKey.run(key.idempotencyKey, id, key.contentHash);
     if (booking.secret) this.insertSecret.run(id, booking.secret.secretHash, booking.secret.secretSalt);
     return { kind: 'added', id, submissionDate: booking.submissionDate };

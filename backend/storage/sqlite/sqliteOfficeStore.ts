@@ -16,8 +16,10 @@ import {
   type QueueQuery,
   type StaffRef,
 } from '../officeStore.ts';
-import { bookingOf, entryOf, groupById, holderAfterChange, linesByBooking, searchTerms, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
+import { bookingOf, entryOf, groupById, holderAfterChange, linesByBooking, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
 import { openBookingsDatabase } from './bookingsDatabase.ts';
+import { searchQueryOf } from '../bookingSearch.ts';
+import { searchHitsCondition, SqliteSearch } from './sqliteBookingSearch.ts';
 import { queueOutcomeMailSqlite } from '../../mail/queueOutcomeMail.ts';
 import { pubDateTextNumbers } from '../../../src/booking/dateText.ts';
 import { isoDayText } from '../../../src/booking/dayFormats.ts';
@@ -29,8 +31,8 @@ const selectBooking = `
   FROM bookings b LEFT JOIN office_booking_state s ON s.bookingId = b.id`;
 
 // The queue reads from the state rows, which every indexed booking has (a New one at version 0),
-// so that a status is found on its index; the bookings table is joined only for a search, and
-// read for the page's rows alone. Each set of filters has its own statement, holding only them.
+// so that a status is found on its index; a search reads the hits it found beforehand, and the
+// bookings table is read for the page's rows alone. Each set of filters has its own statement, holding only them.
 interface QueueShape {
   statuses: boolean;
   days: boolean;
@@ -46,15 +48,13 @@ function queueWhereOf(shape: QueueShape): string {
       WHERE (:publication IS NULL OR publication = :publication) AND day >= COALESCE(:dateFrom, '') AND day <= COALESCE(:dateTo, '9999'))`);
   }
   if (shape.search) {
-    parts.push(`(b.name LIKE :like ESCAPE '\\' OR b.hpNum LIKE :like ESCAPE '\\'
-      OR b.email LIKE :like ESCAPE '\\' OR b.adText LIKE :like ESCAPE '\\'
-      OR (:digits IS NOT NULL AND instr(office_digits(b.hpNum), :digits) > 0))`);
+    parts.push(searchHitsCondition);
   }
   if (shape.soon) {
     parts.push(`s.bookingId IN (SELECT d.bookingId FROM office_cutoffs c
       JOIN office_pub_days d ON d.publication = c.publication AND d.day = c.day WHERE c.cutoffAt > :now AND c.cutoffAt < :soon)`);
   }
-  return `${shape.search ? 'FROM office_booking_state s JOIN bookings b ON b.id = s.bookingId' : 'FROM office_booking_state s'} WHERE ${parts.join(' AND ')}`;
+  return `FROM office_booking_state s WHERE ${parts.join(' AND ')}`;
 }
 
 /** The nearest cut-off still ahead among a booking's publication days. */
@@ -96,13 +96,14 @@ export function pubDaysOf(pubDates: string): { publication: string; day: string 
 export class SqliteOfficeStore implements OfficeStore {
   private readonly db: Database.Database;
   private readonly statements;
+  private readonly search: SqliteSearch;
   private calendar: CutOffCalendar | null = null;
   /** The calendar key the stored cut-offs were last seen to match. */
   private cutOffKey: string | null = null;
 
   constructor(dataDir: string) {
     this.db = openBookingsDatabase(dataDir);
-    this.db.function('office_digits', { deterministic: true }, (text) => String(text).replace(/\D/g, ''));
+    this.search = new SqliteSearch(this.db);
     const db = this.db;
     this.statements = {
       // Due call backs first, the longest overdue first; then the rest newest first, read in id order
@@ -161,7 +162,7 @@ export class SqliteOfficeStore implements OfficeStore {
 
   async queue(query: QueueQuery): Promise<QueuePage> {
     this.prepareIndexes();
-    const params = this.queueParams(query);
+    const params = this.queueParams(query, this.search.findHits(searchQueryOf(query.search)));
     const statements = this.queueStatementsFor(params);
     const offset = (Math.max(1, query.page) - 1) * query.pageSize;
     const { n: dueTotal } = statements.dueCount.get(params) as { n: number };
@@ -188,7 +189,7 @@ export class SqliteOfficeStore implements OfficeStore {
   private readonly shaped = new Map<string, ReturnType<typeof queueStatements>>();
 
   private queueStatementsFor(params: ReturnType<SqliteOfficeStore['queueParams']>) {
-    const shape = { statuses: params.statuses !== null, days: params.dayFilter === 1, search: params.like !== null, soon: params.soon !== null };
+    const shape = { statuses: params.statuses !== null, days: params.dayFilter === 1, search: params.search === 1, soon: params.soon !== null };
     const key = JSON.stringify(shape);
     let statements = this.shaped.get(key);
     if (!statements) {
@@ -207,10 +208,11 @@ export class SqliteOfficeStore implements OfficeStore {
 
   async queueCounts(query: QueueCountsQuery): Promise<QueueCounts> {
     this.prepareIndexes();
-    const narrowed = Boolean(query.publication || query.dateFrom || query.dateTo || query.search?.trim());
-    const all = this.queueParams({ ...query, statuses: [] }, null);
+    const searching = this.search.findHits(searchQueryOf(query.search));
+    const narrowed = Boolean(query.publication || query.dateFrom || query.dateTo || searching);
+    const all = this.queueParams({ ...query, statuses: [] }, searching, null);
     const counts = (narrowed ? this.queueStatementsFor(all).statusCounts.all(all) : this.statements.allStatusCounts.all()) as { status: string; n: number }[];
-    const soon = this.queueParams(query);
+    const soon = this.queueParams(query, searching);
     const { n: cutOffSoon } = this.queueStatementsFor(soon).count.get(soon) as { n: number };
     return { byStatus: Object.fromEntries(counts.map((row) => [row.status, row.n])), cutOffSoon };
   }
@@ -225,9 +227,11 @@ export class SqliteOfficeStore implements OfficeStore {
     return groupById(found, (row) => [row.id, row.other]);
   }
 
-  /** The bound values of the queue's filters; `soon` overrides the query's cut-off window (null: none). */
-  private queueParams(query: Omit<QueueQuery, 'page' | 'pageSize' | 'sort'>, soon: Date | null | undefined = query.cutOffBefore) {
-    const { like, digits } = searchTerms(query.search);
+  /**
+   * The bound values of the queue's filters; `searching` tells that the search's hits were just
+   * found, `soon` overrides the query's cut-off window (null: none).
+   */
+  private queueParams(query: Omit<QueueQuery, 'page' | 'pageSize' | 'sort'>, searching: boolean, soon: Date | null | undefined = query.cutOffBefore) {
     const dayFilter = query.publication || query.dateFrom || query.dateTo ? 1 : 0;
     return {
       statuses: query.statuses.length > 0 ? JSON.stringify(query.statuses) : null,
@@ -235,11 +239,10 @@ export class SqliteOfficeStore implements OfficeStore {
       publication: query.publication || null,
       dateFrom: query.dateFrom || null,
       dateTo: query.dateTo || null,
-      like,
-      digits,
       now: query.now.toISOString(),
       soon: soon ? soon.toISOString() : null,
       after: query.newerThan ?? 0,
+      search: searching ? 1 : 0,
     };
   }
 
