@@ -428,6 +428,11 @@ describe('urgent first, counts, arrivals and flags', () => {
     expect(rows.get(bad)).toEqual(['Check contact']);
     expect(rows.get(first)).toEqual(['Possible duplicate']);
     expect(rows.get(second)).toEqual(['Possible duplicate']);
+    // Each booking's page links the other.
+    for (const [id, other] of [[first, second], [second, first]] as const) {
+      const page = await server.app.inject({ method: 'GET', url: `/office/bookings/${id}`, headers: { cookie: mei.cookie } });
+      expect(page.body).toMatch(new RegExp(`id="possible-duplicates"[^]*href="/office/bookings/${other}"`));
+    }
     expect((await act(mei, first, 0, 'confirm')).statusCode).toBe(303);
     const after = new Map((await queueOf(mei, `?q=${tag}&status=all`)).rows.map((r) => [r.id, r.flags]));
     expect(after.get(first)).toEqual([]);

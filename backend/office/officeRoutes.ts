@@ -159,11 +159,17 @@ function bookingRoutes(app: FastifyInstance, work: WorkContext): void {
     if (!booking) return sendPage(work, request, reply, 'No such booking', () => notFoundMain(), { status: 404 });
     // The cursor first: a change made while the page is built is then heard by its script.
     const cursor = formatCursor(await work.stores.office.cursor());
-    const [history, staff, reasons, mailState] = await Promise.all([work.stores.office.history(booking.id), work.staffNames(), work.stores.office.reasonsUsed(reasonSuggestions), work.stores.mail.mailState(booking.id)]);
+    const [history, staff, reasons, mailState, duplicates] = await Promise.all([
+      work.stores.office.history(booking.id),
+      work.staffNames(),
+      work.stores.office.reasonsUsed(reasonSuggestions),
+      work.stores.mail.mailState(booking.id),
+      work.stores.office.duplicatesOf(booking.id),
+    ]);
     const context = work.view();
     return sendPage(
       work, request, reply, `Booking ${booking.id}`,
-      (csrf) => detailMain({ booking, history, staff, me: staffOf(request), csrf, context, reasons, cursor, mailState, ...extra }),
+      (csrf) => detailMain({ booking, history, staff, me: staffOf(request), csrf, context, reasons, cursor, mailState, duplicates, ...extra }),
       { ...(extra.status ? { status: extra.status } : {}), scripts: ['booking'] },
     );
   };

@@ -2,13 +2,13 @@ import { decodePubName } from '../../../src/booking/publicationCodes.ts';
 import { formatCents } from '../../../src/booking/estimate.ts';
 import type { BookingActName } from '../../../src/office/shared/bookingState.ts';
 import { matchSalesRep } from '../rules/salesRepMatch.ts';
-import { actionLabels } from '../rules/statuses.ts';
+import { actionLabels, isOpen } from '../rules/statuses.ts';
 import { maxNoteLength } from '../rules/bookingPermissions.ts';
-import { checkContactFlag, needsContactCheck } from '../rules/contactCheck.ts';
+import { bookingFlagLabels, needsContactCheck } from '../rules/bookingFlags.ts';
 import { makeVisible } from '../rules/visibleText.ts';
 import type { HistoryEntry, OfficeBooking, StaffRef } from '../../storage/officeStore.ts';
 import type { StaffRole } from '../../storage/staffStore.ts';
-import { deadlinesOf, estimateOf, flagsOf, publicationLabel, statusDetailOf, telHref, type ViewContext } from './bookingView.ts';
+import { deadlinesOf, estimateOf, flagsOf, publicationLabel, statusDetailOf, statusOf, telHref, type ViewContext } from './bookingView.ts';
 import { allowedActs, historyItemOf } from './bookingState.ts';
 import { html, Html } from './html.ts';
 import { mailStateBlock } from './mailStatePart.ts';
@@ -49,6 +49,8 @@ export interface DetailInput {
   confirmCancel?: boolean;
   /** The advertiser's latest e-mail, or null when none was queued. */
   mailState?: MailState | null;
+  /** Other bookings of the same ad on a common date (see the queue's flags). */
+  duplicates?: readonly number[];
 }
 
 /** An element shown only while the rep may do `name`; the page's script keeps it so as the booking changes. */
@@ -111,17 +113,26 @@ function handOverForms(input: DetailInput, allowed: Set<BookingActName>): Html {
 <button type="submit" name="kind" value="take-over">Take over</button></form>`;
 }
 
+/** Links to the other bookings of the same ad, shown while this one is open (the queue flags it so). */
+function duplicatesBlock(input: DetailInput): Html | string {
+  const others = input.duplicates ?? [];
+  if (others.length === 0 || !isOpen(statusOf(input.booking))) return '';
+  return html`<p id="possible-duplicates"><span class="flag">${bookingFlagLabels.possibleDuplicate}</span> The same ad and telephone, on a date in common, as
+${others.map((id, i) => html`${i > 0 ? ', ' : ''}<a href="${bookingUrl(id)}">booking ${id}</a>`)}.</p>`;
+}
+
 /** Who to call and what they booked: what the rep needs in view during the call. */
 function callPanel(input: DetailInput): Html {
   const f = input.booking.fields;
   const tel = telHref(f.hpNum);
-  const check = needsContactCheck({ phone: f.hpNum, email: f.email });
+  const check = needsContactCheck(f);
   return html`<dl class="fields">
 <dt>Name</dt><dd>${makeVisible(f.name)}</dd>
 <dt>Phone</dt><dd class="phone">${tel === '' ? makeVisible(f.hpNum) : html`<a href="${tel}">${makeVisible(f.hpNum)}</a>`}</dd>
 <dt>E-mail</dt><dd>${makeVisible(f.email)}</dd>
 </dl>
-${check ? html`<p><span class="flag">${checkContactFlag}</span> <span class="hint">The phone or e-mail cannot work as written.</span></p>` : ''}
+${check ? html`<p><span class="flag">${bookingFlagLabels.checkContact}</span> <span class="hint">The phone or e-mail cannot work as written.</span></p>` : ''}
+${duplicatesBlock(input)}
 <h3>Ad text</h3><p class="ad-text">${makeVisible(f.adText)}</p>`;
 }
 

@@ -13,6 +13,7 @@ describe('contact check', () => {
     ['+65 9123 4567', 'ahmad.example.com', true],
     ['+65 9123 4567', '@example.com', true],
     ['+65 9123 4567', 'ahmad@example.', true],
+    ['+65 9123 4567', 'ahmad@example..com', true],
     ['+65 9123 4567', 'ah mad@example.com', true],
     ['+65 9123 4567', ' ahmad@mail.example.com ', false],
     ['+65 9123 4567', 'ünal@bücher.de', false],
