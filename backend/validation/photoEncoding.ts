@@ -1,4 +1,6 @@
 import sharp from 'sharp';
+import { readJpeg, strippedJpeg } from './jpeg.ts';
+import { photoTreatment } from './photoTreatment.ts';
 
 export interface PhotoEncoding {
   /** Longest side of the stored photo, in pixels. */
@@ -18,6 +20,43 @@ sharp.cache(false);
 const jpegQuality = 85;
 
 export type Reencoded = { ok: true; bytes: Buffer } | { ok: false; reason: string };
+
+export type StorablePhoto = { ok: true; bytes: Buffer; reencoded: boolean } | { ok: false; reason: string };
+
+/**
+ * The bytes to store for an uploaded photo, or why it is refused. A JPEG that
+ * needs nothing changed but its metadata taken out (see photoTreatment) is
+ * rebuilt from its own image data and proven to decode without a warning;
+ * every other one, and one that decodes only with a warning, is re-encoded.
+ */
+export async function storablePhoto(input: Buffer, limits: PhotoEncoding): Promise<StorablePhoto> {
+  if (claimedByAnotherDecoder(input)) return { ok: false, reason: 'not a JPEG' };
+  const reading = readJpeg(input);
+  if (!reading.ok) return { ok: false, reason: reading.problem };
+  if (photoTreatment(reading.layout, limits).kind === 'strip') {
+    const stripped = strippedJpeg(input, reading.layout);
+    if (await decodesCleanly(stripped, reading.layout.frame, limits)) return { ok: true, bytes: stripped, reencoded: false };
+  }
+  const encoded = await reencodeJpeg(input, limits);
+  return encoded.ok ? { ok: true, bytes: encoded.bytes, reencoded: true } : encoded;
+}
+
+/**
+ * Whether every scan decodes without even a warning. The decode runs at an
+ * eighth of the size (the JPEG decoder scales while it decodes, so all the
+ * coded data is still read) and without colour conversion: only its success counts.
+ */
+async function decodesCleanly(jpeg: Buffer, frame: { width: number; height: number }, limits: PhotoEncoding): Promise<boolean> {
+  try {
+    await sharp(jpeg, { failOn: 'warning', limitInputPixels: limits.maxInputPixels, sequentialRead: true, ignoreIcc: true })
+      .resize({ width: Math.max(1, Math.floor(frame.width / 8)), height: Math.max(1, Math.floor(frame.height / 8)), fit: 'fill', kernel: 'nearest' })
+      .raw()
+      .toBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * Decodes an uploaded photo and encodes it again: what no decoder reads as a JPEG is refused;
