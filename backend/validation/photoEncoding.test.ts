@@ -45,8 +45,9 @@ describe('storablePhoto', () => {
     const result = await stored(withGps);
     expect(result.reencoded).toBe(false);
     expect(result.meta.exif).toBeUndefined();
+    // No EXIF block is left at all (its text could be anywhere in random scan data, so not looked for).
+    expect(result.bytes.includes('Exif\0\0')).toBe(false);
     expect(result.bytes.includes('PhoneMaker')).toBe(false);
-    expect(result.bytes.includes('GPS')).toBe(false);
     expect(imageData(result.bytes).equals(imageData(withGps))).toBe(true);
     expect(await sharp(result.bytes).raw().toBuffer()).toEqual(await sharp(withGps).raw().toBuffer());
   });
