@@ -49,7 +49,8 @@ describe('storablePhoto', () => {
     expect(result.bytes.includes('Exif\0\0')).toBe(false);
     expect(result.bytes.includes('PhoneMaker')).toBe(false);
     expect(imageData(result.bytes).equals(imageData(withGps))).toBe(true);
-    expect(await sharp(result.bytes).raw().toBuffer()).toEqual(await sharp(withGps).raw().toBuffer());
+    // Buffer equality: a deep comparison of the pixels would take seconds.
+    expect((await sharp(result.bytes).raw().toBuffer()).equals(await sharp(withGps).raw().toBuffer())).toBe(true);
   });
 
   it('keeps a colour profile with the picture', async () => {
