@@ -1,3 +1,5 @@
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import sharp from 'sharp';
 import { readJpeg, strippedJpeg } from './jpeg.ts';
 import { photoTreatment } from './photoTreatment.ts';
@@ -35,23 +37,26 @@ export async function storablePhoto(input: Buffer, limits: PhotoEncoding): Promi
   if (!reading.ok) return { ok: false, reason: reading.problem };
   if (photoTreatment(reading.layout, limits).kind === 'strip') {
     const stripped = strippedJpeg(input, reading.layout);
-    if (await decodesCleanly(stripped, reading.layout.frame, limits)) return { ok: true, bytes: stripped, reencoded: false };
+    if (await decodesCleanly(stripped, limits)) return { ok: true, bytes: stripped, reencoded: false };
   }
   const encoded = await reencodeJpeg(input, limits);
   return encoded.ok ? { ok: true, bytes: encoded.bytes, reencoded: true } : encoded;
 }
 
 /**
- * Whether every scan decodes without even a warning. The decode runs at an
- * eighth of the size (the JPEG decoder scales while it decodes, so all the
- * coded data is still read) and without colour conversion: only its success counts.
+ * Whether every scan decodes without even a warning. The pixels stream out in
+ * strips and are dropped, so the decode holds little memory; no colour
+ * conversion runs: only its success counts. (A decode scaled down by the JPEG
+ * decoder would do less work, but libvips' resizing pipeline scales badly with
+ * many uploads at once: at 16 side by side it managed half the uploads a full
+ * decode does.)
  */
-async function decodesCleanly(jpeg: Buffer, frame: { width: number; height: number }, limits: PhotoEncoding): Promise<boolean> {
+async function decodesCleanly(jpeg: Buffer, limits: PhotoEncoding): Promise<boolean> {
   try {
-    await sharp(jpeg, { failOn: 'warning', limitInputPixels: limits.maxInputPixels, sequentialRead: true, ignoreIcc: true })
-      .resize({ width: Math.max(1, Math.floor(frame.width / 8)), height: Math.max(1, Math.floor(frame.height / 8)), fit: 'fill', kernel: 'nearest' })
-      .raw()
-      .toBuffer();
+    await pipeline(
+      sharp(jpeg, { failOn: 'warning', limitInputPixels: limits.maxInputPixels, sequentialRead: true, ignoreIcc: true }).raw(),
+      new Writable({ write: (_chunk, _encoding, done) => done() }),
+    );
     return true;
   } catch {
     return false;
