@@ -157,7 +157,8 @@ describe('booking post', () => {
 
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
-    const match = /^submitStatus=1&submissionDate=(.*)$/.exec(res.body);
+    // The two keys every app reads, then the booking's reference and status secret.
+    const match = /^submitStatus=1&submissionDate=([^&=]*)&reference=Q-000001&secret=[\w-]{32}$/.exec(res.body);
     expect(match).not.toBeNull();
     const date = match![1]!;
     // 11 characters of date, one blank, then the time: how the history list reads it.

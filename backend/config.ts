@@ -1,8 +1,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { wholeNumberSetting } from './envSettings.ts';
+import { loadOpsSettings, type OpsSettings } from './ops/opsSettings.ts';
 import { loadOfficeSettings, type OfficeSettings } from './office/officeSettings.ts';
 import { loadLimitSettings, type LimitSettings } from './plugins/limitSettings.ts';
+import { loadMailSettings, type MailSettings } from './mail/mailSettings.ts';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -35,6 +37,8 @@ export interface ServerConfig {
   databaseUrl: string | undefined;
   office: OfficeSettings;
   limits: LimitSettings;
+  ops: OpsSettings;
+  mail: MailSettings;
 }
 
 /** The origins of the app packaged as a store app (iOS and Android web views). */
@@ -56,6 +60,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: env.DATABASE_URL || undefined,
     office: loadOfficeSettings(env),
     limits: loadLimitSettings(env),
+    ops: loadOpsSettings(env),
+    mail: loadMailSettings(env),
   };
 }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startServerProcess, type ServerProcess } from './serverProcess.ts';
 import { jpegProblem } from './validation/jpeg.ts';
-import { hashPassword } from './staff/passwords.ts';
+import { hashPassword } from './office/staff/passwords.ts';
 import { PgDatabase } from './storage/postgres/pgDatabase.ts';
 import { PgStaffStore } from './storage/postgres/pgStaffStore.ts';
 import { bookingBody, formType, makeTempDir, multipartType, photoUpload, postToServer, tinyJpeg } from './testSupport.ts';

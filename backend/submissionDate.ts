@@ -1,4 +1,4 @@
-import { wallClockOf } from './office/zonedTime.ts';
+import { wallClockOf } from '../src/booking/zonedTime.ts';
 
 const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { bookingBasePath, photosFolderName } from './app.ts';
 import { bookingsDatabaseFile } from './storage/sqlite/bookingsDatabase.ts';
-import type { BookingFields } from './validation/bookingForm.ts';
+import type { BookingFields } from '../src/booking/bookingFields.ts';
 import { buildBookingBody } from '../src/booking/bookingForm.ts';
 import { readReply } from '../src/booking/replyForm.ts';
 

@@ -7,12 +7,13 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import type { Page } from '@playwright/test';
 import { startServerProcess } from '../backend/serverProcess.ts';
-import { hashPassword } from '../backend/staff/passwords.ts';
+import { hashPassword } from '../backend/office/staff/passwords.ts';
 import { SqliteBookingStore } from '../backend/storage/sqlite/sqliteBookingStore.ts';
 import { SqliteStaffStore } from '../backend/storage/sqlite/sqliteStaffStore.ts';
 import { bookingBody, sampleBooking } from '../backend/testSupport.ts';
 import { pubDateText } from '../src/booking/dayFormats.ts';
 import { launchBrowser, median, percentile, type BenchTable } from './support.ts';
+import { queueAtScale } from './officeQueueScale.ts';
 
 const seeded = 10_000;
 const pubs = ['KA', 'MU', 'PE', 'RI', 'GA', 'LUN'];
@@ -140,6 +141,13 @@ async function liveDelay(url: string, page: Page, rate: number, seconds: number,
 }
 
 export async function run(): Promise<BenchTable[]> {
+  // OFFICE_BENCH=scale runs only the queue at 100,000 bookings.
+  const scale = await queueAtScale();
+  if (process.env.OFFICE_BENCH === 'scale') return scale;
+  return [...(await liveOffice()), ...scale];
+}
+
+async function liveOffice(): Promise<BenchTable[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'classifieds-bench-office-'));
   await seed(dataDir);
   const server = await startServerProcess(

@@ -22,8 +22,13 @@ test('a rep signs in and out with the keyboard alone, and the old cookie opens n
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/office\/account$/);
   await expect(page.getByText(`Signed in as ${staffLogin.displayName} (${staffLogin.userName}).`)).toBeVisible();
-  const [cookie] = await page.context().cookies();
+  const cookies = await page.context().cookies();
+  const cookie = cookies.find((c) => c.name === 'office_session');
   expect(cookie).toMatchObject({ name: 'office_session', path: '/office', httpOnly: true, sameSite: 'Strict' });
+  // The browser is now known to the account: its device cookie goes to the sign-in only.
+  const device = cookies.find((c) => c.name.startsWith('office_device_'));
+  expect(device).toMatchObject({ path: '/office/login', httpOnly: true, sameSite: 'Strict' });
+  expect(cookies).toHaveLength(2);
 
   await page.keyboard.press('Tab');
   await expect(page.getByRole('link', { name: 'Open the office' })).toBeFocused();
@@ -32,7 +37,8 @@ test('a rep signs in and out with the keyboard alone, and the old cookie opens n
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/office\/login\?signedOut=1$/);
   await expect(page.getByRole('status')).toHaveText('You are signed out.');
-  expect(await page.context().cookies()).toEqual([]);
+  // Signing out ends the session; the device cookie stays, so this browser is still known at the next sign-in.
+  expect(await page.context().cookies()).toEqual([device]);
 
   const copied = await page.request.get('/office/session', { headers: { cookie: `office_session=${cookie!.value}` } });
   expect(copied.status()).toBe(401);

@@ -22,7 +22,7 @@ test('a booking sent by the app appears in an open queue without a reload', asyn
   await expect(added).toBeVisible();
   await expect(added.getByRole('link', { name: '+65 9123 4567' })).toHaveAttribute('href', 'tel:+6591234567');
   await expect(added).toContainText('New');
-  await expect(added).toContainText('HDB · Sale · HDB 3-Room Flats');
+  await expect(added).toContainText(`KA ${pubDay(30).iso.slice(8)}`);
   expect(navigations).toEqual([]);
 });
 
@@ -88,6 +88,8 @@ test("a second rep's change on an old view is refused, naming who changed it", a
   await rajQueue.goto(`/office/?q=${encodeURIComponent(name)}`);
   await expect(rajQueue.locator('#queue')).toHaveAttribute('data-live', 'true');
   await row(page, name).getByRole('link', { name }).click();
+  // Raj's booking page misses the live update (its state cannot be fetched), so his view stays old.
+  await other.page.route('**/state.json', (route) => route.abort());
   await row(other.page, name).getByRole('link', { name }).click();
 
   await page.getByRole('button', { name: 'Claim', exact: true }).click();
@@ -195,7 +197,7 @@ test('the production desk downloads the confirmed bookings of a day as CSV, whic
   expect(csv).toContain('+65 8123 0000');
 
   await page.goto(`/office/export/print?pub=GA&date=${day.iso}`);
-  await expect(page.locator('table.export-list')).toContainText('Exported');
+  await expect(page.locator('.proof-ad')).toContainText('Exported');
   await page.goto(`/office/?status=Exported&q=${encodeURIComponent(name)}`);
   await expect(row(page, name)).toContainText('Exported');
 });

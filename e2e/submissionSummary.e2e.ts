@@ -9,7 +9,7 @@ test.describe('summary step', () => {
     await expect(s.photo).toHaveCount(0);
     expect(
       await s.root.evaluate((root) => [...root.children].map((c) => (c as HTMLElement).dataset.section ?? 'end')),
-    ).toEqual(['adText', 'note', 'propertyType', 'salesMode', 'adClassification', 'pubs', 'salesRep', 'adInstruction', 'end']);
+    ).toEqual(['adText', 'note', 'propertyType', 'salesMode', 'adClassification', 'pubs', 'salesRep', 'adInstruction', 'price', 'end']);
     await expect(s.root.locator('[data-section="note"]')).toHaveText('Please note words per line differs from actual ad.');
     const labelled: [string, string, string][] = [
       ['propertyType', 'Property Type:', 'Condominium'],

@@ -16,3 +16,9 @@ export const hotline = {
   digits: env.VITE_HOTLINE_DIGITS || '63191234',
   display: env.VITE_HOTLINE_DISPLAY || '6319 1234',
 } as const;
+
+/**
+ * IANA time zone of the publisher's cut-off times until the booking server has told the app
+ * (VITE_BOOKING_TIME_ZONE); unset, the device's own zone.
+ */
+export const bookingTimeZone: string = env.VITE_BOOKING_TIME_ZONE || Intl.DateTimeFormat().resolvedOptions().timeZone;

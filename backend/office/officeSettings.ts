@@ -1,4 +1,4 @@
-import { loadOfficeRuleSettings, type OfficeRuleSettings } from './ruleSettings.ts';
+import { loadOfficeRuleSettings, type OfficeRuleSettings } from './rules/ruleSettings.ts';
 
 /** Whether the session cookie carries `Secure`; "auto" = yes unless the server listens on a loopback address. */
 export type CookieSecureSetting = 'auto' | 'true' | 'false';
@@ -18,6 +18,8 @@ export interface OfficeSessionSettings {
   loginDelaySeconds: number;
   /** Longest wait; an account is never locked for good. */
   loginMaxDelaySeconds: number;
+  /** Signs the device cookies; unset: a secret the server makes once and keeps in the database. */
+  deviceSecret?: string;
 }
 
 /** Settings of the publisher's office, read from the environment at start. */
@@ -43,7 +45,15 @@ export function loadOfficeSessionSettings(env: NodeJS.ProcessEnv): OfficeSession
     loginFreeFailures: positiveWhole('OFFICE_LOGIN_FREE_FAILURES', env.OFFICE_LOGIN_FREE_FAILURES, 5),
     loginDelaySeconds: positiveNumber('OFFICE_LOGIN_DELAY_SECONDS', env.OFFICE_LOGIN_DELAY_SECONDS, 30),
     loginMaxDelaySeconds: positiveNumber('OFFICE_LOGIN_MAX_DELAY_SECONDS', env.OFFICE_LOGIN_MAX_DELAY_SECONDS, 15 * 60),
+    deviceSecret: deviceSecret(env.OFFICE_DEVICE_SECRET),
   };
+}
+
+function deviceSecret(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  // The value itself is a secret, so it is not repeated.
+  if (text.length < 32) throw new Error('OFFICE_DEVICE_SECRET must be at least 32 characters long');
+  return text;
 }
 
 /** Whether the cookie must be `Secure` for a server listening on `host`. */

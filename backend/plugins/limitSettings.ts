@@ -20,6 +20,8 @@ export interface LimitSettings {
   maxConnectionsPerAddress: number;
   /** Requests one address may make to each booking route per minute (429 beyond it). */
   rateLimitPerMinute: number;
+  /** Status requests one address may make per minute (429 beyond it). */
+  statusRateLimitPerMinute: number;
   /** Event loop delay beyond which requests are shed with 503 and Retry-After. */
   maxEventLoopDelayMs: number;
   /** Heap in use beyond which requests are shed with 503 and Retry-After. */
@@ -44,6 +46,7 @@ export const defaultLimitSettings: LimitSettings = {
   maxConnections: 10_000,
   maxConnectionsPerAddress: 256,
   rateLimitPerMinute: 1_200,
+  statusRateLimitPerMinute: 600,
   maxEventLoopDelayMs: 1_000,
   maxHeapUsedBytes: 1536 * 1024 * 1024,
   diskFreeFloorBytes: 512 * 1024 * 1024,
@@ -69,6 +72,7 @@ export const limitSettingNames: Record<keyof LimitSettings, string> = {
   photoSweepIntervalMs: 'PHOTO_SWEEP_INTERVAL_MS',
   photoMaxSidePx: 'PHOTO_MAX_SIDE_PX',
   photoMaxInputPixels: 'PHOTO_MAX_INPUT_PIXELS',
+  statusRateLimitPerMinute: 'STATUS_RATE_LIMIT_PER_MINUTE',
 };
 
 /** Settings a zero may switch off (the disk floor). Every other one must be above 0. */

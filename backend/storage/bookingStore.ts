@@ -1,4 +1,4 @@
-import type { BookingFields } from '../validation/bookingForm.ts';
+import type { BookingFields } from '../../src/booking/bookingFields.ts';
 
 /** A checked booking as the server keeps it. */
 export interface NewBooking {
@@ -7,6 +7,14 @@ export interface NewBooking {
   receivedAt: Date;
   /** The date text sent back to the app. */
   submissionDate: string;
+  /** The status secret's hash (and a keyed booking's salt), stored with the booking in its transaction; none for a booking without one. */
+  secret?: StoredSecret;
+}
+
+/** What the store keeps of a booking's status secret (see `bookingSecrets.ts`). */
+export interface StoredSecret {
+  secretHash: string;
+  secretSalt: string | null;
 }
 
 /** A booking sent with the client's idempotency key. */
@@ -23,7 +31,8 @@ export interface KeyedBooking extends NewBooking {
  */
 export type KeyedAddResult =
   | { kind: 'added'; id: number; submissionDate: string }
-  | { kind: 'repeat'; id: number; submissionDate: string }
+  /** `secretSalt`: the salt the first booking's secret was derived with, null when it has none. */
+  | { kind: 'repeat'; id: number; submissionDate: string; secretSalt: string | null }
   | { kind: 'conflict' };
 
 /** Where bookings are kept. An implementation resolves `add` only once the booking is durable. */

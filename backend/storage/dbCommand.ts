@@ -1,14 +1,18 @@
 // `npm run db -- copy-sqlite DATA_DIR`: copies a SQLite data folder into the PostgreSQL
 // database named by DATABASE_URL. Safe to run again: what is already there is counted, not
 // copied twice, and a row that differs from the one already there is reported, never overwritten.
+// `npm run db -- backup FILE`: a consistent copy of the SQLite data folder while the server runs.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { bookingFieldNames } from '../validation/bookingForm.ts';
+import { bookingFieldNames } from '../../src/booking/bookingFields.ts';
+import { loadConfig } from '../config.ts';
+import { backupDataFolder } from '../ops/backup.ts';
 import { isPostgresUrl, photosFolderName } from './openStores.ts';
 import { isPhotoName } from './photoNames.ts';
 import { migratePostgres } from './postgres/migrate.ts';
 import { PgDatabase } from './postgres/pgDatabase.ts';
+import { fillPgSearchIndex } from './postgres/pgBookingSearch.ts';
 import { bookingsDatabaseFile } from './sqlite/bookingsDatabase.ts';
 
 /** What happened to the rows of one table. */
@@ -18,6 +22,11 @@ export interface CopyCount {
   alreadyThere: number;
   /** In PostgreSQL under the same key with other content: left as it was. */
   conflicting: number;
+  /**
+   * Not copied because they belong to a conflicting booking or staff row: in PostgreSQL that id
+   * is another booking or person, so they would attach to it.
+   */
+  leftAlone: number;
 }
 
 export type CopyReport = Record<string, CopyCount>;
@@ -41,6 +50,8 @@ interface TableCopy {
   columns: Column[];
   /** The identity column whose sequence must continue after the copied rows. */
   identity?: string;
+  /** Columns holding the id of a row of a table copied before this one (`bookings`, `staff`, ...). */
+  references?: { column: string; table: string }[];
 }
 
 const text = (name: string): Column => ({ name, type: 'text' });
@@ -60,17 +71,25 @@ const tables: TableCopy[] = [
     table: 'booking_keys',
     key: ['idempotencyKey'],
     columns: [text('idempotencyKey'), { name: 'bookingId', type: 'int' }, text('contentHash')],
+    references: [{ column: 'bookingId', table: 'bookings' }],
+  },
+  {
+    table: 'booking_secrets',
+    key: ['bookingId'],
+    columns: [{ name: 'bookingId', type: 'int' }, text('secretHash'), text('secretSalt')],
+    references: [{ column: 'bookingId', table: 'bookings' }],
   },
   {
     table: 'staff',
     key: ['staffId'],
     identity: 'staffId',
-    columns: [{ name: 'staffId', type: 'int' }, text('userName'), text('displayName'), text('passwordHash'), { name: 'disabled', type: 'boolean' }, text('createdAt')],
+    columns: [{ name: 'staffId', type: 'int' }, text('userName'), text('displayName'), text('passwordHash'), { name: 'disabled', type: 'boolean' }, text('createdAt'), text('role')],
   },
   {
     table: 'staff_sessions',
     key: ['idHash'],
     columns: [text('idHash'), { name: 'staffId', type: 'int' }, text('csrfSecret'), { name: 'createdAt', type: 'bigint' }, { name: 'lastSeenAt', type: 'bigint' }],
+    references: [{ column: 'staffId', table: 'staff' }],
   },
   {
     table: 'staff_login_failures',
@@ -78,20 +97,65 @@ const tables: TableCopy[] = [
     columns: [text('userName'), { name: 'failures', type: 'int' }, { name: 'lastFailureAt', type: 'bigint' }],
   },
   {
+    table: 'staff_device_failures',
+    key: ['deviceHash'],
+    columns: [text('deviceHash'), { name: 'failures', type: 'int' }, { name: 'lastFailureAt', type: 'bigint' }],
+  },
+  {
+    // The key that signs device cookies: copied, browsers that signed in before keep their standing.
+    table: 'office_secrets',
+    key: ['name'],
+    columns: [text('name'), text('value')],
+  },
+  {
     table: 'office_booking_state',
     key: ['bookingId'],
     columns: [{ name: 'bookingId', type: 'int' }, text('status'), { name: 'version', type: 'int' }, { name: 'holderId', type: 'int' }, text('holderName'), text('callbackAt'), text('updatedAt')],
+    references: [{ column: 'bookingId', table: 'bookings' }, { column: 'holderId', table: 'staff' }],
   },
   {
     table: 'office_history',
     key: ['id'],
     identity: 'id',
-    columns: [{ name: 'id', type: 'int' }, { name: 'bookingId', type: 'int' }, text('at'), { name: 'staffId', type: 'int' }, text('staffName'), text('fromStatus'), text('toStatus'), text('note')],
+    columns: [{ name: 'id', type: 'int' }, { name: 'bookingId', type: 'int' }, text('at'), { name: 'staffId', type: 'int' }, text('staffName'), text('fromStatus'), text('toStatus'), text('note'), text('action')],
+    references: [{ column: 'bookingId', table: 'bookings' }, { column: 'staffId', table: 'staff' }],
   },
   {
     table: 'office_lines',
     key: ['bookingId', 'publication'],
     columns: [{ name: 'bookingId', type: 'int' }, text('publication'), { name: 'lines', type: 'int' }],
+    references: [{ column: 'bookingId', table: 'bookings' }],
+  },
+  {
+    table: 'office_exports',
+    key: ['id'],
+    identity: 'id',
+    columns: [{ name: 'id', type: 'int' }, text('publication'), text('day'), text('at'), { name: 'staffId', type: 'int' }, text('staffName')],
+    references: [{ column: 'staffId', table: 'staff' }],
+  },
+  {
+    table: 'office_export_bookings',
+    key: ['exportId', 'bookingId'],
+    columns: [{ name: 'exportId', type: 'int' }, { name: 'bookingId', type: 'int' }],
+    references: [{ column: 'exportId', table: 'office_exports' }, { column: 'bookingId', table: 'bookings' }],
+  },
+  {
+    // Mail still queued goes with the data, so the new server sends it.
+    table: 'mail_outbox',
+    key: ['id'],
+    identity: 'id',
+    columns: [
+      { name: 'id', type: 'bigint' },
+      { name: 'bookingId', type: 'int' },
+      ...['kind', 'recipient', 'payload', 'state'].map(text),
+      { name: 'attempts', type: 'int' },
+      { name: 'nextAttemptAt', type: 'bigint' },
+      { name: 'leaseUntil', type: 'bigint' },
+      text('lastError'),
+      { name: 'queuedAt', type: 'bigint' },
+      { name: 'sentAt', type: 'bigint' },
+    ],
+    references: [{ column: 'bookingId', table: 'bookings' }],
   },
 ];
 
@@ -103,10 +167,13 @@ export async function copySqlite(dataDir: string, databaseUrl: string): Promise<
   try {
     await migratePostgres(db.pool);
     const report: CopyReport = {};
+    const conflicts = new Map<string, Set<string>>();
     for (const table of tables) {
-      report[table.table] = await copyTable(sqlite, db, table);
+      report[table.table] = await copyTable(sqlite, db, table, conflicts);
       if (table.table === 'bookings') report.photos = await copyPhotos(path.join(dataDir, photosFolderName), db);
     }
+    // The copied bookings get their search entries here (the search index is not copied).
+    await fillPgSearchIndex(db.pool, { evenIfFilled: true });
     return report;
   } finally {
     sqlite.close();
@@ -127,8 +194,16 @@ function sameRow(columns: Column[], a: Row, b: Row): boolean {
   return columns.every((column) => String(pgValue(column, a[column.name])) === String(b[column.name]));
 }
 
-async function copyTable(sqlite: Database.Database, db: PgDatabase, spec: TableCopy): Promise<CopyCount> {
-  const count: CopyCount = { copied: 0, alreadyThere: 0, conflicting: 0 };
+/**
+ * Copies one table; a row that names a conflicting booking or staff row is left alone. The keys
+ * of this table's own conflicting rows are added to `conflicts` for the tables after it.
+ */
+async function copyTable(sqlite: Database.Database, db: PgDatabase, spec: TableCopy, conflicts: Map<string, Set<string>>): Promise<CopyCount> {
+  const count: CopyCount = { copied: 0, alreadyThere: 0, conflicting: 0, leftAlone: 0 };
+  const ownConflicts = new Set<string>();
+  conflicts.set(spec.table, ownConflicts);
+  const belongsToConflict = (row: Row) =>
+    (spec.references ?? []).some(({ column, table }) => row[column] !== null && row[column] !== undefined && conflicts.get(table)?.has(String(row[column])));
   const exists = sqlite.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(spec.table);
   if (!exists) return count;
 
@@ -154,12 +229,19 @@ async function copyTable(sqlite: Database.Database, db: PgDatabase, spec: TableC
     for (const row of others) {
       const existing = byKey.get(keyOf(row));
       if (existing && sameRow(spec.columns, row, existing)) count.alreadyThere++;
-      else count.conflicting++;
+      else {
+        count.conflicting++;
+        if (spec.key.length === 1) ownConflicts.add(String(row[spec.key[0]!]));
+      }
     }
   };
 
   let batch: Row[] = [];
   for (const row of sqlite.prepare(`SELECT * FROM ${spec.table} ORDER BY ${spec.key.join(', ')}`).iterate() as IterableIterator<Row>) {
+    if (belongsToConflict(row)) {
+      count.leftAlone++;
+      continue;
+    }
     batch.push(row);
     if (batch.length >= batchSize) {
       await copyBatch(batch);
@@ -177,7 +259,7 @@ async function copyTable(sqlite: Database.Database, db: PgDatabase, spec: TableC
 }
 
 async function copyPhotos(folder: string, db: PgDatabase): Promise<CopyCount> {
-  const count: CopyCount = { copied: 0, alreadyThere: 0, conflicting: 0 };
+  const count: CopyCount = { copied: 0, alreadyThere: 0, conflicting: 0, leftAlone: 0 };
   if (!fs.existsSync(folder)) return count;
   const names = fs.readdirSync(folder).filter(isPhotoName).sort();
   for (const name of names) {
@@ -197,15 +279,20 @@ async function copyPhotos(folder: string, db: PgDatabase): Promise<CopyCount> {
 /** The report as printed: one line per table. */
 export function formatReport(report: CopyReport): string {
   return Object.entries(report)
-    .map(([table, c]: [string, CopyCount]) => `${table}: ${c.copied} copied, ${c.alreadyThere} already there, ${c.conflicting} conflicting`)
+    .map(
+      ([table, c]: [string, CopyCount]) =>
+        `${table}: ${c.copied} copied, ${c.alreadyThere} already there, ${c.conflicting} conflicting` +
+        (c.leftAlone > 0 ? `, ${c.leftAlone} left alone (of a conflicting booking or staff row)` : ''),
+    )
     .join('\n');
 }
 
-const usage = 'usage: DATABASE_URL=postgres://... npm run db -- copy-sqlite DATA_DIR';
+const usage = 'usage: DATABASE_URL=postgres://... npm run db -- copy-sqlite DATA_DIR\n       npm run db -- backup FILE   (the SQLite data folder DATA_DIR as one ZIP file)';
 
 /** Runs the command line; gives the exit code. */
 export async function main(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const [command, dataDir, ...rest] = args;
+  if (command === 'backup' && dataDir && rest.length === 0) return backupCommand(dataDir, env);
   if (command !== 'copy-sqlite' || !dataDir || rest.length > 0) {
     console.error(usage);
     return 2;
@@ -219,13 +306,32 @@ export async function main(args: string[], env: NodeJS.ProcessEnv = process.env)
     const report = await copySqlite(path.resolve(dataDir), databaseUrl);
     console.log(formatReport(report));
     const conflicts = Object.values(report).reduce((sum, c) => sum + c.conflicting, 0);
+    const leftAlone = Object.values(report).reduce((sum, c) => sum + c.leftAlone, 0);
     if (conflicts > 0) {
-      console.error(`${conflicts} rows differ from the rows already in PostgreSQL under the same key; they were left as they were`);
+      console.error(
+        `${conflicts} rows differ from the rows already in PostgreSQL under the same key; they were left as they were, ` +
+          `and ${leftAlone} rows that belong to them (history, status, keys, lines, sessions) were not copied`,
+      );
       return 1;
     }
     return 0;
   } catch (err) {
     console.error(`copy failed: ${(err as Error).message}`);
+    return 1;
+  }
+}
+
+async function backupCommand(file: string, env: NodeJS.ProcessEnv): Promise<number> {
+  if (env.DATABASE_URL) {
+    console.error('DATABASE_URL is set: the data is in PostgreSQL; back it up with pg_dump (see the README)');
+    return 2;
+  }
+  try {
+    const { bookings, photos, bytes } = await backupDataFolder(loadConfig(env).dataDir, file);
+    console.log(`backup written to ${path.resolve(file)}: ${bookings} bookings, ${photos} photos, ${bytes} bytes`);
+    return 0;
+  } catch (err) {
+    console.error(`backup failed: ${(err as Error).message}`);
     return 1;
   }
 }

@@ -1,4 +1,4 @@
-import { bookingFieldNames, type BookingFields } from '../validation/bookingForm.ts';
+import { bookingFieldNames, type BookingFields } from '../../src/booking/bookingFields.ts';
 import { initialStatus, type BookingChangeRequest, type HistoryEntry, type OfficeBooking, type StaffRef } from './officeStore.ts';
 
 // The rows both engines read for the office, and what they become: the same columns on each.
@@ -23,6 +23,7 @@ export interface HistoryRow {
   fromStatus: string;
   toStatus: string;
   note: string;
+  action: string;
 }
 
 export interface LinesRow {
@@ -31,23 +32,9 @@ export interface LinesRow {
   lines: number;
 }
 
-/** A LIKE pattern that finds `text` anywhere, its own wildcards taken literally (ESCAPE '\\'). */
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/**
- * What the queue's search looks for: a LIKE pattern of the text, and, when the text reads as a
- * phone number of three digits or more, its digits. Both null without a search.
- */
-export function searchTerms(text: string | undefined): { like: string | null; digits: string | null } {
-  const search = text?.trim() || null;
-  const digits = search && /^[\d\s()+.-]+$/.test(search) ? search.replace(/\D/g, '') : '';
-  return { like: search === null ? null : likePattern(search), digits: digits.length >= 3 ? digits : null };
-}
-
 /** Who holds a booking once `request` is applied to it. */
 export function holderAfterChange(current: OfficeBooking, request: BookingChangeRequest): StaffRef | null {
+  if (typeof request.holder === 'object') return request.holder;
   return request.holder === 'self' ? request.by : request.holder === 'none' ? null : current.holder;
 }
 
@@ -87,5 +74,18 @@ export function entryOf(row: HistoryRow): HistoryEntry {
     from: row.fromStatus,
     to: row.toStatus,
     note: row.note,
+    action: row.action ?? '',
   };
+}
+
+/** Rows grouped by the id `pair` gives, in their order. */
+export function groupById<T, V>(rows: T[], pair: (row: T) => [number, V]): Map<number, V[]> {
+  const groups = new Map<number, V[]>();
+  for (const row of rows) {
+    const [id, value] = pair(row);
+    const group = groups.get(id);
+    if (group) group.push(value);
+    else groups.set(id, [value]);
+  }
+  return groups;
 }

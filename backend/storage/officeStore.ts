@@ -1,4 +1,5 @@
-import type { BookingFields } from '../validation/bookingForm.ts';
+import type { BookingFields } from '../../src/booking/bookingFields.ts';
+import type { OutcomeMailInput } from '../mail/outcomeMail.ts';
 
 /** The status of a booking that has no office state yet. */
 export const initialStatus = 'New';
@@ -36,6 +37,8 @@ export interface HistoryEntry {
   from: string;
   to: string;
   note: string;
+  /** The action that made the change ('' for rows from before actions were named), or `note` for a note. */
+  action: string;
 }
 
 /** What the queue shows: a fixed set of filters, every value bound by the engine. */
@@ -54,9 +57,49 @@ export interface QueueQuery {
   pageSize: number;
   /** Call backs due at this time come first. */
   now: Date;
+  /** Order after the due call backs: by the nearest cut-off still ahead ("cutoff"), or newest first (the default). */
+  sort?: QueueSort;
+  /** Only bookings with a cut-off after `now` and before this time. */
+  cutOffBefore?: Date;
+  /** Only bookings with a higher id: the ones that arrived after it. */
+  newerThan?: number;
 }
 
-export interface QueuePage {
+// --- Queue order, counts and flags ---------------------------------------------------------
+
+export type QueueSort = 'cutoff' | 'newest';
+
+/** When each publication day closes, as the store keeps it for ordering; `key` changes whenever any cut-off may have. */
+export interface CutOffCalendar {
+  key(): string;
+  /** The ISO time the day closes, or null for a day or publication the rules do not know. */
+  cutOffOf(publication: string, day: string): string | null;
+}
+
+/** Bookings per status (a status with none left out) and the ones a cut-off closes on soon, under the other filters. */
+export interface QueueCounts {
+  byStatus: Record<string, number>;
+  /** Matching bookings among `statuses` with a cut-off between `now` and `cutOffBefore`. */
+  cutOffSoon: number;
+}
+
+export interface QueueCountsQuery extends Omit<QueueQuery, 'page' | 'pageSize' | 'sort'> {
+  cutOffBefore: Date;
+}
+
+export interface QueueExtras {
+  /** The booking ids of the page that are possible duplicates, each with the others it matches. */
+  duplicates: Map<number, number[]>;
+  /** The earliest call back among the matching bookings still to fall due, ISO; null for none. */
+  nextCallBack: string | null;
+  /** The highest booking id stored, whatever the filters. */
+  newestId: number;
+}
+
+// --------------------------------------------------------------------------------------------
+
+
+export interface QueuePage extends QueueExtras {
   rows: OfficeBooking[];
   /** Bookings matching the query over all pages. */
   total: number;
@@ -71,14 +114,32 @@ export interface BookingChangeRequest {
   at: Date;
   /** The new status (the same as the old one for a change that keeps it, such as a line count). */
   to: string;
-  /** Who holds the booking afterwards: the rep making the change, nobody, or whoever held it. */
-  holder: 'self' | 'none' | 'keep';
+  /** Who holds the booking afterwards: the rep making the change, nobody, whoever held it, or the rep named. */
+  holder: 'self' | 'none' | 'keep' | StaffRef;
   /** Agreed call back time, kept with the status (null clears it). */
   callbackAt: string | null;
   note: string;
   /** Line counts to keep, by publication. */
   lines?: { publication: string; lines: number }[];
+  /** The action's name, kept with the history row. */
+  action?: string;
+  /** The advertiser's e-mail about this change: queued in its transaction, so only when the change is stored. */
+  mail?: OutcomeMailRequest;
 }
+
+/** A rep's note on a booking: kept in its history, changing nothing else (not even its version). */
+export interface NoteRequest {
+  bookingId: number;
+  by: StaffRef;
+  at: Date;
+  text: string;
+}
+
+/** The history action of a note. */
+export const noteAction = 'note';
+
+/** An outcome mail as a change asks for it; the store adds the booking as it stands at the version changed. */
+export type OutcomeMailRequest = Omit<OutcomeMailInput, 'bookingId' | 'booking'>;
 
 export type ChangeOutcome =
   | { ok: true; booking: OfficeBooking; entry: HistoryEntry }
@@ -107,5 +168,23 @@ export interface OfficeStore {
    */
   moveForPublicationDay(publication: string, date: string, from: string, to: string, by: StaffRef, at: Date, note: string): Promise<OfficeBooking[]>;
   cursor(): Promise<ChangeCursor>;
+
+  // --- Notes and reasons of the booking page ---
+  /** Appends a note to the booking's history; null when there is no such booking. */
+  addNote(request: NoteRequest): Promise<HistoryEntry | null>;
+  /** The rejection reasons used most so far, the most used first (ties: the latest first). */
+  reasonsUsed(limit: number): Promise<string[]>;
+  // --- end notes and reasons ---
+
   close(): Promise<void>;
+
+  // --- Queue order, counts and flags ---
+  /** The calendar the store orders cut-offs by; set once at start, it reads the holidays anew at every call. */
+  useCutOffCalendar(calendar: CutOffCalendar): void;
+  queueCounts(query: QueueCountsQuery): Promise<QueueCounts>;
+  /**
+   * Other bookings with the same telephone digits and ad text (case and spacing ignored) and a
+   * publication date in common, not cancelled or rejected; ids in ascending order.
+   */
+  duplicatesOf(bookingId: number): Promise<number[]>;
 }

@@ -11,10 +11,19 @@ import { PgOfficeStore } from './postgres/pgOfficeStore.ts';
 import { PgPhotoStore } from './postgres/pgPhotoStore.ts';
 import { PgStaffStore } from './postgres/pgStaffStore.ts';
 import type { OfficeStore } from './officeStore.ts';
+import type { ExportStore } from './exportStore.ts';
+import { SqliteExportStore } from './sqlite/sqliteExportStore.ts';
+import { PgExportStore } from './postgres/pgExportStore.ts';
 import { SqliteBookingStore } from './sqlite/sqliteBookingStore.ts';
 import { SqliteOfficeStore } from './sqlite/sqliteOfficeStore.ts';
 import { SqliteStaffStore } from './sqlite/sqliteStaffStore.ts';
 import type { StaffStore } from './staffStore.ts';
+import type { MailOutbox } from './mailOutbox.ts';
+import type { StatusStore } from './statusStore.ts';
+import { PgMailOutbox } from './postgres/pgMailOutbox.ts';
+import { PgStatusStore } from './postgres/pgStatusStore.ts';
+import { SqliteMailOutbox } from './sqlite/sqliteMailOutbox.ts';
+import { SqliteStatusStore } from './sqlite/sqliteStatusStore.ts';
 
 /** Folder of the uploaded photos inside the data folder. */
 export const photosFolderName = 'photos';
@@ -26,6 +35,10 @@ export interface Stores {
   feed: ChangeFeed;
   staff: StaffStore;
   office: OfficeStore;
+  /** The status secrets and the office's progress, for the app's status route. */
+  statuses: StatusStore;
+  mail: MailOutbox;
+  exports: ExportStore;
 }
 
 /** True for an address of a PostgreSQL database: postgres:// or postgresql://. */
@@ -53,6 +66,9 @@ export async function openStores(config: ServerConfig, given: Partial<Stores> = 
     feed: given.feed ?? new LocalChangeFeed(),
     staff: given.staff ?? new SqliteStaffStore(config.dataDir),
     office: given.office ?? new SqliteOfficeStore(config.dataDir),
+    statuses: given.statuses ?? new SqliteStatusStore(config.dataDir),
+    mail: given.mail ?? new SqliteMailOutbox(config.dataDir),
+    exports: given.exports ?? new SqliteExportStore(config.dataDir),
   };
 }
 
@@ -68,6 +84,9 @@ async function openPostgresStores(databaseUrl: string, given: Partial<Stores>): 
       feed: given.feed ?? make(await PgChangeFeed.open(db)),
       staff: given.staff ?? make(new PgStaffStore(db)),
       office: given.office ?? make(new PgOfficeStore(db)),
+      statuses: given.statuses ?? make(new PgStatusStore(db)),
+      mail: given.mail ?? make(new PgMailOutbox(db)),
+      exports: given.exports ?? make(new PgExportStore(db)),
     };
   } catch (err) {
     await Promise.allSettled(made.map((store) => store.close()));
@@ -80,5 +99,14 @@ async function openPostgresStores(databaseUrl: string, given: Partial<Stores>): 
 
 /** Releases every store, after the requests under way have been answered. */
 export async function closeStores(stores: Stores): Promise<void> {
-  await Promise.all([stores.bookings.close(), stores.photos.close(), stores.feed.close(), stores.staff.close(), stores.office.close()]);
+  await Promise.all([
+    stores.bookings.close(),
+    stores.photos.close(),
+    stores.feed.close(),
+    stores.staff.close(),
+    stores.office.close(),
+    stores.statuses.close(),
+    stores.mail.close(),
+    stores.exports.close(),
+  ]);
 }

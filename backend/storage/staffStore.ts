@@ -1,9 +1,18 @@
+/** What an account may do in the office: a rep works bookings; a supervisor may also hand them over. */
+export const staffRoles = ['rep', 'supervisor'] as const;
+export type StaffRole = (typeof staffRoles)[number];
+
+export function isStaffRole(text: unknown): text is StaffRole {
+  return (staffRoles as readonly unknown[]).includes(text);
+}
+
 /** A staff account as listed; the password hash stays inside the store and the sign-in check. */
 export interface StaffAccount {
   staffId: number;
   userName: string;
   displayName: string;
   disabled: boolean;
+  role: StaffRole;
 }
 
 export interface StaffCredentials extends StaffAccount {
@@ -15,6 +24,8 @@ export interface NewStaff {
   userName: string;
   displayName: string;
   passwordHash: string;
+  /** `rep` when not given. */
+  role?: StaffRole;
 }
 
 /** A session row joined with its account. Times are milliseconds since the epoch. */
@@ -23,6 +34,8 @@ export interface StaffSessionRecord {
   userName: string;
   displayName: string;
   disabled: boolean;
+  /** The account's role now (read with the session, so a change applies to the next request). */
+  role: StaffRole;
   csrfSecret: string;
   createdAt: number;
   lastSeenAt: number;
@@ -58,6 +71,8 @@ export interface StaffStore {
   setPassword(userName: string, passwordHash: string): Promise<boolean>;
   /** Disables or enables an account; disabling ends its sessions at once. False for an unknown name. */
   setDisabled(userName: string, disabled: boolean): Promise<boolean>;
+  /** Sets an account's role; false for an unknown name. */
+  setRole(userName: string, role: StaffRole): Promise<boolean>;
 
   createSession(session: NewStaffSession): Promise<void>;
   findSession(idHash: string): Promise<StaffSessionRecord | undefined>;
@@ -70,6 +85,17 @@ export interface StaffStore {
   /** Counts one more failure and returns the new tally; rows older than `forgetBefore` are dropped. */
   recordLoginFailure(userName: string, now: number, forgetBefore: number): Promise<LoginFailures>;
   clearLoginFailures(userName: string): Promise<void>;
+
+  /** Failed sign-ins made with one device cookie, by the hash of its nonce; counted apart from those per name. */
+  deviceFailures(deviceHash: string): Promise<LoginFailures | undefined>;
+  recordDeviceFailure(deviceHash: string, now: number, forgetBefore: number): Promise<LoginFailures>;
+  clearDeviceFailures(deviceHash: string): Promise<void>;
+
+  /**
+   * The server's own secret `name`: the one stored, else `candidate`, stored now. The first of
+   * several processes to store one wins, so all of them share it.
+   */
+  serverSecret(name: string, candidate: string): Promise<string>;
 
   close(): Promise<void>;
 }

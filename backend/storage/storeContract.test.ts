@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type ServerConfig } from '../config.ts';
 import { makeTempDir, readBookingRows, sampleBooking, tinyJpeg } from '../testSupport.ts';
 import { queryOnce, startTestPostgres, type TestPostgres } from '../testSupport/postgres.ts';
-import type { BookingFields } from '../validation/bookingForm.ts';
+import type { BookingFields } from '../../src/booking/bookingFields.ts';
 import type { KeyedBooking, NewBooking } from './bookingStore.ts';
 import type { BookingChange } from './changeFeed.ts';
 import type { BookingChangeRequest, ChangeCursor, QueueQuery } from './officeStore.ts';
@@ -14,6 +14,7 @@ import { migratePostgres } from './postgres/migrate.ts';
 import { PgBookingStore } from './postgres/pgBookingStore.ts';
 import { PgDatabase } from './postgres/pgDatabase.ts';
 import { PgOfficeStore } from './postgres/pgOfficeStore.ts';
+import { PgMailOutbox } from './postgres/pgMailOutbox.ts';
 import { closeStores, openStores, type Stores } from './openStores.ts';
 import { DuplicateStaffError } from './staffStore.ts';
 
@@ -209,6 +210,21 @@ describe.each(engines)('stores on $name', (engine) => {
     await expect(staff.addStaff({ userName: 'ana', displayName: 'Other', passwordHash: 'x' })).rejects.toBeInstanceOf(DuplicateStaffError);
     expect(await staff.setPassword('nobody', 'x')).toBe(false);
     expect(await staff.setDisabled('nobody', true)).toBe(false);
+    expect(await staff.setRole('nobody', 'supervisor')).toBe(false);
+  });
+
+  it('gives accounts the rep role unless told otherwise, and a session reads the role as it is now', async () => {
+    const { staff } = await open();
+    const rep = await staff.addStaff({ userName: 'role-rep', displayName: 'Rep One', passwordHash: 'h1' });
+    const boss = await staff.addStaff({ userName: 'role-boss', displayName: 'Boss', passwordHash: 'h2', role: 'supervisor' });
+    expect([rep.role, boss.role]).toEqual(['rep', 'supervisor']);
+    const listed = (await staff.listStaff()).filter((a) => a.userName.startsWith('role-'));
+    expect(listed.map((a) => [a.userName, a.role])).toEqual([['role-boss', 'supervisor'], ['role-rep', 'rep']]);
+    await staff.createSession({ idHash: 'role-s1', staffId: rep.staffId, csrfSecret: 'c', now: 1 });
+    expect((await staff.findSession('role-s1'))?.role).toBe('rep');
+    expect(await staff.setRole('role-rep', 'supervisor')).toBe(true);
+    expect((await staff.findSession('role-s1'))?.role).toBe('supervisor');
+    expect((await staff.findStaff('role-rep'))?.role).toBe('supervisor');
   });
 
   it('keeps sessions with their account, ends them at a password change, a disabling and when stale', async () => {
@@ -218,7 +234,7 @@ describe.each(engines)('stores on $name', (engine) => {
     const session = (idHash: string, at = now) => staff.createSession({ idHash, staffId: rep.staffId, csrfSecret: `csrf-${idHash}`, now: at });
 
     await session('s1');
-    expect(await staff.findSession('s1')).toEqual({ staffId: rep.staffId, userName: 'rep', displayName: 'Rep One', disabled: false, csrfSecret: 'csrf-s1', createdAt: now, lastSeenAt: now });
+    expect(await staff.findSession('s1')).toEqual({ staffId: rep.staffId, userName: 'rep', displayName: 'Rep One', disabled: false, role: 'rep', csrfSecret: 'csrf-s1', createdAt: now, lastSeenAt: now });
     await staff.touchSession('s1', now + 5000);
     expect((await staff.findSession('s1'))?.lastSeenAt).toBe(now + 5000);
     await staff.deleteSession('s1');
@@ -260,6 +276,32 @@ describe.each(engines)('stores on $name', (engine) => {
     expect(await staff.loginFailures('other')).toBeUndefined();
     await staff.clearLoginFailures('who');
     expect(await staff.loginFailures('who')).toBeUndefined();
+  });
+
+  it('counts failed sign-ins per device apart from those per name, and forgets and clears them', async () => {
+    const { staff } = await open();
+    const now = 1_766_000_000_000;
+    expect(await staff.recordDeviceFailure('d1', now, now - 60_000)).toEqual({ failures: 1, lastFailureAt: now });
+    expect(await staff.recordDeviceFailure('d1', now + 5, now - 60_000)).toEqual({ failures: 2, lastFailureAt: now + 5 });
+    await staff.recordDeviceFailure('d2', now, 0);
+    await staff.recordLoginFailure('d1', now, 0);
+    expect(await staff.deviceFailures('d1')).toEqual({ failures: 2, lastFailureAt: now + 5 });
+    await staff.clearLoginFailures('d1');
+    expect(await staff.deviceFailures('d1')).toEqual({ failures: 2, lastFailureAt: now + 5 });
+    await staff.clearDeviceFailures('d1');
+    expect(await staff.deviceFailures('d1')).toBeUndefined();
+    expect(await staff.recordDeviceFailure('d3', now + 120_000, now + 60_000)).toEqual({ failures: 1, lastFailureAt: now + 120_000 });
+    expect(await staff.deviceFailures('d2')).toBeUndefined();
+  });
+
+  it('keeps the first secret stored under a name, for every process and every start', async () => {
+    const [a, b] = [await open(), await open()];
+    const stored = await Promise.all([a.staff.serverSecret('signing', 'from-a'), b.staff.serverSecret('signing', 'from-b')]);
+    expect(stored[0]).toBe(stored[1]);
+    expect(['from-a', 'from-b']).toContain(stored[0]);
+    await closeStores(a);
+    expect(await (await open()).staff.serverSecret('signing', 'later')).toBe(stored[0]);
+    expect(await b.staff.serverSecret('other', 'own')).toBe('own');
   });
 
   it.runIf(engine.sharedFeed)('carries changes to the stores of another process on the same database, once each', async () => {
@@ -364,8 +406,8 @@ describe.each(engines)('keyed bookings and photo sweep on $name', (engine) => {
     expect(added).toHaveLength(1);
     const id = (added[0] as { id: number }).id;
     expect(first.filter((o) => o.kind === 'repeat')).toEqual([
-      { kind: 'repeat', id, submissionDate: '01/03/2027 17:30' },
-      { kind: 'repeat', id, submissionDate: '01/03/2027 17:30' },
+      { kind: 'repeat', id, submissionDate: '01/03/2027 17:30', secretSalt: null },
+      { kind: 'repeat', id, submissionDate: '01/03/2027 17:30', secretSalt: null },
     ]);
     expect(await b.bookings.addOnce(keyed('k1', 'other content'))).toEqual({ kind: 'conflict' });
     const mixed = await Promise.all([a.bookings.add(booking({ name: 'Unkeyed' })), a.bookings.addOnce(keyed('k2', 'h2', 'Second key'))]);
@@ -397,10 +439,12 @@ officeStoreContract('PostgreSQL', async () => {
   await migratePostgres(db.pool);
   const bookings = new PgBookingStore(db);
   const office = new PgOfficeStore(db);
+  const mail = new PgMailOutbox(db);
   const others: PgOfficeStore[] = [];
   return {
     bookings,
     office,
+    mail,
     async second() {
       // A pool of its own, as another process would have.
       const other = new PgOfficeStore(new PgDatabase(url));
@@ -408,7 +452,7 @@ officeStoreContract('PostgreSQL', async () => {
       return other;
     },
     async close() {
-      await Promise.all([bookings.close(), office.close(), ...others.map((other) => other.close())]);
+      await Promise.all([bookings.close(), office.close(), mail.close(), ...others.map((other) => other.close())]);
     },
   };
 });

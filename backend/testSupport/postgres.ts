@@ -17,6 +17,10 @@ export interface TestPostgres {
   url(database?: string): string;
   /** Creates a new empty database and gives its address. */
   createDatabase(): Promise<string>;
+  /** Stops the server at once, as a crash would, keeping its data: `restart` brings it back. */
+  halt(): Promise<void>;
+  /** Starts the halted server again on the same data and socket. */
+  restart(): Promise<void>;
   /** Stops the server at once and removes its folder. */
   stop(): Promise<void>;
   /** The server's own log, for a failing test's message. */
@@ -96,8 +100,9 @@ export async function startTestPostgres(settings: Record<string, string | number
   // A test runner that ends without stopping the server must not leave it running.
   process.once('exit', stopNow);
 
+  const start = () => tool('pg_ctl', ['-D', dataDir, '-l', logFile, '-w', '-t', '60', 'start']);
   try {
-    await tool('pg_ctl', ['-D', dataDir, '-l', logFile, '-w', '-t', '60', 'start']);
+    await start();
   } catch (err) {
     const log = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '';
     stopNow();
@@ -114,6 +119,10 @@ export async function startTestPostgres(settings: Record<string, string | number
       await queryOnce(url(), `CREATE DATABASE ${name}`);
       return url(name);
     },
+    async halt() {
+      await tool('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
+    },
+    restart: start,
     async stop() {
       process.removeListener('exit', stopNow);
       stopNow();

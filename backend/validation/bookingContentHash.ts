@@ -1,6 +1,5 @@
 import { hash } from 'node:crypto';
-import type { BookingFields } from './bookingForm.ts';
-import { bookingFieldNames } from './bookingForm.ts';
+import { bookingFieldNames, type BookingFields } from '../../src/booking/bookingFields.ts';
 
 /**
  * Fingerprint of what a booking says, for comparing two posts of one idempotency key. The photo

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkBookingForm, fieldLimits, isPubDatesList, type BookingFieldName } from './bookingForm.ts';
+import type { BookingFieldName } from '../../src/booking/bookingFields.ts';
+import { checkBookingForm, fieldLimits, isPubDatesList } from './bookingForm.ts';
 
 const valid = {
   imageFile: '',

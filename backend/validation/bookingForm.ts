@@ -1,13 +1,7 @@
-import { bookingFormFields } from '../../src/booking/bookingForm.ts';
+import { bookingFieldNames, type BookingFieldName, type BookingFields } from '../../src/booking/bookingFields.ts';
 import { parsePubDate } from '../../src/booking/dateText.ts';
 import { splitPubDateList } from '../../src/booking/pubDateList.ts';
 import { isPubCode } from '../../src/booking/publicationCodes.ts';
-
-/** The eleven fields of a booking post, in the order the app sends them (the app's own list, so the two never drift). */
-export const bookingFieldNames = ['imageFile', ...bookingFormFields] as const;
-
-export type BookingFieldName = (typeof bookingFieldNames)[number];
-export type BookingFields = Record<BookingFieldName, string>;
 
 /** The fields a booking cannot go without (the profile step and the ad text step insist on them). */
 export const requiredFields: readonly BookingFieldName[] = ['name', 'hpNum', 'email', 'adText'];

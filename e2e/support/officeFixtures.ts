@@ -1,5 +1,5 @@
 import { test as base, expect } from './fixtures.ts';
-import { hashPassword } from '../../backend/staff/passwords.ts';
+import { hashPassword } from '../../backend/office/staff/passwords.ts';
 import { SqliteStaffStore } from '../../backend/storage/sqlite/sqliteStaffStore.ts';
 
 export interface StaffLogin {

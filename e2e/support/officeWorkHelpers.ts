@@ -1,9 +1,9 @@
 // Helpers for the browser tests of the reps' work: sign-in, extra reps, bookings posted as the app posts them.
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { bookingBody, formType } from '../../backend/testSupport.ts';
-import { hashPassword } from '../../backend/staff/passwords.ts';
+import { hashPassword } from '../../backend/office/staff/passwords.ts';
 import { SqliteStaffStore } from '../../backend/storage/sqlite/sqliteStaffStore.ts';
-import type { BookingFields } from '../../backend/validation/bookingForm.ts';
+import type { BookingFields } from '../../src/booking/bookingFields.ts';
 import { isoDayText, localDay, pubDateText } from '../../src/booking/dayFormats.ts';
 import { expect } from './officeFixtures.ts';
 import type { StaffLogin } from './officeFixtures.ts';

@@ -29,7 +29,15 @@ describe('reply rule', () => {
     ['a later "1" overrides "0"', 'submitStatus=0&submitStatus=1', { ok: true, submissionDate: '' }],
     ['an HTML error page', '<html><body>502 Bad Gateway</body></html>', { ok: false, submissionDate: '' }],
   ])('booking reply: %s', (_label, reply, expected) => {
-    expect(readBookingReply(reply)).toEqual(expected);
+    expect(readBookingReply(reply)).toEqual({ reference: '', secret: '', ...expected });
+  });
+
+  it.each([
+    ['with its reference and secret', 'submitStatus=1&submissionDate=x&reference=Q-000123&secret=a-b_c', { reference: 'Q-000123', secret: 'a-b_c' }],
+    ['from a server that gives neither', 'submitStatus=1&submissionDate=x', { reference: '', secret: '' }],
+    ['with a reference only', 'submitStatus=1&reference=Q-000001', { reference: 'Q-000001', secret: '' }],
+  ])('booking reply %s', (_label, reply, expected) => {
+    expect(readBookingReply(reply)).toMatchObject({ ok: true, ...expected });
   });
 
   it.each([

@@ -48,9 +48,18 @@ export function readUploadReply(reply: string): UploadReply {
 export interface BookingReply {
   ok: boolean;
   submissionDate: string;
+  /** The booking's reference ("Q-000123"); "" from a server that gives none. */
+  reference: string;
+  /** The secret to ask the booking's status with; "" when none was given. */
+  secret: string;
 }
 
 export function readBookingReply(reply: string): BookingReply {
   const values = readReply(reply);
-  return { ok: isSuccessStatus(values.get('submitStatus') ?? ''), submissionDate: values.get('submissionDate') ?? '' };
+  return {
+    ok: isSuccessStatus(values.get('submitStatus') ?? ''),
+    submissionDate: values.get('submissionDate') ?? '',
+    reference: values.get('reference') ?? '',
+    secret: values.get('secret') ?? '',
+  };
 }

@@ -1,5 +1,5 @@
 import { platform } from '../platform/index.ts';
-import type { SqlDatabase, SqlError, SqlValue } from '../platform/sqlDatabase/definitions.ts';
+import type { SqlDatabase, SqlError, SqlTransaction, SqlValue } from '../platform/sqlDatabase/definitions.ts';
 
 /** The four values every operation opens the history database with. */
 export const historyDatabase = {
@@ -95,14 +95,21 @@ export function createSubmissionTable(): void {
 /**
  * Records one accepted booking; `onSuccess` runs after the commit. A failure is
  * reported by `errorCB`, then `onFailure` (if given) lets the caller end its work.
+ * `alongside` queues further statements in the same transaction once the row's id is known.
  */
-export function insertSubmission(record: NewSubmission, onSuccess: () => void, onFailure?: () => void): void {
+export function insertSubmission(
+  record: NewSubmission,
+  onSuccess: () => void,
+  onFailure?: () => void,
+  alongside?: (tx: SqlTransaction, id: number) => void,
+): void {
   const populateDB = `INSERT INTO AdSubmissions2 (${submissionColumns.join(', ')}) VALUES (${submissionColumns
     .map(() => '?')
     .join(', ')})`;
   const values: SqlValue[] = submissionColumns.map((column) => record[column]);
   openHistoryDatabase().transaction(
-    (tx) => tx.executeSql(populateDB, values),
+    (tx) =>
+      tx.executeSql(populateDB, values, alongside && ((tx, result) => result.insertId !== undefined && alongside(tx, result.insertId))),
     (err) => {
       errorCB(err);
       onFailure?.();

@@ -1,50 +1,24 @@
 import { platform } from '../platform/index.ts';
 import { pubDateCountKey, pubDateKey, readPubDateCount } from './pubDateKeys.ts';
+import { BookingKey, type PendingKey } from './pendingBookingKeys.ts';
 import { pubNamesArray } from '../booking/publicationCodes.ts';
 
-/**
- * Keys of the booking in progress and of the navigation values, in the
- * persistent key-value store. The per-publication date keys are built by
- * `pubDateCountKey` and `pubDateKey`.
- */
-export const BookingKey = {
-  name: 'name',
-  nric: 'nric',
-  hpNum: 'hpNum',
-  email: 'email',
-  rememberMe: 'rememberMe',
-  propertyType: 'propertyType',
-  salesMode: 'salesMode',
-  adClassification: 'adClassification',
-  adText: 'adText',
-  salesRep: 'salesRep',
-  adInstruction: 'adInstruction',
-  imageURI: 'imageURI',
-  imageFile: 'imageFile',
-  imageEditFile: 'imageEditFile',
-  viewSubmissionID: 'viewSubmissionID',
-  prevPage: 'prevPage',
-  submissionItemsPerPage: 'submissionItemsPerPage',
-  numOfShownSubmissionPages: 'numOfShownSubmissionPages',
-  bookingIdempotencyKey: 'bookingIdempotencyKey',
-  bookingFingerprint: 'bookingFingerprint',
-} as const;
-export type BookingKeyName = (typeof BookingKey)[keyof typeof BookingKey];
+export { BookingKey, type BookingKeyName, type PendingKey } from './pendingBookingKeys.ts';
 
 /** Sales representative stored when the advertiser names none. */
 export const ANY_SALES_REP = 'ANYONE';
 
 /** The stored text, or null when the key is absent. */
-export function readKey(key: string): string | null {
+export function readKey(key: PendingKey): string | null {
   return platform.keyValueStore.get(key);
 }
 
 /** The stored text, absent read as "". */
-export function readText(key: string): string {
+export function readText(key: PendingKey): string {
   return platform.keyValueStore.get(key) ?? '';
 }
 
-export function writeKey(key: string, value: string): void {
+export function writeKey(key: PendingKey, value: string): void {
   platform.keyValueStore.set(key, value);
 }
 

@@ -1,3 +1,4 @@
+import { PHOTO_FOLDER } from './photoAddress.ts';
 import { describeFileError, type FileEntry } from '../platform/fileSystem/definitions.ts';
 import { platform } from '../platform/index.ts';
 import { BookingKey, writeKey } from './pendingBooking.ts';
@@ -18,7 +19,7 @@ import { BookingKey, writeKey } from './pendingBooking.ts';
  *   photo step itself) wait until no chain is under way.
  */
 
-export const PHOTO_FOLDER = 'StoredPhotos';
+export { PHOTO_FOLDER };
 
 /** What the store keeps for the app's run. */
 interface PhotoStoreState {

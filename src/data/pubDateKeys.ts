@@ -2,16 +2,9 @@
 // pubDates list code in publications.ts, so the pending booking, which the
 // app's start carries, does not bring the list and date reading with it.
 import { platform } from '../platform/index.ts';
+import { pubDateCountKey } from './pendingBookingKeys.ts';
 
-/** Key of a publication's date count, e.g. "KA_NumOfPubDates". */
-export function pubDateCountKey(code: string): string {
-  return `${code}_NumOfPubDates`;
-}
-
-/** Key of a publication's n-th date (n from 1), e.g. "KA_PubDate1". */
-export function pubDateKey(code: string, n: number): string {
-  return `${code}_PubDate${n}`;
-}
+export { pubDateCountKey, pubDateKey } from './pendingBookingKeys.ts';
 
 /** The stored count of a publication's dates; absent, empty or unreadable counts as 0. */
 export function readPubDateCount(code: string): number {

@@ -29,10 +29,6 @@ const deletions = {
   historyChanged: false,
 };
 
-/** Back to the launch state (for tests). */
-export function resetDeletions(): void {
-  deletions.historyChanged = false;
-}
 
 /**
  * Whether a booking was deleted since the history list last read its rows;

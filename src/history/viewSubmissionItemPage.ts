@@ -10,6 +10,7 @@ import type { Problem, Screen, ScreenModule } from '../shell/screen.ts';
 import { refreshScrollRegions } from '../shell/scrollRegions.ts';
 import { buildBookingSummary } from '../summary/bookingSummary.ts';
 import { copyIntoPendingBooking, toHeldBooking, type HeldBooking } from './repeatBooking.ts';
+import { loadProgress, type ShownProgress } from './bookingProgress.ts';
 import './viewSubmissionItemPage.css';
 
 const content = `
@@ -44,10 +45,6 @@ interface ItemState {
 const freshItemState = (): ItemState => ({ held: null, status: 'reading', entry: 0 });
 const item = freshItemState();
 
-/** Back to the state before any entry (for tests). */
-export function resetItemState(): void {
-  Object.assign(item, freshItemState());
-}
 
 function querySubmissionItemSuccess(screen: Screen, rows: SubmissionRecord[]): void {
   const record = rows[0];
@@ -57,7 +54,14 @@ function querySubmissionItemSuccess(screen: Screen, rows: SubmissionRecord[]): v
   } else {
     item.held = toHeldBooking(record);
     item.status = 'read';
-    place(screen, bookingContent(record));
+    const content = bookingContent(record);
+    const progress = progressBlock();
+    content.prepend(progress);
+    place(screen, content);
+    loadProgress([record.id], (known) => {
+      const shown = known.get(record.id);
+      if (shown) showProgress(progress, shown);
+    });
   }
 }
 
@@ -74,6 +78,34 @@ function place(screen: Screen, placed: Node): void {
     screen.el('deleteSubmission').hidden = item.status !== 'read';
   }, PLACE_DELAY_MS);
   setTimeout(refreshScrollRegions, REFRESH_DELAY_MS);
+}
+
+/** The booking's reference and status, filled in once known; hidden for a booking without a reference. */
+function progressBlock(): HTMLElement {
+  const block = document.createElement('div');
+  block.className = 'history-item__progress';
+  block.hidden = true;
+  const field = (name: string, label: string) => {
+    const element = document.createElement('div');
+    element.className = 'booking-summary__field';
+    element.dataset.section = name;
+    element.append(textElement('div', label, 'booking-summary__label'), textElement('div', '', 'booking-summary__value'));
+    return element;
+  };
+  block.append(field('bookingReference', 'Booking reference:'), field('bookingStatus', 'Status:'), field('statusReason', 'Reason:'));
+  return block;
+}
+
+function showProgress(block: HTMLElement, shown: ShownProgress): void {
+  const set = (name: string, text: string) => {
+    const field = block.querySelector<HTMLElement>(`[data-section="${name}"]`)!;
+    field.querySelector('.booking-summary__value')!.textContent = text;
+    field.hidden = text === '';
+  };
+  set('bookingReference', shown.reference);
+  set('bookingStatus', shown.label);
+  set('statusReason', shown.reason);
+  block.hidden = false;
 }
 
 function bookingContent(record: SubmissionRecord): DocumentFragment {

@@ -10,6 +10,7 @@ import { onSwipe } from '../shell/swipe.ts';
 import { buildListRows, restorePagingValue, type ListedBooking, type ListRow } from './historyListRows.ts';
 import { delSubmission, takeHistoryChanged } from './deleteSubmission.ts';
 import { removeHistoryPhoto } from './photoRemoval.ts';
+import { loadProgress, type ShownProgress } from './bookingProgress.ts';
 import './viewSubmissionsPage.css';
 
 const content = `<ul id="submissionList" class="history-list" aria-label="Recent submissions"></ul>`;
@@ -44,10 +45,6 @@ const freshListState = (): ListState => ({
 });
 const listState = freshListState();
 
-/** Back to the state of a fresh run (for tests). */
-export function resetListState(): void {
-  Object.assign(listState, freshListState());
-}
 
 function submissionList(): HTMLElement | undefined {
   return listState.current?.el('submissionList');
@@ -76,7 +73,25 @@ function loadAllItems(): void {
     list.replaceChildren(...rows.map(rowElement));
     for (const row of list.querySelectorAll<HTMLElement>('.history-row')) attachSwipe(row);
     refreshScrollRegions();
+    const ids = rows.flatMap((row) => (row.kind === 'booking' ? [row.id] : []));
+    loadProgress(ids, (progress) => showProgress(list, progress));
   }, BUILD_DELAY_MS);
+}
+
+/** Puts each booking's progress into its row (rows rebuilt meanwhile are simply not found). */
+function showProgress(list: HTMLElement, progress: ReadonlyMap<number, ShownProgress>): void {
+  for (const row of list.querySelectorAll<HTMLElement>('.history-row')) {
+    const shown = progress.get(Number(row.dataset.id));
+    if (!shown) continue;
+    setSlot(row.querySelector('.history-row__status'), shown.label);
+    setSlot(row.querySelector('.history-row__reason'), shown.reason);
+  }
+}
+
+function setSlot(slot: Element | null, text: string): void {
+  if (!(slot instanceof HTMLElement)) return;
+  slot.textContent = text;
+  slot.hidden = text === '';
 }
 
 function loadMoreItems(): void {
@@ -109,11 +124,20 @@ function rowElement(row: ListRow): HTMLElement {
         textElement('span', row.secondLine, 'history-row__ad'),
         textElement('span', row.pubDateText, 'history-row__dates'),
         textElement('span', row.timeText, 'history-row__time'),
+        hiddenSlot('history-row__status'),
+        hiddenSlot('history-row__reason'),
       );
       item.append(open);
       return item;
     }
   }
+}
+
+/** An empty line of a row, shown once it has text. */
+function hiddenSlot(className: string): HTMLElement {
+  const slot = textElement('span', '', className);
+  slot.hidden = true;
+  return slot;
 }
 
 // --- Swipe to delete -------------------------------------------------------

@@ -12,10 +12,6 @@ const content = '';
 /** What home keeps for the run: it stays built, so its entries are attached once. */
 const homeState = { attached: false };
 
-/** Forgets that the entries were attached (for tests). */
-export function resetHomeState(): void {
-  homeState.attached = false;
-}
 
 function openHistory(): void {
   showModalLoading();

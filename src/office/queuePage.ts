@@ -1,9 +1,36 @@
-// The queue page: fills the table from the JSON and rebuilds it whenever the live stream reports a change.
-import { byId, focusedKey, refocus } from './dom.ts';
+// The queue page: fills the table from the JSON and rebuilds it whenever the live stream reports a
+// change or the order may change by time alone; alerts of arrivals, ticks kept across rebuilds, shortcuts.
+import { byId, element, focusedKey, refocus } from './dom.ts';
 import { currentSearch, fetchQueue, later, listenForChanges, QueueRequestError } from './officeNet.ts';
-import type { QueueData } from './queueData.ts';
+import type { QueueArrival, QueueData } from './shared/queueTypes.ts';
 import { buildPager, buildRow } from './queueRows.ts';
 import { countText, Refresher } from './queueView.ts';
+import { queueJsonUrl } from './shared/officeUrls.ts';
+import { timeLeftText } from './shared/timeLeft.ts';
+import { Arrivals, delayUntil, notificationOf, titleWithCount, withSince } from './queueAlerts.ts';
+import { keptText, Selection } from './queueSelection.ts';
+import { movedTo, shortcutOf } from './queueKeys.ts';
+import { playChime, unlockChime } from './chime.ts';
+
+const desktopKey = 'office.desktopAlerts';
+const soundKey = 'office.sound';
+
+function stored(key: string): boolean {
+  try {
+    return localStorage.getItem(key) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function remember(key: string, on: boolean): void {
+  try {
+    if (on) localStorage.setItem(key, '1');
+    else localStorage.removeItem(key);
+  } catch {
+    // A browser that keeps nothing still alerts for this visit.
+  }
+}
 
 function start(): void {
   const table = byId<HTMLTableElement>('queue');
@@ -12,28 +39,112 @@ function start(): void {
   const message = byId('queue-message');
   const pager = byId('pager');
   if (!table || !body || !count || !message || !pager) return;
-  const source = table.dataset.source ?? '/office/queue.json';
+  const source = table.dataset.source ?? queueJsonUrl();
+  const baseTitle = document.title;
+  const arrivals = new Arrivals();
+  const selection = new Selection();
+  const selectAll = byId<HTMLInputElement>('select-all');
+  const kept = byId('kept-selection');
+  const keptCount = byId('kept-count');
+  const desktop = byId<HTMLInputElement>('alert-desktop');
+  const sound = byId<HTMLInputElement>('alert-sound');
+  const alertStatus = byId('alert-status');
+  const statusSelect = byId<HTMLSelectElement>('f-status');
+  const dialog = byId<HTMLDialogElement>('shortcuts');
   let stopListening: (() => void) | undefined;
+  let timeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const rows = () => [...body.querySelectorAll<HTMLTableRowElement>('tr[data-booking-id]')];
+  const shownIds = () => rows().map((row) => Number(row.dataset.bookingId));
+
+  const showTitle = () => {
+    document.title = titleWithCount(baseTitle, arrivals.unseenAmong(shownIds()));
+  };
+
+  const showSelection = () => {
+    const outside = selection.keptOutside(shownIds());
+    kept?.replaceChildren(...outside.map((value) => element('input', { attrs: { type: 'hidden', name: 'booking', value } })));
+    if (keptCount) keptCount.textContent = keptText(outside.length);
+    if (selectAll) {
+      const state = selection.allState(shownIds());
+      selectAll.checked = state === 'all';
+      selectAll.indeterminate = state === 'some';
+    }
+  };
+
+  const lookAt = (row: HTMLTableRowElement | null) => {
+    if (!row || !arrivals.lookedAt(Number(row.dataset.bookingId))) return;
+    row.classList.remove('fresh');
+    showTitle();
+  };
+
+  const announce = (fresh: QueueArrival[]) => {
+    if (fresh.length === 0) return;
+    if (sound?.checked) playChime();
+    if (!desktop?.checked || typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    for (const arrival of fresh) {
+      const note = notificationOf(arrival);
+      const shown = new Notification(note.title, { body: note.body, tag: note.tag });
+      shown.addEventListener('click', () => {
+        window.focus();
+        window.location.assign(note.href);
+      });
+    }
+  };
+
+  const tickTimes = () => {
+    const now = new Date();
+    for (const span of body.querySelectorAll<HTMLElement>('.time-left')) {
+      const text = timeLeftText((span.dataset.cutOffs ?? '').split(' ').filter(Boolean), now);
+      if (span.textContent !== text) span.textContent = text;
+    }
+  };
+
+  // Asks again when the order may change by time alone (a call back falling due, a cut-off passing).
+  let dueTimer: ReturnType<typeof setTimeout> | undefined;
+  const askAgainAt = (nextChangeAt: string | null) => {
+    clearTimeout(dueTimer);
+    const wait = delayUntil(nextChangeAt, Date.now());
+    if (wait !== null) dueTimer = setTimeout(() => refresher.changed(), wait);
+  };
 
   const show = (data: QueueData) => {
-    const checked = new Set([...body.querySelectorAll<HTMLInputElement>('input[name="booking"]:checked')].map((box) => box.value.split(':')[0]));
     const focus = focusedKey();
-    body.replaceChildren(...data.rows.map((row) => buildRow(row, checked.has(String(row.id)))));
+    const now = new Date();
+    const fresh = arrivals.take(data.arrivals, data.newestId);
+    body.replaceChildren(
+      ...data.rows.map((row) => {
+        const built = buildRow(row, selection.has(row.id), timeLeftText(row.cutOffs, now));
+        if (arrivals.isUnseen(row.id)) built.classList.add('fresh');
+        return built;
+      }),
+    );
     pager.replaceChildren(...buildPager(data, currentSearch()));
     count.textContent = countText(data);
     table.dataset.cursor = data.cursor;
+    if (statusSelect) {
+      for (const choice of data.statusChoices) {
+        const option = [...statusSelect.options].find((o) => o.value === choice.value);
+        if (option && option.textContent !== choice.label) option.textContent = choice.label;
+      }
+    }
     refocus(body, focus);
+    showSelection();
+    showTitle();
+    announce(fresh);
+    askAgainAt(data.nextChangeAt);
   };
 
   const load = async () => {
     try {
-      const data = await fetchQueue(source);
+      const data = await fetchQueue(withSince(source, arrivals.since));
       if (message.textContent !== '' && message.dataset.fromLoad === 'true') message.textContent = '';
       show(data);
       if (!stopListening) {
         stopListening = listenForChanges(data.cursor, {
           change: () => refresher.changed(),
           state: (live) => (table.dataset.live = String(live)),
+          status: (text) => byId('live-status')?.replaceChildren(text),
           // Reload the rows (a signed-out session then leads to the sign-in) and listen again a little later.
           closed: () => {
             stopListening = undefined;
@@ -48,6 +159,91 @@ function start(): void {
   };
   const refresher = new Refresher(load);
   refresher.changed();
+  timeTimer = setInterval(tickTimes, 15_000);
+  window.addEventListener('pagehide', () => clearInterval(timeTimer));
+
+  // Ticks, kept across rebuilds; "Select all" ticks or unticks every shown row.
+  body.addEventListener('change', (event) => {
+    const box = event.target;
+    if (!(box instanceof HTMLInputElement) || box.name !== 'booking') return;
+    const [id, version] = box.value.split(':').map(Number) as [number, number];
+    selection.set(id, version, box.checked);
+    showSelection();
+  });
+  selectAll?.addEventListener('change', () => {
+    for (const box of body.querySelectorAll<HTMLInputElement>('input[name="booking"]')) {
+      const [id, version] = box.value.split(':').map(Number) as [number, number];
+      box.checked = selectAll.checked;
+      selection.set(id, version, selectAll.checked);
+    }
+    showSelection();
+  });
+
+  // A new row stays highlighted until it is hovered, focused or opened.
+  body.addEventListener('mouseover', (event) => lookAt((event.target as Element).closest('tr')));
+  body.addEventListener('focusin', (event) => lookAt((event.target as Element).closest('tr')));
+
+  if (desktop) {
+    desktop.checked = stored(desktopKey) && typeof Notification !== 'undefined' && Notification.permission === 'granted';
+    desktop.addEventListener('change', async () => {
+      if (!desktop.checked) return remember(desktopKey, false);
+      if (typeof Notification === 'undefined') {
+        desktop.checked = false;
+        if (alertStatus) alertStatus.textContent = 'This browser shows no desktop alerts.';
+        return;
+      }
+      const permission = Notification.permission === 'granted' ? 'granted' : await Notification.requestPermission();
+      desktop.checked = permission === 'granted';
+      remember(desktopKey, desktop.checked);
+      if (alertStatus) alertStatus.textContent = desktop.checked ? 'Desktop alerts on.' : 'The browser did not allow desktop alerts.';
+    });
+  }
+  if (sound) {
+    sound.checked = stored(soundKey);
+    sound.addEventListener('change', () => {
+      remember(soundKey, sound.checked);
+      if (sound.checked) unlockChime();
+    });
+    // The audio may start only after the rep's own action in this visit.
+    if (sound.checked) document.addEventListener('pointerdown', unlockChime, { once: true });
+  }
+
+  // A new status choice brings its own default order (urgent first for open bookings).
+  const sortSelect = byId<HTMLSelectElement>('f-sort');
+  statusSelect?.addEventListener('change', () => {
+    const sort = statusSelect.selectedOptions[0]?.dataset.sort;
+    if (sortSelect && sort) sortSelect.value = sort;
+  });
+
+  byId('shortcuts-open')?.addEventListener('click', () => dialog?.showModal());
+  document.addEventListener('keydown', (event) => {
+    if (dialog?.open) return;
+    const target = event.target instanceof HTMLElement ? event.target : null;
+    const focus = target ? { tagName: target.tagName, isContentEditable: target.isContentEditable, ...(target instanceof HTMLInputElement ? { type: target.type } : {}) } : null;
+    const shortcut = shortcutOf(event, focus);
+    if (!shortcut) return;
+    const all = rows();
+    const current = all.findIndex((row) => row.contains(document.activeElement));
+    if (shortcut === 'next' || shortcut === 'previous') {
+      const to = movedTo(current, all.length, shortcut);
+      if (to !== null) all[to]!.querySelector<HTMLElement>('a.open-booking')?.focus();
+    } else if (shortcut === 'open') {
+      // Enter on a link or button does what it does; elsewhere in a row it opens the booking.
+      if (current < 0 || target instanceof HTMLAnchorElement || target instanceof HTMLButtonElement) return;
+      all[current]!.querySelector<HTMLAnchorElement>('a.open-booking')?.click();
+    } else if (shortcut === 'tick') {
+      const box = current < 0 ? null : all[current]!.querySelector<HTMLInputElement>('input[name="booking"]');
+      if (!box) return;
+      box.click();
+    } else if (shortcut === 'search') {
+      const search = byId<HTMLInputElement>('f-q');
+      search?.focus();
+      search?.setSelectionRange(search.value.length, search.value.length);
+    } else {
+      dialog?.showModal();
+    }
+    event.preventDefault();
+  });
 }
 
 start();

@@ -1,40 +1,41 @@
 // The queue's rows and pager, built from the JSON with every text set as text.
 import { element } from './dom.ts';
-import type { QueueData, QueueRow } from './queueData.ts';
+import type { QueueData, QueueRow } from './shared/queueTypes.ts';
 import { pageCount, pageHref, pagerPages } from './queueView.ts';
 
-function cell(children: (Node | string)[], className?: string): HTMLTableCellElement {
-  return element('td', className ? { className } : {}, children);
+function cell(children: (Node | string)[], className?: string, label?: string): HTMLTableCellElement {
+  // The label names the column when the rows are shown as cards on a narrow screen.
+  return element('td', { ...(className ? { className } : {}), ...(label ? { attrs: { 'data-label': label } } : {}) }, children);
 }
 
-export function buildRow(row: QueueRow, checked: boolean): HTMLTableRowElement {
+export function buildRow(row: QueueRow, checked: boolean, timeLeft: string): HTMLTableRowElement {
   const box = element('input', {
     attrs: { type: 'checkbox', name: 'booking', value: `${row.id}:${row.version}`, 'aria-label': `Select booking ${row.id} (${row.name})`, 'data-focus-key': `select-${row.id}` },
   });
   box.checked = checked;
-  const name = element('a', { text: row.name || `Booking ${row.id}`, attrs: { href: row.href, 'data-focus-key': `open-${row.id}` } });
+  const name = element('a', { text: row.name || `Booking ${row.id}`, attrs: { href: row.href, 'data-focus-key': `open-${row.id}`, class: 'open-booking' } });
   const phone = row.phoneHref ? element('a', { text: row.phone, attrs: { href: row.phoneHref } }) : element('span', { text: row.phone });
   const publications = element(
     'ul',
-    { className: 'plain' },
-    row.publications.map((p) => element('li', p.pastCutOff ? { className: 'late' } : {}, [p.label])),
+    { className: 'plain pubs' },
+    row.publications.map((p) => element('li', { ...(p.pastCutOff ? { className: 'late' } : {}), attrs: { title: p.label } }, [element('abbr', { text: p.short, attrs: { title: p.label } })])),
   );
   const status = element('span', { className: 'status', text: row.status });
   const flags = element(
     'ul',
-    { className: 'plain' },
+    { className: 'plain flags' },
     row.flags.map((flag) => element('li', { className: 'flag', text: flag })),
   );
   return element('tr', { attrs: { 'data-booking-id': String(row.id) } }, [
-    cell([box]),
-    cell([element('time', { text: row.received, attrs: { datetime: row.receivedIso } })]),
-    cell([name]),
-    cell([phone]),
-    cell([row.classification]),
-    cell([publications]),
-    cell(row.statusDetail ? [status, ' ', row.statusDetail] : [status]),
-    cell([row.holder]),
-    cell([flags]),
+    cell([box], 'select'),
+    cell([element('time', { text: row.received, attrs: { datetime: row.receivedIso } })], 'received', 'Received'),
+    cell([name], 'advertiser', 'Advertiser'),
+    cell([phone], 'phone', 'Phone'),
+    cell([publications], 'publications', 'Publications'),
+    cell([element('span', { className: 'time-left', text: timeLeft, attrs: { 'data-cut-offs': row.cutOffs.join(' ') } })], 'left', 'Time left'),
+    cell(row.statusDetail ? [status, ' ', row.statusDetail] : [status], 'state', 'Status'),
+    cell([row.holder], 'holder', 'Held by'),
+    cell([flags], 'flag-cell', 'Flags'),
   ]);
 }
 

@@ -1,5 +1,6 @@
 // Decisions of the queue page, free of the DOM.
-import type { QueueData } from './queueData.ts';
+import type { QueueData } from './shared/queueTypes.ts';
+import { queueUrl } from './shared/officeUrls.ts';
 
 /** "Bookings 51–100 of 10,000" */
 export function countText(data: Pick<QueueData, 'total' | 'page' | 'pageSize' | 'rows'>): string {
@@ -20,7 +21,7 @@ export function pageHref(search: string, page: number): string {
   if (page === 1) params.delete('page');
   else params.set('page', String(page));
   const text = params.toString();
-  return text === '' ? '/office/' : `/office/?${text}`;
+  return queueUrl(text);
 }
 
 /** The pages the pager links: first, last, and two either side of the current one. */

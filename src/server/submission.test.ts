@@ -108,7 +108,7 @@ describe('an accepted booking', () => {
     const { http, uploads, posts } = fakeHttp({ posts: [ACCEPTED] });
     const outcome = submitBooking(http);
     expect(isSubmissionUnderWay()).toBe(true);
-    expect(await outcome).toEqual({ kind: 'accepted', submissionDate: '15 Jun 2030 12:00' });
+    expect(await outcome).toEqual({ kind: 'accepted', submissionDate: '15 Jun 2030 12:00', reference: '' });
     expect(isSubmissionUnderWay()).toBe(false);
 
     expect(uploads).toEqual([]);
@@ -211,7 +211,7 @@ describe('failures end the exchange with nothing recorded', () => {
   it('a reply with submitStatus "1" but no submissionDate is recorded with an empty date', async () => {
     const inserted = fakeHistory();
     const { http } = fakeHttp({ posts: [replied('submitStatus=1')] });
-    expect(await submitBooking(http)).toEqual({ kind: 'accepted', submissionDate: '' });
+    expect(await submitBooking(http)).toEqual({ kind: 'accepted', submissionDate: '', reference: '' });
     expect(inserted[0]![0]).toBe('');
   });
 });

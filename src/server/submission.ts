@@ -3,6 +3,7 @@
 // succeeded, and the first failure ends it. What the user sees of the outcome
 // (overlay, alert, the confirmation) is the summary screen's business.
 import { bookingServerBaseUrl } from '../config.ts';
+import { recordBookingReference } from '../data/bookingReferences.ts';
 import { insertSubmission } from '../data/historyDatabase.ts';
 import { BookingKey, bookingIdempotencyKey, readKey, readText } from '../data/pendingBooking.ts';
 import { platform } from '../platform/index.ts';
@@ -22,7 +23,7 @@ import {
 /** How an exchange ended. */
 export type SubmissionOutcome =
   /** The server accepted the booking and it is recorded in the history. */
-  | { kind: 'accepted'; submissionDate: string }
+  | { kind: 'accepted'; submissionDate: string; reference: string }
   /** The upload or the post failed (no reply, an error status, a refusal); `message` is for the user. */
   | { kind: 'failed'; step: 'upload' | 'post'; message: string }
   /** The server accepted the booking but the history insert failed; the database report has told the user. */
@@ -41,12 +42,18 @@ const POST_FAILED = 'An error has occurred in submitting the ad';
  */
 const REQUEST_TIME_LIMIT_MS = 60_000;
 
-/** What the exchange keeps for the app's run: the exchange under way, if any. */
-const submission: { underWay: object | null } = { underWay: null };
+/** What the exchange keeps for the app's run: the exchange under way, if any, and the last reference accepted. */
+const submission: { underWay: object | null; lastReference: string } = { underWay: null, lastReference: '' };
 
-/** Back to the launch state: no exchange under way (for tests). */
+/** Back to the launch state: no exchange under way, no reference (for tests). */
 export function resetSubmissionState(): void {
   submission.underWay = null;
+  submission.lastReference = '';
+}
+
+/** The reference of the booking accepted last in this run ("" when the server gave none), for the confirmation. */
+export function lastAcceptedReference(): string {
+  return submission.lastReference;
 }
 
 /** True while a submission is between its start and its outcome. */
@@ -74,9 +81,11 @@ async function exchangeBooking(http: SubmissionHttp): Promise<SubmissionOutcome>
   // The photo path unless the booking says plainly that it has none.
   const imageName = bookingHasPhoto(readKey(BookingKey.imageFile)) ? await submitAdWithPhoto(http) : '';
   if (imageName === null) return { kind: 'failed', step: 'upload', message: UPLOAD_FAILED };
-  const submissionDate = await submitAdData(http, imageName);
-  if (submissionDate === null) return { kind: 'failed', step: 'post', message: POST_FAILED };
-  return (await recordSubmission(submissionDate)) ? { kind: 'accepted', submissionDate } : { kind: 'notRecorded' };
+  const accepted = await submitAdData(http, imageName);
+  if (accepted === null) return { kind: 'failed', step: 'post', message: POST_FAILED };
+  const { submissionDate, reference } = accepted;
+  submission.lastReference = reference;
+  return (await recordSubmission(accepted)) ? { kind: 'accepted', submissionDate, reference } : { kind: 'notRecorded' };
 }
 
 /**
@@ -102,8 +111,8 @@ async function submitAdWithPhoto(http: SubmissionHttp): Promise<string | null> {
   }
 }
 
-/** Posts the booking (`imageName` "" for none); gives the server's submissionDate, or null on failure. */
-async function submitAdData(http: SubmissionHttp, imageName: string): Promise<string | null> {
+/** Posts the booking (`imageName` "" for none); gives what the server's acceptance says, or null on failure. */
+async function submitAdData(http: SubmissionHttp, imageName: string): Promise<{ submissionDate: string; reference: string; secret: string } | null> {
   try {
     const url = serverUrl(bookingServerBaseUrl, 'processAd.php', Date.now());
     const values = readBookingFormValues();
@@ -114,22 +123,27 @@ async function submitAdData(http: SubmissionHttp, imageName: string): Promise<st
     const headers = { 'Idempotency-Key': bookingIdempotencyKey(content, newIdempotencyKey) };
     const reply = await within(http.postForm(url, body, { headers }));
     if (!reply.ok) throw new Error(`booking post answered with status ${reply.status}`);
-    const { ok, submissionDate } = readBookingReply(reply.text);
+    const { ok, submissionDate, reference, secret } = readBookingReply(reply.text);
     if (!ok) throw new Error('booking refused');
-    return submissionDate;
+    return { submissionDate, reference, secret };
   } catch (error) {
     platform.log.error('booking post failed', error);
     return null;
   }
 }
 
-/** Records the accepted booking in the local history; false when the insert failed (already reported). */
-function recordSubmission(submissionDate: string): Promise<boolean> {
+/**
+ * Records the accepted booking in the local history, with its reference beside it in the same
+ * transaction; false when the insert failed (already reported).
+ */
+function recordSubmission(accepted: { submissionDate: string; reference: string; secret: string }): Promise<boolean> {
+  const { submissionDate, reference, secret } = accepted;
   return new Promise((resolve) =>
     insertSubmission(
       readSubmissionRecord(submissionDate),
       () => resolve(true),
       () => resolve(false),
+      reference === '' ? undefined : (tx, id) => recordBookingReference(tx, id, reference, secret),
     ),
   );
 }

@@ -1,3 +1,4 @@
+import { isUploadableAddress } from '../data/photoAddress.ts';
 import { getPubDates } from '../data/publications.ts';
 import { BookingKey, readText } from '../data/pendingBooking.ts';
 import type { NewSubmission } from '../data/historyDatabase.ts';
@@ -8,10 +9,8 @@ export function bookingHasPhoto(imageFile: string | null): boolean {
   return imageFile !== '';
 }
 
-/** Only addresses of these kinds are uploaded; any other sends the booking without photo. */
-export function isUploadableAddress(imageURI: string): boolean {
-  return imageURI.includes('.jpg') || imageURI.includes('content://') || imageURI.includes('file://');
-}
+// Only addresses of these kinds are uploaded; any other sends the booking without photo.
+export { isUploadableAddress };
 
 /** File name of the upload: the address after its last "/". */
 export function uploadFileName(imageURI: string): string {

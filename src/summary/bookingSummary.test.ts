@@ -59,6 +59,15 @@ describe('buildBookingSummary', () => {
     expect(host.lastElementChild!.querySelectorAll('br')).toHaveLength(2);
   });
 
+  it('adds the estimated price and its note after the remarks, when given', () => {
+    const host = render({}, { price: '$36.00' });
+    expect(sections(host).slice(6)).toEqual(['salesRep', 'adInstruction', 'price', 'booking-summary__blank']);
+    const price = host.querySelector('[data-section="price"]')!;
+    expect(price.querySelector('.booking-summary__label')!.textContent).toBe('Estimated price');
+    expect(price.querySelector('.booking-summary__value')!.textContent).toBe('$36.00');
+    expect(price.querySelector('.booking-summary__price-note')!.textContent).toBe('A sales rep confirms the price on the call.');
+  });
+
   it('shows every value as text: markup literal, line breaks as spaces', () => {
     const host = render({
       adText: '<b>Big</b> & "bright"\r\nflat\nnear\rMRT',

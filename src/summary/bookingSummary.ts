@@ -8,12 +8,15 @@ import {
   type BookingSummaryValues,
 } from '../booking/bookingSummary.ts';
 import type { PubDateItem } from '../booking/pubDateList.ts';
+import { estimatedPriceLabel, estimatedPriceNote } from '../booking/adEstimate.ts';
 
 export interface BookingSummaryOptions {
   /** Element id of the photo (the summary step uses "photoImage"). */
   photoId?: string;
   /** The recorded booking's date and time, shown at the end (history item). */
   bookingDate?: string;
+  /** The estimated price as shown ("$39.00"), after the remarks, with its note (summary step). */
+  price?: string;
 }
 
 /**
@@ -56,6 +59,7 @@ export function buildBookingSummary(values: BookingSummaryValues, options: Booki
     labelled('adInstruction', summaryLabels.adInstruction, values.adInstruction),
   );
   if (options.bookingDate !== undefined) fragment.append(labelled('bookingDate', summaryLabels.bookingDate, options.bookingDate));
+  if (options.price !== undefined) fragment.append(priceSection(options.price));
   fragment.append(blankLines(2));
   return fragment;
 }
@@ -76,6 +80,16 @@ function labelled(name: string, label: string, value: string): HTMLDivElement {
   valueElement.className = 'booking-summary__value';
   valueElement.textContent = asOneLine(value);
   field.append(labelElement, valueElement);
+  return field;
+}
+
+function priceSection(price: string): HTMLDivElement {
+  const field = labelled('price', estimatedPriceLabel, price);
+  field.classList.add('booking-summary__price');
+  const note = document.createElement('div');
+  note.className = 'booking-summary__price-note';
+  note.textContent = estimatedPriceNote;
+  field.append(note);
   return field;
 }
 

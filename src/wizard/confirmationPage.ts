@@ -2,6 +2,7 @@ import './confirmationPage.css';
 import { hotline } from '../config.ts';
 import { clearVariables, resetHistoryPaging } from '../data/pendingBooking.ts';
 import { removeAllTmpPhotoFiles } from '../data/photoFileStore.ts';
+import { lastAcceptedReference } from '../server/submission.ts';
 import { showModalLoading } from '../shell/loadingOverlay.ts';
 import { goForward } from '../shell/navigation.ts';
 import type { PageName, Screen, ScreenModule } from '../shell/screen.ts';
@@ -9,6 +10,7 @@ import type { PageName, Screen, ScreenModule } from '../shell/screen.ts';
 const content = `
 <div class="confirmation">
   <p class="confirmation__thanks">Thank you for your ad booking.</p>
+  <p class="confirmation__reference" id="bookingReferenceLine" hidden>Booking reference<br><strong id="bookingReference"></strong></p>
   <p class="confirmation__hotline">Classifieds Hotline: <a id="hotlineLink"></a></p>
   <p class="confirmation__callback">All ads submitted before deadline<br><b>will</b> get a call back from our<br>Sales Rep to confirm the booking</p>
   <button type="button" class="button" id="submitAnotherAd">Book Another Ad</button>
@@ -41,6 +43,10 @@ export const screen: ScreenModule = {
     const link = screen.el<HTMLAnchorElement>('hotlineLink');
     link.href = `tel:${hotline.digits}`;
     link.textContent = hotline.display;
+    // The reference to quote when calling; a server that gives none leaves the line out.
+    const reference = lastAcceptedReference();
+    screen.el('bookingReference').textContent = reference;
+    screen.el('bookingReferenceLine').hidden = reference === '';
   },
   show(screen) {
     initConfirmationButtonEvents(screen);

@@ -1,3 +1,5 @@
+import { countsAsPhoto, isInPhotoFolder } from '../data/photoAddress.ts';
+
 /**
  * What the photo step does with the booking's photo when it is left, decided
  * from the preview's address and the two photo keys (null = absent).
@@ -20,10 +22,8 @@ export interface PhotoStoreDecision {
   action: PhotoStoreAction;
 }
 
-/** Only these count as a photo; anything else on display is taken as no photo. */
-export function countsAsPhoto(address: string): boolean {
-  return address.includes('.jpg') || address.includes('content://');
-}
+// Only these count as a photo; anything else on display is taken as no photo.
+export { countsAsPhoto };
 
 /** The address without the time suffix: everything before the last "?". */
 export function withoutTimeSuffix(address: string): string {
@@ -41,7 +41,7 @@ export function decidePhotoStore(
   // The booking's own kept photo, the one this step may remove (never imageEditFile's).
   const ownKeptPhoto = imageFile !== null && imageFile !== '' && imageFile !== imageEditFile ? imageFile : null;
 
-  if (imageFile !== imageEditFile && address.includes('StoredPhotos')) {
+  if (imageFile !== imageEditFile && isInPhotoFolder(address)) {
     return { imageURI: address, action: { kind: 'keep' } };
   }
   if (address !== '') {

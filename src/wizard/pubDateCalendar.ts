@@ -17,7 +17,12 @@ interface CalendarMultiElement extends HTMLElement {
   locale: string | undefined;
   firstDayOfWeek: number;
   focusedDate: string | undefined;
+  /** Extra part names of a day's button; the day comes as midnight UTC. */
+  getDayParts: (date: Date) => string;
 }
+
+/** The part name of a marked day, for styling (`::part(marked)`). */
+export const MARKED_PART = 'marked';
 
 export interface PubDateCalendar {
   /** Picks exactly these days (MM/DD/YYYY), in this order; texts that name no day are left out. */
@@ -26,6 +31,11 @@ export interface PubDateCalendar {
   getDates(): string[];
   /** Called after the user has picked or unpicked a day (the calendar already holds the change). */
   onChange(listener: () => void): void;
+  /**
+   * Marks the days (ISO) for which `isMarked` is true, with `description` as their accessible
+   * description besides the date; asked again at every drawing of the month.
+   */
+  markDays(isMarked: (isoDay: string) => boolean, description: string): void;
 }
 
 const MONDAY = 1;
@@ -52,6 +62,13 @@ export function mountPubDateCalendar(host: HTMLElement, id: string, now: Date = 
   /** ISO days, in the order they were picked. */
   let picked: string[] = [];
   let calendar: CalendarMultiElement | undefined;
+  let marking: { isMarked: (isoDay: string) => boolean; description: string } = { isMarked: () => false, description: '' };
+
+  const mark = (element: CalendarMultiElement) => {
+    // A new function draws the month again.
+    const { isMarked } = marking;
+    element.getDayParts = (date) => (isMarked(date.toISOString().slice(0, 10)) ? MARKED_PART : '');
+  };
 
   const show = (element: CalendarMultiElement) => {
     element.value = picked.join(' ');
@@ -61,6 +78,7 @@ export function mountPubDateCalendar(host: HTMLElement, id: string, now: Date = 
 
   setTimeout(() => {
     calendar = buildCalendar(id, range);
+    mark(calendar);
     show(calendar);
     const element = calendar;
     element.addEventListener('change', () => {
@@ -68,6 +86,7 @@ export function mountPubDateCalendar(host: HTMLElement, id: string, now: Date = 
       for (const listener of listeners) listener();
     });
     host.append(element);
+    describeMarkedDays(element.querySelector('calendar-month')!, () => marking.description);
   }, 0);
 
   return {
@@ -85,7 +104,41 @@ export function mountPubDateCalendar(host: HTMLElement, id: string, now: Date = 
     onChange(listener) {
       listeners.push(listener);
     },
+    markDays(isMarked, description) {
+      marking = { isMarked, description };
+      if (calendar) mark(calendar);
+    },
   };
+}
+
+/**
+ * The day buttons live in the month's shadow tree, drawn by Cally: each marked one (its part
+ * names hold MARKED_PART) gets the description, kept in step as the month is drawn again.
+ */
+function describeMarkedDays(month: HTMLElement, description: () => string): void {
+  const apply = (root: ShadowRoot) => {
+    for (const button of root.querySelectorAll('button')) {
+      const marked = (button.getAttribute('part') ?? '').split(/\s+/).includes(MARKED_PART);
+      const text = description();
+      if (marked && text !== '') {
+        if (button.getAttribute('aria-description') !== text) button.setAttribute('aria-description', text);
+      } else if (button.hasAttribute('aria-description')) {
+        button.removeAttribute('aria-description');
+      }
+    }
+  };
+  const watch = () => {
+    const root = month.shadowRoot;
+    if (!root) {
+      // Cally opens the month's shadow tree at its first drawing, a task or two after it is
+      // placed; a month taken away before that is never drawn.
+      if (month.isConnected) setTimeout(watch, 16);
+      return;
+    }
+    apply(root);
+    new MutationObserver(() => apply(root)).observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['part'] });
+  };
+  watch();
 }
 
 function buildCalendar(id: string, range: PickableRange): CalendarMultiElement {

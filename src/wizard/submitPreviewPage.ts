@@ -1,6 +1,7 @@
 import './submitPreviewPage.css';
 import { afterPendingPhotoWork } from '../data/photoFileStore.ts';
 import { platform } from '../platform/index.ts';
+import { refreshDeadlineRules } from '../exchange/deadlinesFile.ts';
 import { isSubmissionUnderWay, submitBooking, type SubmissionOutcome } from '../server/submission.ts';
 import { showAlert } from '../shell/alert.ts';
 import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
@@ -8,7 +9,7 @@ import { goForward, preloadScreen } from '../shell/navigation.ts';
 import type { Screen, ScreenModule } from '../shell/screen.ts';
 import { setUpScrollArea } from '../shell/scrollRegions.ts';
 import { buildBookingSummary } from '../summary/bookingSummary.ts';
-import { readPreviewValues } from './previewValues.ts';
+import { readPreviewPrice, readPreviewValues } from './previewValues.ts';
 
 const content = `
 <div id="wrapper7" class="scroll-area">
@@ -26,12 +27,22 @@ const PLACE_DELAY_MS = 50;
 function retrieveAdPreview(screen: Screen): void {
   afterPendingPhotoWork(() => {
     if (!screen.root.isConnected) return;
-    const summary = buildBookingSummary(readPreviewValues(), { photoId: 'photoImage' });
+    const now = new Date();
+    const summary = buildBookingSummary(readPreviewValues(now), { photoId: 'photoImage', price: readPreviewPrice(now) });
     setTimeout(() => {
       if (!screen.root.isConnected) return;
       screen.el('previewAd').replaceChildren(summary);
       hideModalLoading();
+      refreshPrice(screen, now);
     }, PLACE_DELAY_MS);
+  });
+}
+
+/** The price by the server's current settings, should they have changed since they were last kept. */
+function refreshPrice(screen: Screen, now: Date): void {
+  void refreshDeadlineRules().then((rules) => {
+    const value = screen.root.querySelector('[data-section="price"] .booking-summary__value');
+    if (rules && value) value.textContent = readPreviewPrice(now);
   });
 }
 

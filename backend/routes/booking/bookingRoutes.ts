@@ -8,7 +8,11 @@ import type { LimitSettings } from '../../plugins/limitSettings.ts';
 import { originAllowed } from '../../plugins/originCheck.ts';
 import type { BookingStore, PhotoStore } from '../../storage/bookingStore.ts';
 import type { ChangeFeed } from '../../storage/changeFeed.ts';
+import type { StatusStore } from '../../storage/statusStore.ts';
+import { registerStatusRoute } from './bookingStatus.ts';
+import { defaultAdRuleSettings, type AdRuleSettings } from '../../../src/booking/adRuleSettings.ts';
 import { parseUrlEncodedForm } from '../../validation/urlEncodedForm.ts';
+import { registerDeadlinesFileRoute } from './deadlinesFile.ts';
 import { registerProcessAdRoute } from './processAd.ts';
 import { sendRefusal } from './replies.ts';
 import { registerUploadRoute } from './upload.ts';
@@ -18,6 +22,7 @@ export interface BookingRoutesOptions {
   bookings: BookingStore;
   photos: PhotoStore;
   feed: ChangeFeed;
+  statuses: StatusStore;
   dataDir: string;
   maxUploadBytes: number;
   uploadMemoryBytes: number;
@@ -25,6 +30,8 @@ export interface BookingRoutesOptions {
   bookingTimeZone: string;
   appVersion: string;
   limits: LimitSettings;
+  /** How ads are measured and charged (the office's settings); the defaults when not given. */
+  adRules?: AdRuleSettings;
 }
 
 /** Status and short reason for the errors the parsers and guards raise, in the app's reply form. */
@@ -113,4 +120,6 @@ export async function bookingRoutes(app: FastifyInstance, options: BookingRoutes
   });
   registerProcessAdRoute(app, { bookings: options.bookings, photos: options.photos, feed: options.feed }, options.bookingTimeZone, rateLimit);
   registerVersionFileRoute(app, options.dataDir, options.appVersion);
+  registerStatusRoute(app, options.statuses, { max: limits.statusRateLimitPerMinute, timeWindow: 60_000 });
+  registerDeadlinesFileRoute(app, { dataDir: options.dataDir, timeZone: options.bookingTimeZone, adRules: options.adRules ?? defaultAdRuleSettings() });
 }

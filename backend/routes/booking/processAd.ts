@@ -5,7 +5,9 @@ import { formatSubmissionDate } from '../../submissionDate.ts';
 import { bookingContentHash } from '../../validation/bookingContentHash.ts';
 import { checkBookingForm } from '../../validation/bookingForm.ts';
 import type { FormParse } from '../../validation/urlEncodedForm.ts';
+import { formatBookingReference } from '../../../src/booking/bookingReference.ts';
 import { writeReply } from '../../../src/booking/replyForm.ts';
+import { newBookingSecret, secretFromSalt } from '../../storage/bookingSecrets.ts';
 import { sendRefusal } from './replies.ts';
 
 /** The request header that carries the app's idempotency key. */
@@ -41,20 +43,36 @@ export function registerProcessAdRoute(
 
     let submissionDate = formatSubmissionDate(receivedAt, timeZone);
     let added = true;
+    const made = newBookingSecret(key);
+    const secret = { secretHash: made.secretHash, secretSalt: made.secretSalt };
+    // The secret the reply gives: this booking's, or on a repeat the first booking's, opened with the key.
+    let answeredSecret: string | null = made.secret;
     if (key === undefined) {
-      request.bookingId = await stores.bookings.add({ fields, receivedAt, submissionDate });
+      request.bookingId = await stores.bookings.add({ fields, receivedAt, submissionDate, secret });
     } else {
-      const outcome = await stores.bookings.addOnce({ fields, receivedAt, submissionDate, idempotencyKey: key, contentHash: bookingContentHash(fields) });
+      const outcome = await stores.bookings.addOnce({ fields, receivedAt, submissionDate, secret, idempotencyKey: key, contentHash: bookingContentHash(fields) });
       if (outcome.kind === 'conflict') return sendRefusal(reply, 'submitStatus', 422, 'idempotency key already used for another booking');
       request.bookingId = outcome.id;
       submissionDate = outcome.submissionDate;
       added = outcome.kind === 'added';
-      if (!added) request.refusalReason = 'repeat of a stored booking';
+      if (outcome.kind === 'repeat') {
+        request.refusalReason = 'repeat of a stored booking';
+        answeredSecret = outcome.secretSalt === null ? null : secretFromSalt(outcome.secretSalt, key);
+      }
     }
     // After the commit, so the office never hears of a booking it cannot read; a repeat is no news.
     if (added) stores.feed.publish({ kind: 'booking-added', bookingId: request.bookingId });
     return reply
       .type('text/plain; charset=utf-8')
-      .send(writeReply([['submitStatus', '1'], ['submissionDate', submissionDate]]));
+      .send(
+        writeReply([
+          ['submitStatus', '1'],
+          ['submissionDate', submissionDate],
+          // Added after the two keys older apps read, which ignore them. A booking stored before
+          // secrets were kept has a reference but no secret.
+          ['reference', formatBookingReference(request.bookingId)],
+          ...(answeredSecret === null ? [] : [['secret', answeredSecret] as const]),
+        ]),
+      );
   });
 }

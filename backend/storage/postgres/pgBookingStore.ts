@@ -1,7 +1,8 @@
-import { bookingFieldNames } from '../../validation/bookingForm.ts';
+import { bookingFieldNames } from '../../../src/booking/bookingFields.ts';
 import type { BookingStore, KeyedAddResult, KeyedBooking, NewBooking } from '../bookingStore.ts';
 import { BookingCommits } from '../bookingCommits.ts';
 import type { PgDatabase } from './pgDatabase.ts';
+import { searchEntryOf } from '../bookingSearch.ts';
 
 /** Most bookings written in one statement. */
 const maxBatch = 512;
@@ -17,13 +18,14 @@ const quoted = columns.map((c) => `"${c}"`).join(', ');
 /**
  * One statement per batch. Ids are drawn row by row in the materialised input; a keyed row's
  * key goes in first, under the key's unique index, and the row is stored only when its key went
- * in (a key held by a commit of another process waits for it, then counts as held). The rows come
- * back in the order of the input with whether each was stored, so each caller gets its own.
+ * in (a key held by a commit of another process waits for it, then counts as held), with its
+ * search entry. The rows come back in the order of the input with whether each was stored, so
+ * each caller gets its own.
  */
 const insertSql = `WITH input AS MATERIALIZED (
     SELECT nextval(pg_get_serial_sequence('bookings', 'id'))::int AS id, t.*
-    FROM unnest($1::text[], $2::text[], ${columns.map((_, i) => `$${i + 3}::text[]`).join(', ')})
-      WITH ORDINALITY AS t(key, hash, ${quoted}, ord)
+    FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], ${columns.map((_, i) => `$${i + 7}::text[]`).join(', ')})
+      WITH ORDINALITY AS t(key, hash, "secretHash", "secretSalt", "searchFolded", "searchDigits", ${quoted}, ord)
   ), keyed AS (
     INSERT INTO booking_keys ("idempotencyKey", "bookingId", "contentHash")
     SELECT key, id, hash FROM input WHERE key IS NOT NULL ORDER BY ord
@@ -31,11 +33,19 @@ const insertSql = `WITH input AS MATERIALIZED (
   ), stored AS (
     INSERT INTO bookings (id, ${quoted})
     SELECT id, ${quoted} FROM input WHERE key IS NULL OR id IN (SELECT "bookingId" FROM keyed)
+  ), searched AS (
+    INSERT INTO booking_search ("bookingId", folded, digits)
+    SELECT id, "searchFolded", "searchDigits" FROM input WHERE key IS NULL OR id IN (SELECT "bookingId" FROM keyed)
+  ), secrets AS (
+    INSERT INTO booking_secrets ("bookingId", "secretHash", "secretSalt")
+    SELECT id, "secretHash", "secretSalt" FROM input
+    WHERE "secretHash" IS NOT NULL AND (key IS NULL OR id IN (SELECT "bookingId" FROM keyed))
   )
   SELECT id, (key IS NULL OR id IN (SELECT "bookingId" FROM keyed)) AS added FROM input ORDER BY ord`;
 
-const heldSql = `SELECT k."idempotencyKey" AS key, k."bookingId" AS id, k."contentHash" AS hash, b."submissionDate"
-  FROM booking_keys k JOIN bookings b ON b.id = k."bookingId" WHERE k."idempotencyKey" = ANY($1::text[])`;
+const heldSql = `SELECT k."idempotencyKey" AS key, k."bookingId" AS id, k."contentHash" AS hash, b."submissionDate", s."secretSalt"
+  FROM booking_keys k JOIN bookings b ON b.id = k."bookingId" LEFT JOIN booking_secrets s ON s."bookingId" = k."bookingId"
+  WHERE k."idempotencyKey" = ANY($1::text[])`;
 
 /**
  * Bookings in PostgreSQL. Each connection runs with synchronous_commit on, so a statement's
@@ -81,15 +91,20 @@ export class PgBookingStore implements BookingStore {
     const values = [
       bookings.map((booking) => keyOf(booking)?.idempotencyKey ?? null),
       bookings.map((booking) => keyOf(booking)?.contentHash ?? null),
+      bookings.map((booking) => booking.secret?.secretHash ?? null),
+      bookings.map((booking) => booking.secret?.secretSalt ?? null),
+      ...searchColumns(bookings),
       ...columns.map((column) => bookings.map((booking) => valueOf(booking, column))),
     ];
     // Named, so each connection parses and plans the statement once.
     const { rows } = await this.db.pool.query<{ id: number; added: boolean }>({ name: 'insert-bookings', text: insertSql, values });
     const heldKeys = bookings.flatMap((booking, i) => (rows[i]!.added ? [] : [keyOf(booking)!.idempotencyKey]));
     // Keys already held: by an earlier booking, or by one of this very batch.
-    const held = new Map<string, { id: number; hash: string; submissionDate: string }>();
+    const held = new Map<string, { id: number; hash: string; submissionDate: string; secretSalt: string | null }>();
     if (heldKeys.length > 0) {
-      const found = await this.db.pool.query<{ key: string; id: number; hash: string; submissionDate: string }>(heldSql, [heldKeys]);
+      const found = await this.db.pool.query<{ key: string; id: number; hash: string; submissionDate: string; secretSalt: string | null }>(heldSql, [
+        heldKeys,
+      ]);
       for (const row of found.rows) held.set(row.key, row);
     }
     return bookings.map((booking, i): KeyedAddResult => {
@@ -97,9 +112,17 @@ export class PgBookingStore implements BookingStore {
       const key = keyOf(booking)!;
       const holder = held.get(key.idempotencyKey);
       if (!holder) throw new Error('an idempotency key was held, then not found');
-      return holder.hash === key.contentHash ? { kind: 'repeat', id: holder.id, submissionDate: holder.submissionDate } : { kind: 'conflict' };
+      return holder.hash === key.contentHash
+        ? { kind: 'repeat', id: holder.id, submissionDate: holder.submissionDate, secretSalt: holder.secretSalt }
+        : { kind: 'conflict' };
     });
   }
+}
+
+/** The folded texts and telephone digits of the bookings' search entries, as two columns. */
+function searchColumns(bookings: NewBooking[]): [string[], string[]] {
+  const entries = bookings.map((booking) => searchEntryOf(booking.fields));
+  return [entries.map((e) => e.folded), entries.map((e) => e.digits)];
 }
 
 function valueOf(booking: NewBooking, column: (typeof columns)[number]): string {

@@ -4,15 +4,24 @@ import {
   type BookingChangeRequest,
   type ChangeCursor,
   type ChangeOutcome,
+  type CutOffCalendar,
+  type QueueCounts,
+  type QueueCountsQuery,
   type HistoryEntry,
+  noteAction,
+  type NoteRequest,
   type OfficeBooking,
   type OfficeStore,
   type QueuePage,
   type QueueQuery,
   type StaffRef,
 } from '../officeStore.ts';
-import { bookingOf, entryOf, holderAfterChange, linesByBooking, searchTerms, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
+import { bookingOf, entryOf, groupById, holderAfterChange, linesByBooking, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
 import type { PgDatabase } from './pgDatabase.ts';
+import { searchQueryOf } from '../bookingSearch.ts';
+import { searchHits } from './pgBookingSearch.ts';
+import { queueOutcomeMailPg } from '../../mail/queueOutcomeMail.ts';
+import { duplicateKeyOf, settledAsNotDuplicate } from '../../office/rules/bookingFlags.ts';
 
 /** Anything that runs a query: the pool, or the connection of a transaction. */
 type Queryable = Pick<pg.PoolClient, 'query'>;
@@ -25,18 +34,54 @@ const selectBooking = `
 const runsIn = (p: string, from: string, to: string) => `b.id IN (SELECT "bookingId" FROM office_pub_days
   WHERE (${p}::text IS NULL OR publication = ${p}::text) AND day >= COALESCE(${from}::text, '') AND day <= COALESCE(${to}::text, '9999'))`;
 
-// Every filter is always present and switched off by a bound null, so there is one fixed statement.
-// $1 statuses, $2 day filter on, $3 publication, $4 from, $5 to, $6 like pattern, $7 digits.
-const queueWhere = `
-  WHERE ($1::text[] IS NULL OR COALESCE(s.status, '${initialStatus}') = ANY($1::text[]))
-    AND (NOT $2::boolean OR ${runsIn('$3', '$4', '$5')})
-    AND ($6::text IS NULL
-      OR b.name ILIKE $6 ESCAPE '\\' OR b."hpNum" ILIKE $6 ESCAPE '\\'
-      OR b.email ILIKE $6 ESCAPE '\\' OR b."adText" ILIKE $6 ESCAPE '\\'
-      OR ($7::text IS NOT NULL AND strpos(regexp_replace(b."hpNum", '[^0-9]', '', 'g'), $7::text) > 0))`;
+/** The nearest cut-off still ahead (after `now`) among a booking's publication days. */
+const nextCutOffOf = (now: string) => `(SELECT min(c."cutoffAt") FROM office_pub_days d JOIN office_cutoffs c ON c.publication = d.publication AND c.day = d.day
+  WHERE d."bookingId" = s."bookingId" AND c."cutoffAt" > ${now}::text)`;
 
-/** A call back that is due at $8 (now). */
-const dueCallBack = `(s.status = 'Call back' AND s."callbackAt" <= $8::text)`;
+/**
+ * A statement over the queue's filters. The queue reads from the state rows, which every indexed
+ * booking has (a New one at version 0), so a status is found on its index; a search is the ids
+ * its hits were found to be beforehand (`hits`, null without a search). `build` gets the FROM and WHERE part and a function that binds a value.
+ */
+function queueSql(
+  query: Omit<QueueQuery, 'page' | 'pageSize' | 'sort'>,
+  hits: number[] | null,
+  build: (fromWhere: string, p: (value: unknown) => string) => string,
+  soon: Date | null | undefined = query.cutOffBefore,
+): { text: string; values: unknown[] } {
+  const values: unknown[] = [];
+  const p = (value: unknown) => {
+    values.push(value);
+    return `$${values.length}`;
+  };
+  const parts = [`s."bookingId" > ${p(query.newerThan ?? 0)}::int`];
+  if (query.statuses.length > 0) parts.push(`s.status = ANY(${p([...query.statuses])}::text[])`);
+  if (query.publication || query.dateFrom || query.dateTo) {
+    const day = [
+      ...(query.publication ? [`publication = ${p(query.publication)}::text`] : []),
+      ...(query.dateFrom ? [`day >= ${p(query.dateFrom)}::text`] : []),
+      ...(query.dateTo ? [`day <= ${p(query.dateTo)}::text`] : []),
+    ];
+    parts.push(`s."bookingId" IN (SELECT "bookingId" FROM office_pub_days WHERE ${day.join(' AND ')})`);
+  }
+  if (hits !== null) parts.push(`s."bookingId" = ANY(${p(hits)}::int[])`);
+  if (soon) {
+    parts.push(`s."bookingId" IN (SELECT d."bookingId" FROM office_cutoffs c JOIN office_pub_days d ON d.publication = c.publication AND d.day = c.day
+      WHERE c."cutoffAt" > ${p(query.now.toISOString())}::text AND c."cutoffAt" < ${p(soon.toISOString())}::text)`);
+  }
+  return { text: build(`FROM office_booking_state s WHERE ${parts.join(' AND ')}`, p), values };
+}
+
+const duplicatesSql = `SELECT DISTINCT k."bookingId" AS id, o."bookingId" AS other
+  FROM office_dup_keys k
+  JOIN office_dup_keys o ON o."dupKey" = k."dupKey" AND o."bookingId" <> k."bookingId"
+  LEFT JOIN office_booking_state s ON s."bookingId" = o."bookingId"
+  WHERE k."bookingId" = ANY($1::int[])
+    AND NOT (COALESCE(s.status, '${initialStatus}') = ANY($2::text[]))
+    AND EXISTS (SELECT 1 FROM office_pub_days dk JOIN office_pub_days dother
+      ON dother."bookingId" = o."bookingId" AND dother.publication = dk.publication AND dother.day = dk.day WHERE dk."bookingId" = k."bookingId")
+  ORDER BY 1, 2`;
+
 
 /**
  * Moves queued bookings into office_pub_days, each once: the rows taken off the queue are
@@ -54,8 +99,15 @@ const indexPubDaysSql = `WITH taken AS (
       LATERAL (SELECT substr(item, strpos(item, ':') + 1) AS rest) AS part
     WHERE strpos(item, ':') > 0 AND part.rest ~ '^[0-9]{2}/[0-9]{2}/[0-9]{4}$'
     ON CONFLICT DO NOTHING
+    RETURNING publication, day
+  ), states AS (
+    INSERT INTO office_booking_state ("bookingId", status, version, "holderId", "holderName", "callbackAt", "updatedAt")
+    SELECT b.id, '${initialStatus}', 0, NULL, NULL, NULL, b."receivedAt" FROM bookings b JOIN taken ON taken."bookingId" = b.id
+    ON CONFLICT DO NOTHING
   )
-  SELECT count(*)::int AS n FROM taken`;
+  SELECT (SELECT count(*)::int FROM taken) AS n,
+    (SELECT COALESCE(json_agg(DISTINCT jsonb_build_array(publication, day)), '[]') FROM indexed) AS days,
+    (SELECT COALESCE(json_agg(json_build_array(b.id, b."hpNum", b."adText")), '[]') FROM bookings b JOIN taken ON taken."bookingId" = b.id) AS ads`;
 
 const forDaySql = `${selectBooking}
   WHERE COALESCE(s.status, '${initialStatus}') = ANY($1::text[]) AND ${runsIn('$2', '$3', '$3')}
@@ -68,48 +120,107 @@ const forDaySql = `${selectBooking}
  */
 export class PgOfficeStore implements OfficeStore {
   private closed = false;
+  private calendar: CutOffCalendar | null = null;
+  /** The calendar key the stored cut-offs were last seen to match. */
+  private cutOffKey: string | null = null;
 
   constructor(private readonly db: PgDatabase) {
     db.acquire();
   }
 
   async queue(query: QueueQuery): Promise<QueuePage> {
-    const { like, digits } = searchTerms(query.search);
-    const params = [
-      query.statuses.length > 0 ? [...query.statuses] : null,
-      Boolean(query.publication || query.dateFrom || query.dateTo),
-      query.publication || null,
-      query.dateFrom || null,
-      query.dateTo || null,
-      like,
-      digits,
-    ];
+    await this.prepareIndexes();
     const pool = this.db.pool;
-    if (params[1]) await this.indexPubDays();
+    const hits = await searchHits(pool, searchQueryOf(query.search));
     const now = query.now.toISOString();
     const offset = (Math.max(1, query.page) - 1) * query.pageSize;
-    // Due call backs first, the longest overdue first; then the rest newest first, read in id
-    // order so that a page stops after its rows instead of sorting every booking.
-    const [dueCount, count] = await Promise.all([
-      pool.query<{ n: number }>(`SELECT count(*)::int AS n FROM bookings b JOIN office_booking_state s ON s."bookingId" = b.id ${queueWhere} AND ${dueCallBack}`, [...params, now]),
-      pool.query<{ n: number }>(`SELECT count(*)::int AS n FROM bookings b LEFT JOIN office_booking_state s ON s."bookingId" = b.id ${queueWhere}`, params),
+    const run = async <R extends pg.QueryResultRow>(statement: { text: string; values: unknown[] }) => (await pool.query<R>(statement)).rows;
+    const dueAt = (p: (v: unknown) => string) => `(s.status = 'Call back' AND s."callbackAt" <= ${p(now)}::text)`;
+    // Due call backs first, the longest overdue first; then the rest by the nearest cut-off or newest first.
+    const [dueCount, count, nextCallBack, newest] = await Promise.all([
+      run<{ n: number }>(queueSql(query, hits, (from, p) => `SELECT count(*)::int AS n ${from} AND ${dueAt(p)}`)),
+      run<{ n: number }>(queueSql(query, hits, (from) => `SELECT count(*)::int AS n ${from}`)),
+      run<{ at: string | null }>(queueSql(query, hits, (from, p) => `SELECT min(s."callbackAt") AS at ${from} AND s.status = 'Call back' AND s."callbackAt" > ${p(now)}::text`)),
+      run<{ n: number }>({ text: 'SELECT COALESCE(max(id), 0)::int AS n FROM bookings', values: [] }),
     ]);
-    const dueTotal = dueCount.rows[0]!.n;
-    const rows: BookingRow[] = [];
+    const dueTotal = dueCount[0]!.n;
+    const ids: number[] = [];
     if (offset < dueTotal) {
-      const due = await pool.query<BookingRow>(`${selectBooking} ${queueWhere} AND ${dueCallBack} ORDER BY s."callbackAt", b.id DESC LIMIT $9 OFFSET $10`, [...params, now, query.pageSize, offset]);
-      rows.push(...due.rows);
+      const due = await run<{ id: number }>(queueSql(query, hits, (from, p) =>
+        `SELECT s."bookingId" AS id ${from} AND ${dueAt(p)} ORDER BY s."callbackAt", s."bookingId" DESC LIMIT ${p(query.pageSize)} OFFSET ${p(offset)}`));
+      ids.push(...due.map((r) => r.id));
     }
-    if (rows.length < query.pageSize) {
-      const rest = await pool.query<BookingRow>(`${selectBooking} ${queueWhere} AND NOT COALESCE(${dueCallBack}, false) ORDER BY b.id DESC LIMIT $9 OFFSET $10`, [
-        ...params,
-        now,
-        query.pageSize - rows.length,
-        Math.max(0, offset - dueTotal),
-      ]);
-      rows.push(...rest.rows);
+    if (ids.length < query.pageSize) {
+      const rest = await run<{ id: number }>(queueSql(query, hits, (from, p) => {
+        const order = query.sort === 'cutoff' ? `${nextCutOffOf(p(now))} NULLS LAST, s."bookingId" DESC` : 's."bookingId" DESC';
+        return `SELECT s."bookingId" AS id ${from} AND NOT COALESCE(${dueAt(p)}, false) ORDER BY ${order}
+          LIMIT ${p(query.pageSize - ids.length)} OFFSET ${p(Math.max(0, offset - dueTotal))}`;
+      }));
+      ids.push(...rest.map((r) => r.id));
     }
-    return { rows: await withLines(pool, rows), total: count.rows[0]!.n };
+    const [found, duplicates] = await Promise.all([
+      ids.length === 0 ? [] : run<BookingRow>({ text: `${selectBooking} WHERE b.id = ANY($1::int[])`, values: [ids] }),
+      this.duplicatesAmong(ids),
+    ]);
+    const byId = new Map(found.map((row) => [row.id, row]));
+    const rows = ids.map((id) => byId.get(id)).filter((row): row is BookingRow => row !== undefined);
+    return { rows: await withLines(pool, rows), total: count[0]!.n, nextCallBack: nextCallBack[0]!.at, newestId: newest[0]!.n, duplicates };
+  }
+
+  // --- Queue order, counts and flags ---
+
+  useCutOffCalendar(calendar: CutOffCalendar): void {
+    this.calendar = calendar;
+    this.cutOffKey = null;
+  }
+
+  async queueCounts(query: QueueCountsQuery): Promise<QueueCounts> {
+    await this.prepareIndexes();
+    const hits = await searchHits(this.db.pool, searchQueryOf(query.search));
+    const narrowed = Boolean(query.publication || query.dateFrom || query.dateTo || hits !== null);
+    // Without a filter on the bookings themselves the counts come from the status index alone.
+    const byStatus = narrowed
+      ? queueSql({ ...query, statuses: [] }, hits, (from) => `SELECT s.status, count(*)::int AS n ${from} GROUP BY 1`, null)
+      : { text: 'SELECT status, count(*)::int AS n FROM office_booking_state GROUP BY status', values: [] };
+    const [counts, soon] = await Promise.all([
+      this.db.pool.query<{ status: string; n: number }>(byStatus),
+      this.db.pool.query<{ n: number }>(queueSql(query, hits, (from) => `SELECT count(*)::int AS n ${from}`)),
+    ]);
+    return { byStatus: Object.fromEntries(counts.rows.map((row) => [row.status, row.n])), cutOffSoon: soon.rows[0]!.n };
+  }
+
+  async duplicatesOf(bookingId: number): Promise<number[]> {
+    await this.prepareIndexes();
+    return (await this.duplicatesAmong([bookingId])).get(bookingId) ?? [];
+  }
+
+  private async duplicatesAmong(ids: number[]): Promise<Map<number, number[]>> {
+    if (ids.length === 0) return new Map();
+    const { rows } = await this.db.pool.query<{ id: number; other: number }>(duplicatesSql, [ids, [...settledAsNotDuplicate]]);
+    return groupById(rows, (row) => [row.id, row.other]);
+  }
+
+  /** Brings the publication days up to the newest booking and the cut-offs up to the calendar's rules. */
+  private async prepareIndexes(): Promise<void> {
+    await this.indexPubDays();
+    const calendar = this.calendar;
+    if (!calendar) return;
+    const key = calendar.key();
+    if (key === this.cutOffKey) return;
+    await this.db.transaction(async (client) => {
+      // One process at a time recomputes; the others find the key stored when they get the lock.
+      await client.query('LOCK TABLE office_cutoffs_rule IN EXCLUSIVE MODE');
+      const stored = await client.query<{ ruleKey: string }>('SELECT "ruleKey" FROM office_cutoffs_rule WHERE id = 1');
+      if (stored.rows[0]?.ruleKey === key) return;
+      await client.query('LOCK TABLE office_pub_days IN SHARE MODE');
+      const days = await client.query<{ publication: string; day: string }>('SELECT DISTINCT publication, day FROM office_pub_days');
+      await upsertCutOffs(client, days.rows.map((d) => [d.publication, d.day]), calendar, true);
+      await client.query(
+        'INSERT INTO office_cutoffs_rule (id, "ruleKey") VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET "ruleKey" = excluded."ruleKey"',
+        [key],
+      );
+    });
+    this.cutOffKey = key;
   }
 
   async booking(id: number): Promise<OfficeBooking | null> {
@@ -128,6 +239,7 @@ export class PgOfficeStore implements OfficeStore {
       if (current.version !== request.version) return stale(client, current);
       const entry = await apply(client, current, request);
       if (!entry) return stale(client, current);
+      if (request.mail) await queueOutcomeMailPg(client, { ...request.mail, bookingId: current.id, booking: current.fields });
       for (const line of request.lines ?? []) {
         await client.query(
           `INSERT INTO office_lines ("bookingId", publication, lines) VALUES ($1, $2, $3)
@@ -140,7 +252,7 @@ export class PgOfficeStore implements OfficeStore {
   }
 
   async forPublicationDay(publication: string, date: string, statuses: readonly string[]): Promise<OfficeBooking[]> {
-    await this.indexPubDays();
+    await this.prepareIndexes();
     const { rows } = await this.db.pool.query<BookingRow>(forDaySql, [[...statuses], publication, date]);
     return withLines(this.db.pool, rows);
   }
@@ -173,16 +285,74 @@ export class PgOfficeStore implements OfficeStore {
 
   /** Indexes the publication days of every booking stored so far (a full batch means more may wait). */
   private async indexPubDays(): Promise<void> {
+    let indexed = 0;
+    // Most calls find nothing queued: one light read instead of a transaction.
+    const { rows: waiting } = await this.db.pool.query<{ any: boolean }>('SELECT EXISTS (SELECT 1 FROM office_pub_days_pending) AS any');
+    if (!waiting[0]!.any) return;
     for (;;) {
-      const { rows } = await this.db.pool.query<{ n: number }>(indexPubDaysSql);
-      if (rows[0]!.n < 5000) return;
+      const calendar = this.calendar;
+      // The days, their cut-offs and the ads' duplicate keys are written in one transaction, so none is left out.
+      const taken = await this.db.transaction(async (client) => {
+        const { rows } = await client.query<{ n: number; days: [string, string][]; ads: [number, string, string][] }>(indexPubDaysSql);
+        const { n, days, ads } = rows[0]!;
+        if (calendar && days.length > 0) await upsertCutOffs(client, days, calendar, false);
+        if (ads.length > 0) {
+          await client.query(
+            `INSERT INTO office_dup_keys ("bookingId", "dupKey") SELECT * FROM unnest($1::int[], $2::text[]) ON CONFLICT DO NOTHING`,
+            [ads.map((ad) => ad[0]), ads.map(([, hpNum, adText]) => duplicateKeyOf({ hpNum, adText }))],
+          );
+        }
+        return n;
+      });
+      indexed += taken;
+      if (taken < 5000) break;
     }
+    // After a large catch-up (a first start, an upgrade) the planner's figures of these tables are
+    // far off until the next automatic analyse, and would pick slow plans; refresh them at once.
+    if (indexed >= 5000) await this.db.pool.query('ANALYZE office_pub_days, office_dup_keys, office_cutoffs, office_booking_state');
   }
+
+  // --- Notes and reasons of the booking page ---
+  async addNote(request: NoteRequest): Promise<HistoryEntry | null> {
+    return this.db.transaction(async (client) => {
+      // The booking's row is locked so the note names the status it was written in.
+      const current = await bookingNow(client, request.bookingId, true);
+      if (!current) return null;
+      const { rows } = await client.query<HistoryRow>(
+        `INSERT INTO office_history ("bookingId", at, "staffId", "staffName", "fromStatus", "toStatus", note, action)
+         VALUES ($1, $2, $3, $4, $5, $5, $6, $7) RETURNING *`,
+        [current.id, request.at.toISOString(), request.by.staffId, request.by.name, current.status, request.text, noteAction],
+      );
+      return entryOf(rows[0]!);
+    });
+  }
+
+  async reasonsUsed(limit: number): Promise<string[]> {
+    const { rows } = await this.db.pool.query<{ note: string }>(
+      `SELECT note FROM office_history WHERE "toStatus" = 'Rejected' AND note <> ''
+       GROUP BY note ORDER BY count(*) DESC, max(id) DESC LIMIT $1`,
+      [limit],
+    );
+    return rows.map((row) => row.note);
+  }
+  // --- end notes and reasons ---
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     await this.db.release();
+  }
+}
+
+/** Writes the cut-offs of publication days; `replace` overwrites the ones kept, else they stay. */
+async function upsertCutOffs(db: Queryable, days: [string, string][], calendar: CutOffCalendar, replace: boolean): Promise<void> {
+  for (let i = 0; i < days.length; i += 5000) {
+    const chunk = days.slice(i, i + 5000);
+    await db.query(
+      `INSERT INTO office_cutoffs (publication, day, "cutoffAt") SELECT * FROM unnest($1::text[], $2::text[], $3::text[])
+       ON CONFLICT (publication, day) DO ${replace ? 'UPDATE SET "cutoffAt" = excluded."cutoffAt"' : 'NOTHING'}`,
+      [chunk.map((d) => d[0]), chunk.map((d) => d[1]), chunk.map(([publication, day]) => calendar.cutOffOf(publication, day))],
+    );
   }
 }
 
@@ -195,11 +365,15 @@ async function bookingNow(db: Queryable, id: number, lock = false): Promise<Offi
 async function apply(db: Queryable, current: OfficeBooking, request: BookingChangeRequest): Promise<HistoryEntry | null> {
   const holder = holderAfterChange(current, request);
   const state = [current.id, request.to, holder?.staffId ?? null, holder?.name ?? null, request.callbackAt, request.at.toISOString()];
+  // A booking's first change: its state row is new, or the version-0 row its indexing made.
   const written =
     current.version === 0
       ? await db.query(
           `INSERT INTO office_booking_state ("bookingId", status, version, "holderId", "holderName", "callbackAt", "updatedAt")
-           VALUES ($1, $2, 1, $3, $4, $5, $6) ON CONFLICT ("bookingId") DO NOTHING`,
+           VALUES ($1, $2, 1, $3, $4, $5, $6)
+           ON CONFLICT ("bookingId") DO UPDATE SET status = excluded.status, version = 1, "holderId" = excluded."holderId",
+             "holderName" = excluded."holderName", "callbackAt" = excluded."callbackAt", "updatedAt" = excluded."updatedAt"
+           WHERE office_booking_state.version = 0`,
           state,
         )
       : await db.query(
@@ -209,15 +383,15 @@ async function apply(db: Queryable, current: OfficeBooking, request: BookingChan
         );
   if (written.rowCount !== 1) return null;
   const { rows } = await db.query<HistoryRow>(
-    `INSERT INTO office_history ("bookingId", at, "staffId", "staffName", "fromStatus", "toStatus", note)
-     VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING *`,
-    [current.id, request.at.toISOString(), request.by.staffId, request.by.name, current.status, request.to, request.note],
+    `INSERT INTO office_history ("bookingId", at, "staffId", "staffName", "fromStatus", "toStatus", note, action)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING *`,
+    [current.id, request.at.toISOString(), request.by.staffId, request.by.name, current.status, request.to, request.note, request.action ?? ''],
   );
   return entryOf(rows[0]!);
 }
 
 async function stale(db: Queryable, current: OfficeBooking): Promise<ChangeOutcome> {
-  const { rows } = await db.query<HistoryRow>('SELECT * FROM office_history WHERE "bookingId" = $1 ORDER BY id DESC LIMIT 1', [current.id]);
+  const { rows } = await db.query<HistoryRow>('SELECT * FROM office_history WHERE "bookingId" = $1 AND action <> $2 ORDER BY id DESC LIMIT 1', [current.id, noteAction]);
   return { ok: false, reason: 'stale', booking: current, changedBy: rows[0] ? entryOf(rows[0]).by : null };
 }
 

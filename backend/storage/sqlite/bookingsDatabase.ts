@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrateSqlite, readMigrations, type Migration } from './migrate.ts';
+import { fillSqliteSearchIndex } from './sqliteBookingSearch.ts';
 
 /** The file name of the bookings database inside the data folder. */
 export const bookingsDatabaseFile = 'bookings.sqlite';
@@ -13,7 +14,7 @@ let schemaSteps: Migration[] | undefined;
  * A connection to the bookings database of a data folder, which the booking, office and staff
  * stores share: created with files only the server's user can read, WAL journal with full
  * sync (a commit is on disk when it returns), a wait for a writer of another connection, and
- * the schema brought up to date.
+ * the schema brought up to date (the search index filled for bookings stored before it).
  */
 export function openBookingsDatabase(dataDir: string): Database.Database {
   const file = path.join(dataDir, bookingsDatabaseFile);
@@ -34,5 +35,6 @@ export function openBookingsDatabase(dataDir: string): Database.Database {
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   migrateSqlite(db, (schemaSteps ??= readMigrations()));
+  fillSqliteSearchIndex(db);
   return db;
 }

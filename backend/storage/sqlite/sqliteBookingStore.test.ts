@@ -98,7 +98,7 @@ describe('SqliteBookingStore', () => {
     ]);
     expect(outcomes).toEqual([
       { kind: 'added', id: 1, submissionDate: '23 Dec 2026 14:05' },
-      { kind: 'repeat', id: 1, submissionDate: '23 Dec 2026 14:05' },
+      { kind: 'repeat', id: 1, submissionDate: '23 Dec 2026 14:05', secretSalt: null },
       { kind: 'conflict' },
       { kind: 'added', id: 2, submissionDate: '23 Dec 2026 14:05' },
       3,

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import type { BookingStore, KeyedAddResult, KeyedBooking, NewBooking } from '../bookingStore.ts';
 import { BookingCommits } from '../bookingCommits.ts';
 import { openBookingsDatabase } from './bookingsDatabase.ts';
+import { sqliteSearchWriter } from './sqliteBookingSearch.ts';
 
 /** Most bookings written in one transaction. */
 const maxBatch = 512;
@@ -14,14 +15,17 @@ type Outcome = KeyedAddResult;
  * Group commit: bookings that arrive during one turn of the event loop are written in one
  * transaction at the end of that turn (`BookingCommits`), and each caller is answered after that
  * commit. Keyed bookings are looked up and stored inside that same transaction one after the
- * other, so two posts of one key in one batch still give one booking.
+ * other, so two posts of one key in one batch still give one booking. Each booking's search
+ * entry is written in the same transaction.
  */
 export class SqliteBookingStore implements BookingStore {
   private readonly db: Database.Database;
   private readonly insert: Database.Statement;
   private readonly insertKey: Database.Statement;
   private readonly findKey: Database.Statement;
+  private readonly insertSecret: Database.Statement;
   private readonly selectPhotoNames: Database.Statement;
+  private readonly writeSearch: ReturnType<typeof sqliteSearchWriter>;
   private readonly pending: BookingCommits;
   private closed = false;
 
@@ -34,9 +38,12 @@ export class SqliteBookingStore implements BookingStore {
         @propertyType, @pubDates, @salesRep, @adInstruction, @salesMode, @adClassification)`);
     this.insertKey = this.db.prepare('INSERT INTO booking_keys (idempotencyKey, bookingId, contentHash) VALUES (?, ?, ?)');
     this.findKey = this.db.prepare(`
-      SELECT k.bookingId AS id, k.contentHash AS contentHash, b.submissionDate AS submissionDate
-      FROM booking_keys k JOIN bookings b ON b.id = k.bookingId WHERE k.idempotencyKey = ?`);
+      SELECT k.bookingId AS id, k.contentHash AS contentHash, b.submissionDate AS submissionDate, s.secretSalt AS secretSalt
+      FROM booking_keys k JOIN bookings b ON b.id = k.bookingId LEFT JOIN booking_secrets s ON s.bookingId = k.bookingId
+      WHERE k.idempotencyKey = ?`);
+    this.insertSecret = this.db.prepare('INSERT INTO booking_secrets (bookingId, secretHash, secretSalt) VALUES (?, ?, ?)');
     this.selectPhotoNames = this.db.prepare("SELECT DISTINCT imageFile FROM bookings WHERE imageFile <> ''").pluck();
+    this.writeSearch = sqliteSearchWriter(this.db);
     const writeAll = this.db.transaction((batch: (NewBooking | KeyedBooking)[]) => batch.map((booking) => this.writeOne(booking)));
     this.pending = new BookingCommits({ write: writeAll, maxBatch });
   }
@@ -63,13 +70,19 @@ export class SqliteBookingStore implements BookingStore {
   private writeOne(booking: NewBooking | KeyedBooking): Outcome {
     const key = 'idempotencyKey' in booking ? booking : null;
     if (key) {
-      const held = this.findKey.get(key.idempotencyKey) as { id: number; contentHash: string; submissionDate: string } | undefined;
+      const held = this.findKey.get(key.idempotencyKey) as
+        | { id: number; contentHash: string; submissionDate: string; secretSalt: string | null }
+        | undefined;
       if (held) {
-        return held.contentHash === key.contentHash ? { kind: 'repeat', id: held.id, submissionDate: held.submissionDate } : { kind: 'conflict' };
+        return held.contentHash === key.contentHash
+          ? { kind: 'repeat', id: held.id, submissionDate: held.submissionDate, secretSalt: held.secretSalt }
+          : { kind: 'conflict' };
       }
     }
     const id = Number(this.insert.run(rowOf(booking)).lastInsertRowid);
+    this.writeSearch(id, booking.fields);
     if (key) this.insertKey.run(key.idempotencyKey, id, key.contentHash);
+    if (booking.secret) this.insertSecret.run(id, booking.secret.secretHash, booking.secret.secretSalt);
     return { kind: 'added', id, submissionDate: booking.submissionDate };
   }
 }

@@ -8,6 +8,7 @@ import { readMigrations } from './migrate.ts';
 import { bookingsDatabaseFile } from './bookingsDatabase.ts';
 import { SqliteBookingStore } from './sqliteBookingStore.ts';
 import { pubDaysOf, SqliteOfficeStore } from './sqliteOfficeStore.ts';
+import { SqliteMailOutbox } from './sqliteMailOutbox.ts';
 
 const dirs: string[] = [];
 const open: { close(): Promise<void> }[] = [];
@@ -31,17 +32,19 @@ officeStoreContract('SQLite', async () => {
   const dir = freshDir();
   const bookings = new SqliteBookingStore(dir);
   const office = new SqliteOfficeStore(dir);
+  const mail = new SqliteMailOutbox(dir);
   const others: SqliteOfficeStore[] = [];
   return {
     bookings,
     office,
+    mail,
     async second() {
       const other = new SqliteOfficeStore(dir);
       others.push(other);
       return other;
     },
     async close() {
-      for (const store of [bookings, office, ...others]) await store.close();
+      for (const store of [bookings, office, mail, ...others]) await store.close();
     },
   };
 });

@@ -4,34 +4,79 @@ import {
   type BookingChangeRequest,
   type ChangeCursor,
   type ChangeOutcome,
+  type CutOffCalendar,
+  type QueueCounts,
+  type QueueCountsQuery,
   type HistoryEntry,
+  noteAction,
+  type NoteRequest,
   type OfficeBooking,
   type OfficeStore,
   type QueuePage,
   type QueueQuery,
   type StaffRef,
 } from '../officeStore.ts';
-import { bookingOf, entryOf, holderAfterChange, linesByBooking, searchTerms, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
+import { bookingOf, entryOf, groupById, holderAfterChange, linesByBooking, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
 import { openBookingsDatabase } from './bookingsDatabase.ts';
+import { searchQueryOf } from '../bookingSearch.ts';
+import { searchHitsCondition, SqliteSearch } from './sqliteBookingSearch.ts';
+import { queueOutcomeMailSqlite } from '../../mail/queueOutcomeMail.ts';
 import { pubDateTextNumbers } from '../../../src/booking/dateText.ts';
 import { isoDayText } from '../../../src/booking/dayFormats.ts';
 import { splitPubDateList } from '../../../src/booking/pubDateList.ts';
+import { duplicateKeyOf, settledAsNotDuplicate } from '../../office/rules/bookingFlags.ts';
 
 const selectBooking = `
   SELECT b.*, s.status, s.version, s.holderId, s.holderName, s.callbackAt
   FROM bookings b LEFT JOIN office_booking_state s ON s.bookingId = b.id`;
 
-// Every filter is always present and switched off by a bound null, so there is one fixed statement.
-const queueWhere = `
-  WHERE (:statuses IS NULL OR COALESCE(s.status, '${initialStatus}') IN (SELECT value FROM json_each(:statuses)))
-    AND (:dayFilter = 0 OR b.id IN (SELECT bookingId FROM office_pub_days
-      WHERE (:publication IS NULL OR publication = :publication) AND day >= COALESCE(:dateFrom, '') AND day <= COALESCE(:dateTo, '9999')))
-    AND (:like IS NULL
-      OR b.name LIKE :like ESCAPE '\\' OR b.hpNum LIKE :like ESCAPE '\\'
-      OR b.email LIKE :like ESCAPE '\\' OR b.adText LIKE :like ESCAPE '\\'
-      OR (:digits IS NOT NULL AND instr(office_digits(b.hpNum), :digits) > 0))`;
+// The queue reads from the state rows, which every indexed booking has (a New one at version 0),
+// so that a status is found on its index; a search reads the hits it found beforehand, and the
+// bookings table is read for the page's rows alone. Each set of filters has its own statement, holding only them.
+interface QueueShape {
+  statuses: boolean;
+  days: boolean;
+  search: boolean;
+  soon: boolean;
+}
+
+function queueWhereOf(shape: QueueShape): string {
+  const parts = ['s.bookingId > :after'];
+  if (shape.statuses) parts.push('s.status IN (SELECT value FROM json_each(:statuses))');
+  if (shape.days) {
+    parts.push(`s.bookingId IN (SELECT bookingId FROM office_pub_days
+      WHERE (:publication IS NULL OR publication = :publication) AND day >= COALESCE(:dateFrom, '') AND day <= COALESCE(:dateTo, '9999'))`);
+  }
+  if (shape.search) {
+    parts.push(searchHitsCondition);
+  }
+  if (shape.soon) {
+    parts.push(`s.bookingId IN (SELECT d.bookingId FROM office_cutoffs c
+      JOIN office_pub_days d ON d.publication = c.publication AND d.day = c.day WHERE c.cutoffAt > :now AND c.cutoffAt < :soon)`);
+  }
+  return `FROM office_booking_state s WHERE ${parts.join(' AND ')}`;
+}
+
+/** The nearest cut-off still ahead among a booking's publication days. */
+const nextCutOff = `(SELECT min(c.cutoffAt) FROM office_pub_days d JOIN office_cutoffs c ON c.publication = d.publication AND c.day = d.day
+  WHERE d.bookingId = s.bookingId AND c.cutoffAt > :now)`;
 
 const dueCallBack = `(s.status = 'Call back' AND s.callbackAt <= :now)`;
+
+function queueStatements(db: Database.Database, shape: QueueShape) {
+  const where = queueWhereOf(shape);
+  return {
+    // Due call backs first, the longest overdue first; then the rest by the nearest cut-off or newest first.
+    due: db.prepare(`SELECT s.bookingId AS id ${where} AND ${dueCallBack} ORDER BY s.callbackAt, s.bookingId DESC LIMIT :limit OFFSET :offset`),
+    dueCount: db.prepare(`SELECT count(*) AS n ${where} AND ${dueCallBack}`),
+    rest: db.prepare(`SELECT s.bookingId AS id ${where} AND NOT COALESCE(${dueCallBack}, 0) ORDER BY s.bookingId DESC LIMIT :limit OFFSET :offset`),
+    restByCutOff: db.prepare(`SELECT s.bookingId AS id, ${nextCutOff} AS nextCutOff ${where} AND NOT COALESCE(${dueCallBack}, 0)
+      ORDER BY COALESCE(nextCutOff, '~'), s.bookingId DESC LIMIT :limit OFFSET :offset`),
+    count: db.prepare(`SELECT count(*) AS n ${where}`),
+    statusCounts: db.prepare(`SELECT s.status AS status, count(*) AS n ${where} GROUP BY 1`),
+    nextCallBack: db.prepare(`SELECT min(s.callbackAt) AS at ${where} AND s.status = 'Call back' AND s.callbackAt > :now`),
+  };
+}
 
 /**
  * The publication days of a `pubDates` list ("KA:03/07/2027,..."), as codes and ISO days; items
@@ -51,32 +96,59 @@ export function pubDaysOf(pubDates: string): { publication: string; day: string 
 export class SqliteOfficeStore implements OfficeStore {
   private readonly db: Database.Database;
   private readonly statements;
+  private readonly search: SqliteSearch;
+  private calendar: CutOffCalendar | null = null;
+  /** The calendar key the stored cut-offs were last seen to match. */
+  private cutOffKey: string | null = null;
 
   constructor(dataDir: string) {
     this.db = openBookingsDatabase(dataDir);
-    this.db.function('office_digits', { deterministic: true }, (text) => String(text).replace(/\D/g, ''));
+    this.search = new SqliteSearch(this.db);
     const db = this.db;
     this.statements = {
       // Due call backs first, the longest overdue first; then the rest newest first, read in id order
       // so that a page stops after its rows instead of sorting every booking.
-      due: db.prepare(`${selectBooking} ${queueWhere} AND ${dueCallBack} ORDER BY s.callbackAt, b.id DESC LIMIT :limit OFFSET :offset`),
-      dueCount: db.prepare(`SELECT count(*) AS n FROM bookings b JOIN office_booking_state s ON s.bookingId = b.id ${queueWhere} AND ${dueCallBack}`),
-      rest: db.prepare(`${selectBooking} ${queueWhere} AND NOT COALESCE(${dueCallBack}, 0) ORDER BY b.id DESC LIMIT :limit OFFSET :offset`),
-      count: db.prepare(`SELECT count(*) AS n FROM bookings b LEFT JOIN office_booking_state s ON s.bookingId = b.id ${queueWhere}`),
-      unindexed: db.prepare('SELECT id, pubDates FROM bookings WHERE id > (SELECT lastBookingId FROM office_pub_days_progress) ORDER BY id LIMIT 5000'),
+      byIds: db.prepare(`${selectBooking} WHERE b.id IN (SELECT value FROM json_each(?))`),
+      // Without a filter on the bookings themselves the counts come from the status index alone.
+      allStatusCounts: db.prepare('SELECT status, count(*) AS n FROM office_booking_state GROUP BY status'),
+      duplicates: db.prepare(`SELECT DISTINCT k.bookingId AS id, o.bookingId AS other
+        FROM office_dup_keys k
+        JOIN office_dup_keys o ON o.dupKey = k.dupKey AND o.bookingId <> k.bookingId
+        LEFT JOIN office_booking_state s ON s.bookingId = o.bookingId
+        WHERE k.bookingId IN (SELECT value FROM json_each(:ids))
+          AND COALESCE(s.status, '${initialStatus}') NOT IN (SELECT value FROM json_each(:settled))
+          AND EXISTS (SELECT 1 FROM office_pub_days dk JOIN office_pub_days dother
+            ON dother.bookingId = o.bookingId AND dother.publication = dk.publication AND dother.day = dk.day WHERE dk.bookingId = k.bookingId)
+        ORDER BY k.bookingId, o.bookingId`),
+      cutOffRule: db.prepare('SELECT ruleKey FROM office_cutoffs_rule WHERE id = 1'),
+      setCutOffRule: db.prepare('INSERT INTO office_cutoffs_rule (id, ruleKey) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET ruleKey = excluded.ruleKey'),
+      indexedPubDays: db.prepare('SELECT DISTINCT publication, day FROM office_pub_days'),
+      setCutOff: db.prepare(`INSERT INTO office_cutoffs (publication, day, cutoffAt) VALUES (?, ?, ?)
+        ON CONFLICT (publication, day) DO UPDATE SET cutoffAt = excluded.cutoffAt`),
+      addCutOff: db.prepare('INSERT OR IGNORE INTO office_cutoffs (publication, day, cutoffAt) VALUES (?, ?, ?)'),
+      addDupKey: db.prepare('INSERT OR IGNORE INTO office_dup_keys (bookingId, dupKey) VALUES (?, ?)'),
+      addNewState: db.prepare(`INSERT OR IGNORE INTO office_booking_state (bookingId, status, version, holderId, holderName, callbackAt, updatedAt)
+        VALUES (?, '${initialStatus}', 0, NULL, NULL, NULL, ?)`),
+      unindexed: db.prepare('SELECT id, receivedAt, pubDates, hpNum, adText FROM bookings WHERE id > (SELECT lastBookingId FROM office_pub_days_progress) ORDER BY id LIMIT 5000'),
       indexDay: db.prepare('INSERT OR IGNORE INTO office_pub_days (publication, day, bookingId) VALUES (?, ?, ?)'),
       indexedUpTo: db.prepare('UPDATE office_pub_days_progress SET lastBookingId = ? WHERE id = 1'),
       booking: db.prepare(`${selectBooking} WHERE b.id = ?`),
       lines: db.prepare('SELECT bookingId, publication, lines FROM office_lines WHERE bookingId IN (SELECT value FROM json_each(?))'),
       history: db.prepare('SELECT * FROM office_history WHERE bookingId = ? ORDER BY id'),
-      lastEntry: db.prepare('SELECT * FROM office_history WHERE bookingId = ? ORDER BY id DESC LIMIT 1'),
+      lastEntry: db.prepare(`SELECT * FROM office_history WHERE bookingId = ? AND action <> '${noteAction}' ORDER BY id DESC LIMIT 1`),
+      // A booking's first change: its state row is new, or the version-0 row its indexing made.
       insertState: db.prepare(`INSERT INTO office_booking_state (bookingId, status, version, holderId, holderName, callbackAt, updatedAt)
-        VALUES (:bookingId, :status, 1, :holderId, :holderName, :callbackAt, :at)`),
+        VALUES (:bookingId, :status, 1, :holderId, :holderName, :callbackAt, :at)
+        ON CONFLICT (bookingId) DO UPDATE SET status = excluded.status, version = 1, holderId = excluded.holderId,
+          holderName = excluded.holderName, callbackAt = excluded.callbackAt, updatedAt = excluded.updatedAt
+        WHERE office_booking_state.version = 0`),
       updateState: db.prepare(`UPDATE office_booking_state
         SET status = :status, version = version + 1, holderId = :holderId, holderName = :holderName, callbackAt = :callbackAt, updatedAt = :at
         WHERE bookingId = :bookingId AND version = :version`),
-      insertEntry: db.prepare(`INSERT INTO office_history (bookingId, at, staffId, staffName, fromStatus, toStatus, note)
-        VALUES (:bookingId, :at, :staffId, :staffName, :fromStatus, :toStatus, :note)`),
+      insertEntry: db.prepare(`INSERT INTO office_history (bookingId, at, staffId, staffName, fromStatus, toStatus, note, action)
+        VALUES (:bookingId, :at, :staffId, :staffName, :fromStatus, :toStatus, :note, :action)`),
+      reasons: db.prepare(`SELECT note FROM office_history WHERE toStatus = 'Rejected' AND note <> ''
+        GROUP BY note ORDER BY count(*) DESC, max(id) DESC LIMIT ?`),
       entry: db.prepare('SELECT * FROM office_history WHERE id = ?'),
       setLines: db.prepare(`INSERT INTO office_lines (bookingId, publication, lines) VALUES (?, ?, ?)
         ON CONFLICT (bookingId, publication) DO UPDATE SET lines = excluded.lines`),
@@ -89,28 +161,107 @@ export class SqliteOfficeStore implements OfficeStore {
   }
 
   async queue(query: QueueQuery): Promise<QueuePage> {
-    const { like, digits } = searchTerms(query.search);
+    this.prepareIndexes();
+    const params = this.queueParams(query, this.search.findHits(searchQueryOf(query.search)));
+    const statements = this.queueStatementsFor(params);
+    const offset = (Math.max(1, query.page) - 1) * query.pageSize;
+    const { n: dueTotal } = statements.dueCount.get(params) as { n: number };
+    const ids: number[] = [];
+    if (offset < dueTotal) ids.push(...(statements.due.all({ ...params, limit: query.pageSize, offset }) as { id: number }[]).map((r) => r.id));
+    if (ids.length < query.pageSize) {
+      const rest = query.sort === 'cutoff' ? statements.restByCutOff : statements.rest;
+      ids.push(...(rest.all({ ...params, limit: query.pageSize - ids.length, offset: Math.max(0, offset - dueTotal) }) as { id: number }[]).map((r) => r.id));
+    }
+    const { n } = statements.count.get(params) as { n: number };
+    const { at } = statements.nextCallBack.get(params) as { at: string | null };
+    const idList = JSON.stringify(ids);
+    const byId = new Map((this.statements.byIds.all(idList) as BookingRow[]).map((row) => [row.id, row]));
+    const rows = ids.map((id) => byId.get(id)).filter((row): row is BookingRow => row !== undefined);
+    return {
+      rows: this.withLines(rows),
+      total: n,
+      nextCallBack: at,
+      newestId: (this.statements.lastBookingId.get() as { n: number }).n,
+      duplicates: this.duplicatesAmong(idList),
+    };
+  }
+
+  private readonly shaped = new Map<string, ReturnType<typeof queueStatements>>();
+
+  private queueStatementsFor(params: ReturnType<SqliteOfficeStore['queueParams']>) {
+    const shape = { statuses: params.statuses !== null, days: params.dayFilter === 1, search: params.search === 1, soon: params.soon !== null };
+    const key = JSON.stringify(shape);
+    let statements = this.shaped.get(key);
+    if (!statements) {
+      statements = queueStatements(this.db, shape);
+      this.shaped.set(key, statements);
+    }
+    return statements;
+  }
+
+  // --- Queue order, counts and flags ---
+
+  useCutOffCalendar(calendar: CutOffCalendar): void {
+    this.calendar = calendar;
+    this.cutOffKey = null;
+  }
+
+  async queueCounts(query: QueueCountsQuery): Promise<QueueCounts> {
+    this.prepareIndexes();
+    const searching = this.search.findHits(searchQueryOf(query.search));
+    const narrowed = Boolean(query.publication || query.dateFrom || query.dateTo || searching);
+    const all = this.queueParams({ ...query, statuses: [] }, searching, null);
+    const counts = (narrowed ? this.queueStatementsFor(all).statusCounts.all(all) : this.statements.allStatusCounts.all()) as { status: string; n: number }[];
+    const soon = this.queueParams(query, searching);
+    const { n: cutOffSoon } = this.queueStatementsFor(soon).count.get(soon) as { n: number };
+    return { byStatus: Object.fromEntries(counts.map((row) => [row.status, row.n])), cutOffSoon };
+  }
+
+  async duplicatesOf(bookingId: number): Promise<number[]> {
+    this.prepareIndexes();
+    return this.duplicatesAmong(JSON.stringify([bookingId])).get(bookingId) ?? [];
+  }
+
+  private duplicatesAmong(ids: string): Map<number, number[]> {
+    const found = this.statements.duplicates.all({ ids, settled: JSON.stringify(settledAsNotDuplicate) }) as { id: number; other: number }[];
+    return groupById(found, (row) => [row.id, row.other]);
+  }
+
+  /**
+   * The bound values of the queue's filters; `searching` tells that the search's hits were just
+   * found, `soon` overrides the query's cut-off window (null: none).
+   */
+  private queueParams(query: Omit<QueueQuery, 'page' | 'pageSize' | 'sort'>, searching: boolean, soon: Date | null | undefined = query.cutOffBefore) {
     const dayFilter = query.publication || query.dateFrom || query.dateTo ? 1 : 0;
-    if (dayFilter) this.indexPubDays();
-    const params = {
+    return {
       statuses: query.statuses.length > 0 ? JSON.stringify(query.statuses) : null,
       dayFilter,
       publication: query.publication || null,
       dateFrom: query.dateFrom || null,
       dateTo: query.dateTo || null,
-      like,
-      digits,
       now: query.now.toISOString(),
+      soon: soon ? soon.toISOString() : null,
+      after: query.newerThan ?? 0,
+      search: searching ? 1 : 0,
     };
-    const offset = (Math.max(1, query.page) - 1) * query.pageSize;
-    const { n: dueTotal } = this.statements.dueCount.get(params) as { n: number };
-    const rows: BookingRow[] = [];
-    if (offset < dueTotal) rows.push(...(this.statements.due.all({ ...params, limit: query.pageSize, offset }) as BookingRow[]));
-    if (rows.length < query.pageSize) {
-      rows.push(...(this.statements.rest.all({ ...params, limit: query.pageSize - rows.length, offset: Math.max(0, offset - dueTotal) }) as BookingRow[]));
-    }
-    const { n } = this.statements.count.get(params) as { n: number };
-    return { rows: this.withLines(rows), total: n };
+  }
+
+  /** Brings the publication days up to the newest booking and the cut-offs up to the calendar's rules. */
+  private prepareIndexes(): void {
+    this.indexPubDays();
+    const calendar = this.calendar;
+    if (!calendar) return;
+    const key = calendar.key();
+    if (key === this.cutOffKey) return;
+    this.db.transaction(() => {
+      const stored = this.statements.cutOffRule.get() as { ruleKey: string } | undefined;
+      if (stored?.ruleKey === key) return;
+      for (const { publication, day } of this.statements.indexedPubDays.all() as { publication: string; day: string }[]) {
+        this.statements.setCutOff.run(publication, day, calendar.cutOffOf(publication, day));
+      }
+      this.statements.setCutOffRule.run(key);
+    }).immediate();
+    this.cutOffKey = key;
   }
 
   async booking(id: number): Promise<OfficeBooking | null> {
@@ -128,13 +279,14 @@ export class SqliteOfficeStore implements OfficeStore {
       if (current.version !== request.version) return this.stale(current);
       const entry = this.apply(current, request);
       if (!entry) return this.stale(current);
+      if (request.mail) queueOutcomeMailSqlite(this.db, { ...request.mail, bookingId: current.id, booking: current.fields });
       for (const line of request.lines ?? []) this.statements.setLines.run(request.bookingId, line.publication, line.lines);
       return { ok: true, booking: this.bookingNow(request.bookingId)!, entry };
     }).immediate();
   }
 
   async forPublicationDay(publication: string, date: string, statuses: readonly string[]): Promise<OfficeBooking[]> {
-    this.indexPubDays();
+    this.prepareIndexes();
     const rows = this.statements.forDay.all({ statuses: JSON.stringify(statuses), publication, day: date }) as BookingRow[];
     return this.withLines(rows);
   }
@@ -169,6 +321,30 @@ export class SqliteOfficeStore implements OfficeStore {
     };
   }
 
+  // --- Notes and reasons of the booking page ---
+  async addNote(request: NoteRequest): Promise<HistoryEntry | null> {
+    return this.db.transaction((): HistoryEntry | null => {
+      const current = this.bookingNow(request.bookingId);
+      if (!current) return null;
+      const { lastInsertRowid } = this.statements.insertEntry.run({
+        bookingId: current.id,
+        at: request.at.toISOString(),
+        staffId: request.by.staffId,
+        staffName: request.by.name,
+        fromStatus: current.status,
+        toStatus: current.status,
+        note: request.text,
+        action: noteAction,
+      });
+      return entryOf(this.statements.entry.get(lastInsertRowid) as HistoryRow);
+    }).immediate();
+  }
+
+  async reasonsUsed(limit: number): Promise<string[]> {
+    return (this.statements.reasons.all(limit) as { note: string }[]).map((row) => row.note);
+  }
+  // --- end notes and reasons ---
+
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
@@ -176,11 +352,17 @@ export class SqliteOfficeStore implements OfficeStore {
   /** Brings the publication-day index up to the newest booking (a few rows at a time in normal running). */
   private indexPubDays(): void {
     for (;;) {
-      const pending = this.statements.unindexed.all() as { id: number; pubDates: string }[];
+      const pending = this.statements.unindexed.all() as { id: number; receivedAt: string; pubDates: string; hpNum: string; adText: string }[];
       if (pending.length === 0) return;
+      const calendar = this.calendar;
       this.db.transaction(() => {
         for (const booking of pending) {
-          for (const { publication, day } of pubDaysOf(booking.pubDates)) this.statements.indexDay.run(publication, day, booking.id);
+          for (const { publication, day } of pubDaysOf(booking.pubDates)) {
+            this.statements.indexDay.run(publication, day, booking.id);
+            if (calendar) this.statements.addCutOff.run(publication, day, calendar.cutOffOf(publication, day));
+          }
+          this.statements.addDupKey.run(booking.id, duplicateKeyOf(booking));
+          this.statements.addNewState.run(booking.id, booking.receivedAt);
         }
         this.statements.indexedUpTo.run(pending.at(-1)!.id);
       }).immediate();
@@ -211,6 +393,7 @@ export class SqliteOfficeStore implements OfficeStore {
       fromStatus: current.status,
       toStatus: request.to,
       note: request.note,
+      action: request.action ?? '',
     });
     return entryOf(this.statements.entry.get(lastInsertRowid) as HistoryRow);
   }
@@ -232,3 +415,4 @@ export class SqliteOfficeStore implements OfficeStore {
     return rows.map((row) => bookingOf(row, lines.get(row.id) ?? {}));
   }
 }
+

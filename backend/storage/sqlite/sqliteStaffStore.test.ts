@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addStaffAccount, signIn, startOffice, stopOffice, testPassword } from '../../routes/office/access/officeTestSupport.ts';
+import { addStaffAccount, signIn, startOffice, stopOffice, testPassword } from '../../office/access/officeTestSupport.ts';
 import { makeTempDir, readBookingRows, sampleBooking } from '../../testSupport.ts';
 import { DuplicateStaffError } from '../staffStore.ts';
 import { migrateSqlite, readMigrations } from './migrate.ts';
@@ -41,8 +41,8 @@ describe('SQLite staff store', () => {
     await expect(store.addStaff({ userName: 'mei', displayName: 'Other', passwordHash: 'h3' })).rejects.toBeInstanceOf(DuplicateStaffError);
 
     expect(await store.listStaff()).toEqual([
-      { staffId: expect.any(Number), userName: 'ali', displayName: 'Ali', disabled: false },
-      { staffId: mei.staffId, userName: 'mei', displayName: 'Mei Tan', disabled: false },
+      { staffId: expect.any(Number), userName: 'ali', displayName: 'Ali', disabled: false, role: 'rep' },
+      { staffId: mei.staffId, userName: 'mei', displayName: 'Mei Tan', disabled: false, role: 'rep' },
     ]);
     expect(await store.findStaff('mei')).toMatchObject({ passwordHash: 'h1' });
     expect(await store.findStaff('MEI')).toBeUndefined();

@@ -7,6 +7,7 @@ import {
   type StaffAccount,
   type StaffCredentials,
   type StaffSessionRecord,
+  type StaffRole,
   type StaffStore,
 } from '../staffStore.ts';
 import { openBookingsDatabase } from './bookingsDatabase.ts';
@@ -17,10 +18,11 @@ interface StaffRow {
   displayName: string;
   passwordHash: string;
   disabled: number;
+  role: StaffRole;
 }
 
 function accountOf(row: StaffRow): StaffAccount {
-  return { staffId: row.staffId, userName: row.userName, displayName: row.displayName, disabled: row.disabled !== 0 };
+  return { staffId: row.staffId, userName: row.userName, displayName: row.displayName, disabled: row.disabled !== 0, role: row.role };
 }
 
 /**
@@ -49,9 +51,9 @@ export class SqliteStaffStore implements StaffStore {
   async addStaff(staff: NewStaff): Promise<StaffAccount> {
     try {
       const result = this.db
-        .prepare('INSERT INTO staff (userName, displayName, passwordHash, createdAt) VALUES (?, ?, ?, ?)')
-        .run(staff.userName, staff.displayName, staff.passwordHash, new Date().toISOString());
-      return { staffId: Number(result.lastInsertRowid), userName: staff.userName, displayName: staff.displayName, disabled: false };
+        .prepare('INSERT INTO staff (userName, displayName, passwordHash, createdAt, role) VALUES (?, ?, ?, ?, ?)')
+        .run(staff.userName, staff.displayName, staff.passwordHash, new Date().toISOString(), staff.role ?? 'rep');
+      return { staffId: Number(result.lastInsertRowid), userName: staff.userName, displayName: staff.displayName, disabled: false, role: staff.role ?? 'rep' };
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new DuplicateStaffError(staff.userName);
       throw err;
@@ -78,6 +80,10 @@ export class SqliteStaffStore implements StaffStore {
     })();
   }
 
+  async setRole(userName: string, role: StaffRole): Promise<boolean> {
+    return this.db.prepare('UPDATE staff SET role = ? WHERE userName = ?').run(role, userName).changes === 1;
+  }
+
   async createSession(session: NewStaffSession): Promise<void> {
     this.db
       .prepare('INSERT INTO staff_sessions (idHash, staffId, csrfSecret, createdAt, lastSeenAt) VALUES (?, ?, ?, ?, ?)')
@@ -87,7 +93,7 @@ export class SqliteStaffStore implements StaffStore {
   async findSession(idHash: string): Promise<StaffSessionRecord | undefined> {
     const row = this.db
       .prepare(
-        `SELECT s.staffId, st.userName, st.displayName, st.disabled, s.csrfSecret, s.createdAt, s.lastSeenAt
+        `SELECT s.staffId, st.userName, st.displayName, st.disabled, st.role, s.csrfSecret, s.createdAt, s.lastSeenAt
          FROM staff_sessions s JOIN staff st ON st.staffId = s.staffId WHERE s.idHash = ?`,
       )
       .get(idHash) as (Omit<StaffSessionRecord, 'disabled'> & { disabled: number }) | undefined;
@@ -127,6 +133,34 @@ export class SqliteStaffStore implements StaffStore {
 
   async clearLoginFailures(userName: string): Promise<void> {
     this.db.prepare('DELETE FROM staff_login_failures WHERE userName = ?').run(userName);
+  }
+
+  async deviceFailures(deviceHash: string): Promise<LoginFailures | undefined> {
+    return this.db.prepare('SELECT failures, lastFailureAt FROM staff_device_failures WHERE deviceHash = ?').get(deviceHash) as
+      | LoginFailures
+      | undefined;
+  }
+
+  async recordDeviceFailure(deviceHash: string, now: number, forgetBefore: number): Promise<LoginFailures> {
+    return this.db.transaction(() => {
+      this.db.prepare('DELETE FROM staff_device_failures WHERE lastFailureAt < ?').run(forgetBefore);
+      return this.db
+        .prepare(
+          `INSERT INTO staff_device_failures (deviceHash, failures, lastFailureAt) VALUES (?, 1, ?)
+           ON CONFLICT (deviceHash) DO UPDATE SET failures = failures + 1, lastFailureAt = excluded.lastFailureAt
+           RETURNING failures, lastFailureAt`,
+        )
+        .get(deviceHash, now) as LoginFailures;
+    })();
+  }
+
+  async clearDeviceFailures(deviceHash: string): Promise<void> {
+    this.db.prepare('DELETE FROM staff_device_failures WHERE deviceHash = ?').run(deviceHash);
+  }
+
+  async serverSecret(name: string, candidate: string): Promise<string> {
+    this.db.prepare('INSERT INTO office_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING').run(name, candidate);
+    return (this.db.prepare('SELECT value FROM office_secrets WHERE name = ?').get(name) as { value: string }).value;
   }
 
   async close(): Promise<void> {

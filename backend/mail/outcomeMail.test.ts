@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { composeOutcomeMail, payloadOf, type OutcomeMailInput } from './outcomeMail.ts';
+
+const booking = {
+  name: 'Dee <b>O\'Hara</b>',
+  email: 'dee@example.com',
+  adText: '3-rm flat <script>alert(1)</script> & "garden"',
+  pubDates: 'KA:03/06/2027,PE:03/08/2027',
+  propertyType: 'HDB',
+  salesMode: 'Sale',
+  adClassification: 'HDB 3-Room Flats',
+};
+const estimate = { items: [{ code: 'KA', date: '2027-03-06', cents: 3900 }, { code: 'PE', date: '2027-03-08', cents: 1950 }], totalCents: 5850 };
+const mail = (overrides: Partial<OutcomeMailInput>) =>
+  composeOutcomeMail(payloadOf({ bookingId: 123, outcome: 'confirmed', booking, estimate, ...overrides }), '6319 1234');
+
+describe('outcome mail', () => {
+  it('tells the reference, the dates, the estimate and the hotline, in both parts', () => {
+    const { subject, text, html } = mail({});
+    expect(subject).toBe('Your ad booking Q-000123 is confirmed');
+    for (const part of [text, html]) {
+      expect(part).toContain('Q-000123');
+      expect(part).toContain('Kalvora: 03/06/2027');
+      expect(part).toContain('Pellago, Monday, 8 March 2027: $19.50');
+      expect(part).toContain('Total: $58.50');
+      expect(part).toContain('6319 1234');
+    }
+  });
+
+  it('puts the advertiser\'s text in as text: escaped in the HTML part, as typed in the text part', () => {
+    const { text, html } = mail({});
+    expect(text).toContain(booking.adText);
+    expect(html).not.toContain('<script>');
+    expect(html).toContain('3-rm flat &lt;script&gt;alert(1)&lt;/script&gt; &amp; &quot;garden&quot;');
+    expect(html).toContain('Dear Dee &lt;b&gt;O&#39;Hara&lt;/b&gt;,');
+  });
+
+  it.each([
+    ['rejected', 'Your ad booking Q-000123 was not accepted', true, true],
+    ['cancelled', 'Your ad booking Q-000123 is cancelled', false, false],
+    ['confirmed', 'Your ad booking Q-000123 is confirmed', false, true],
+  ] as const)('%s: subject, the reason only when rejected, the price unless cancelled', (outcome, subject, hasReason, hasPrice) => {
+    const composed = mail({ outcome, reason: '  Not a property ad <sorry>  ' });
+    expect(composed.subject).toBe(subject);
+    expect(composed.text.includes('Reason:\nNot a property ad <sorry>\n')).toBe(hasReason);
+    expect(composed.html.includes('Not a property ad &lt;sorry&gt;')).toBe(hasReason);
+    expect(composed.text.includes('Estimated price')).toBe(hasPrice);
+  });
+
+  it('says "none" for a booking without dates', () => {
+    expect(mail({ booking: { ...booking, pubDates: '' }, estimate: { items: [], totalCents: 0 } }).text).toContain('Publications and dates:\nnone');
+  });
+});

@@ -1,0 +1,115 @@
+// The e-mail that tells an advertiser what became of a booking: what it says, and its text and
+// HTML parts. Everything from the booking is put in as text (HTML-escaped in the HTML part).
+import { formatBookingReference } from '../../src/booking/bookingReference.ts';
+import { decodePubName } from '../../src/booking/publicationCodes.ts';
+import { splitPubDateList } from '../../src/booking/pubDateList.ts';
+
+export type MailOutcome = 'confirmed' | 'rejected' | 'cancelled';
+
+/** What the office gives when it queues an outcome mail. */
+export interface OutcomeMailInput {
+  bookingId: number;
+  outcome: MailOutcome;
+  /** The rep's reason, for a rejection. */
+  reason?: string;
+  /** The advertiser's booking as stored. */
+  booking: { name: string; email: string; adText: string; pubDates: string; propertyType: string; salesMode: string; adClassification: string };
+  /** The office's estimate: per publication date (ISO day) in whole cents, and the total. */
+  estimate: { items: readonly { code: string; date: string; cents: number }[]; totalCents: number };
+}
+
+/** What is kept in the outbox row: enough to write the message at sending time. */
+export interface OutcomeMailPayload {
+  reference: string;
+  outcome: MailOutcome;
+  reason: string;
+  name: string;
+  adText: string;
+  classification: string;
+  /** Publication name and date text, one per booked date, as the advertiser sent them. */
+  dates: { publication: string; date: string }[];
+  estimate: { publication: string; date: string; cents: number }[];
+  totalCents: number;
+}
+
+export function payloadOf(input: OutcomeMailInput): OutcomeMailPayload {
+  const { booking } = input;
+  return {
+    reference: formatBookingReference(input.bookingId),
+    outcome: input.outcome,
+    reason: input.outcome === 'rejected' ? (input.reason ?? '').trim() : '',
+    name: booking.name,
+    adText: booking.adText,
+    classification: [booking.propertyType, booking.salesMode, booking.adClassification].filter((part) => part !== '' && part !== '-').join(', '),
+    dates: booking.pubDates === '' ? [] : splitPubDateList(booking.pubDates).map(({ code, date }) => ({ publication: decodePubName(code.trim()) || code, date: date ?? '' })),
+    estimate: input.estimate.items.map((item) => ({ publication: decodePubName(item.code) || item.code, date: longDay(item.date), cents: item.cents })),
+    totalCents: input.estimate.totalCents,
+  };
+}
+
+export interface ComposedMail {
+  subject: string;
+  text: string;
+  html: string;
+}
+
+const money = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
+const dayFormat = new Intl.DateTimeFormat('en-GB', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+
+/** "Saturday, 6 March 2027" for "2027-03-06"; any other text as it is. */
+function longDay(iso: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
+  if (!match) return iso;
+  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+  return Number.isNaN(date.getTime()) ? iso : dayFormat.format(date);
+}
+
+const headlines: Record<MailOutcome, (reference: string) => string> = {
+  confirmed: (reference) => `Your ad booking ${reference} is confirmed`,
+  rejected: (reference) => `Your ad booking ${reference} was not accepted`,
+  cancelled: (reference) => `Your ad booking ${reference} is cancelled`,
+};
+
+/** The message's subject and its two parts. `hotline` is the publisher's number as shown. */
+export function composeOutcomeMail(payload: OutcomeMailPayload, hotline: string): ComposedMail {
+  const subject = headlines[payload.outcome](payload.reference);
+  const lead = {
+    confirmed: 'Thank you for your ad booking. A sales rep has confirmed it; it will appear as booked below.',
+    rejected: 'Thank you for your ad booking. We are sorry: a sales rep could not accept it.',
+    cancelled: 'Your ad booking has been cancelled. It will not appear.',
+  }[payload.outcome];
+  // Blocks of the message, each a heading (may be empty) and its lines of plain text.
+  const blocks: { heading: string; lines: string[] }[] = [
+    { heading: '', lines: [`Dear ${payload.name || 'advertiser'},`, lead] },
+    { heading: 'Booking reference', lines: [payload.reference] },
+  ];
+  if (payload.reason !== '') blocks.push({ heading: 'Reason', lines: [payload.reason] });
+  blocks.push({ heading: 'Publications and dates', lines: payload.dates.length > 0 ? payload.dates.map((d) => `${d.publication}: ${d.date}`) : ['none'] });
+  if (payload.outcome !== 'cancelled' && payload.estimate.length > 0) {
+    blocks.push({
+      heading: 'Estimated price',
+      lines: [...payload.estimate.map((e) => `${e.publication}, ${e.date}: ${money.format(e.cents / 100)}`), `Total: ${money.format(payload.totalCents / 100)}`],
+    });
+  }
+  if (payload.classification !== '') blocks.push({ heading: 'Classification', lines: [payload.classification] });
+  blocks.push({ heading: 'Your ad text', lines: [payload.adText] });
+  blocks.push({ heading: '', lines: [`Questions? Call our Classifieds Hotline: ${hotline}, and quote ${payload.reference}.`] });
+
+  const text = blocks.map((block) => [...(block.heading ? [block.heading + ':'] : []), ...block.lines].join('\n')).join('\n\n') + '\n';
+  const html =
+    `<!doctype html><html><body style="font-family:sans-serif">` +
+    blocks
+      .map(
+        (block) =>
+          (block.heading ? `<h3>${escapeHtml(block.heading)}</h3>` : '') +
+          block.lines.map((line) => `<p style="white-space:pre-wrap">${escapeHtml(line)}</p>`).join(''),
+      )
+      .join('') +
+    `</body></html>`;
+  return { subject, text, html };
+}
+
+/** The text with the five characters that mean something in HTML written as entities. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}

@@ -1,0 +1,101 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fastifySse from '@fastify/sse';
+import type { ChangeCursor } from '../../storage/officeStore.ts';
+import type { WorkContext } from '../workContext.ts';
+import { isDatabaseUnavailable, OutageLog } from '../access/databaseOutage.ts';
+
+/** "bookings.history": both parts only grow, so a later cursor is never smaller in either. */
+export function formatCursor(cursor: ChangeCursor): string {
+  return `${cursor.lastBookingId}.${cursor.lastHistoryId}`;
+}
+
+export function parseCursor(text: string | null | undefined): ChangeCursor | null {
+  const match = /^(\d{1,15})\.(\d{1,15})$/.exec(text ?? '');
+  return match ? { lastBookingId: Number(match[1]), lastHistoryId: Number(match[2]) } : null;
+}
+
+function isAhead(cursor: ChangeCursor, of: ChangeCursor): boolean {
+  return cursor.lastBookingId > of.lastBookingId || cursor.lastHistoryId > of.lastHistoryId;
+}
+
+/** Changes closer together than this go out as one event, so a burst of bookings costs each queue one reload. */
+const coalesceMs = 100;
+/** How often an open stream checks that its session still stands. */
+const sessionCheckMs = 15_000;
+/** Wait before a stream reads the cursor again after the database failed to give it. */
+const retryAfterFailureMs = 2_000;
+
+/**
+ * GET /office/events: a "change" event whenever a booking arrives or changes, its id the store's cursor.
+ * A reconnect (Last-Event-ID) or a first connect naming the cursor its page was built at (`?since=`)
+ * gets one "change" at once when anything happened in between, so no change is lost across the gap.
+ */
+export async function liveEventRoutes(app: FastifyInstance, work: WorkContext): Promise<void> {
+  await app.register(fastifySse, { heartbeatInterval: 20_000 });
+  const outageLog = new OutageLog(app.log);
+  const metrics = app.hasDecorator('metrics') ? app.metrics : undefined;
+
+  app.get('/events', { sse: { kind: 'only' } }, async (request: FastifyRequest<{ Querystring: { since?: string } }>, reply) => {
+    const { office, feed } = work.stores;
+    const current = await office.cursor();
+    const given = parseCursor(reply.sse.lastEventId) ?? parseCursor(request.query.since);
+    // A cursor from beyond this database (another data folder) can order nothing: start from zero, so a change goes out at once.
+    let sent = given === null ? current : isAhead(given, current) ? { lastBookingId: 0, lastHistoryId: 0 } : given;
+    let timer: NodeJS.Timeout | undefined;
+    let retryTimer: NodeJS.Timeout | undefined;
+    let sending = false;
+    let pending = false;
+    let closed = false;
+
+    const sendIfAhead = async () => {
+      timer = undefined;
+      if (closed) return;
+      if (sending) {
+        pending = true;
+        return;
+      }
+      sending = true;
+      try {
+        const now = await office.cursor();
+        if (isAhead(now, sent) && reply.sse.isConnected) {
+          sent = now;
+          await reply.sse.send({ id: formatCursor(now), event: 'change', data: formatCursor(now) });
+        }
+      } catch (err) {
+        // The change is not lost: the cursor is read again a little later.
+        if (isDatabaseUnavailable(err)) outageLog.refusedOne(err);
+        else request.log.warn({ err }, 'live event not sent');
+        if (!closed) retryTimer = setTimeout(schedule, retryAfterFailureMs);
+      } finally {
+        sending = false;
+        if (pending) {
+          pending = false;
+          schedule();
+        }
+      }
+    };
+    const schedule = () => {
+      if (!closed && timer === undefined) timer = setTimeout(() => void sendIfAhead(), coalesceMs);
+    };
+
+    reply.sse.keepAlive();
+    metrics?.liveStreamOpened();
+    const unsubscribe = feed.subscribe(schedule);
+    const sessionTimer = setInterval(() => {
+      void request.officeSessionLive().then(
+        (live) => (live ? undefined : reply.sse.close()),
+        () => reply.sse.close(),
+      );
+    }, sessionCheckMs);
+    reply.sse.onClose(() => {
+      closed = true;
+      metrics?.liveStreamClosed();
+      unsubscribe();
+      clearTimeout(timer);
+      clearTimeout(retryTimer);
+      clearInterval(sessionTimer);
+    });
+    await reply.sse.send({ id: formatCursor(sent), event: 'ready', data: formatCursor(sent), retry: 1000 });
+    await sendIfAhead();
+  });
+}

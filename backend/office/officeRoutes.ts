@@ -1,0 +1,279 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { QueueData } from '../../src/office/shared/queueTypes.ts';
+import type { ServerConfig } from '../config.ts';
+import { officeAccess } from './access/officeAccess.ts';
+import { registerLoginRoutes } from './access/loginRoutes.ts';
+import { countOfficeActions } from './officeActionMetrics.ts';
+import { sendOfficeRefusal } from './access/officeRefusal.ts';
+import { cookieIsSecure } from './officeSettings.ts';
+import type { Stores } from '../storage/openStores.ts';
+import { applyAction, applyHandOver, applyLines, applyNote, noSuchBookingMessage, readAction, type HandOver } from './bookingActions.ts';
+import { bookingStateOf } from './pages/bookingState.ts';
+import type { BookingState } from '../../src/office/shared/bookingState.ts';
+import { outcomeMailContext } from './outcomeMailRequest.ts';
+import { arrivalOf, queueRowOf } from './pages/bookingView.ts';
+import { maxArrivals, nextChangeOf, queueTitle, readSince, statusChoicesWithCounts } from './pages/queueData.ts';
+import { dueSoonMs } from '../../src/booking/cutoffs.ts';
+import { openStatuses } from './rules/statuses.ts';
+import { cutOffCalendarOf } from './rules/cutOffCalendar.ts';
+import { bulkMain, runBulk } from './bulkActions.ts';
+import { detailMain } from './pages/detailPage.ts';
+import { exportRoutes } from './export/exportRoutes.ts';
+import { html, page, type Html } from './pages/html.ts';
+import { formatCursor, liveEventRoutes } from './live/liveEvents.ts';
+import { officeAssets, type AssetName } from './pages/officeAssets.ts';
+import { queueMain } from './pages/queuePage.ts';
+import { queuePageSize, readQueueFilters } from './pages/queueFilters.ts';
+import { field, formOf, type FormTexts } from './pages/formFields.ts';
+import { bookingIdOf, makeWorkContext, staffOf, type WorkContext } from './workContext.ts';
+import { bookingLinesSavedUrl, bookingUrl, officeHome } from '../../src/office/shared/officeUrls.ts';
+
+type IdRequest = FastifyRequest<{ Params: { id: string } }>;
+
+export interface OfficeRoutesOptions {
+  config: ServerConfig;
+  stores: Stores;
+}
+
+/** The publisher's office under /office/: the access layer first, then every office route behind it. */
+export async function officeRoutes(app: FastifyInstance, options: OfficeRoutesOptions): Promise<void> {
+  await app.register(async (scope) => {
+    await officeAccess(scope, options);
+    countOfficeActions(scope);
+    const settings = options.config.office.session;
+    registerLoginRoutes(scope, { stores: options.stores, settings, secureCookie: cookieIsSecure(settings.cookieSecure, options.config.host) });
+    // Unknown office addresses stay in this scope (the app's static files match every path
+    // otherwise): refused 401 without a session like any other office address, else 404.
+    scope.all('/*', async (_request, reply) => sendOfficeRefusal(reply, 404));
+    await scope.register(officeWorkRoutes, { config: options.config, stores: options.stores });
+  });
+}
+
+/**
+ * The office's pages and data for signed-in reps: queue, booking detail, actions, live events, exports.
+ * Registered behind the access layer, which reads the forms (with its size limit) and marks every
+ * answer no-store; only the assets and photos say otherwise.
+ */
+async function officeWorkRoutes(app: FastifyInstance, options: OfficeRoutesOptions): Promise<void> {
+  const assets = await officeAssets();
+  const work = makeWorkContext(options.config, options.stores, assets, (message) => app.log.warn(message));
+  // The store orders the queue by cut-offs from the same rules and holidays the pages show.
+  work.stores.office.useCutOffCalendar(cutOffCalendarOf(() => work.view().holidays, options.config.bookingTimeZone));
+
+  app.get('/assets/:file', { config: { officePublic: true } }, async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
+    const asset = assets.byFile(request.params.file);
+    if (!asset) return sendOfficeRefusal(reply, 404);
+    return reply.type(asset.type).header('cache-control', 'public, max-age=31536000, immutable').send(asset.body);
+  });
+
+  await liveEventRoutes(app, work);
+  queueRoutes(app, work);
+  bookingRoutes(app, work);
+  exportRoutes(app, work, sendPage);
+}
+
+async function sendPage(
+  work: WorkContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  title: string,
+  main: (csrf: string) => Html,
+  extra: { status?: number; scripts?: AssetName[]; current?: 'queue' | 'export' } = {},
+): Promise<FastifyReply> {
+  const csrf = await reply.generateCsrf();
+  const body = page({
+    title,
+    stylesheet: work.assets.url('style'),
+    scripts: (extra.scripts ?? []).map((name) => work.assets.url(name)),
+    staffName: request.staff?.displayName ?? '',
+    csrfToken: csrf,
+    main: main(csrf),
+    ...(extra.current ? { current: extra.current } : {}),
+  });
+  return reply.code(extra.status ?? 200).type('text/html; charset=utf-8').send(body);
+}
+
+function queueRoutes(app: FastifyInstance, work: WorkContext): void {
+  // "/office" itself only leads to the queue's address; it shows nothing, so it needs no session.
+  app.get('/', { prefixTrailingSlash: 'no-slash', config: { officePublic: true } }, async (_request, reply) => reply.code(301).redirect(officeHome));
+
+  app.get('/', { prefixTrailingSlash: 'slash', config: { officePage: true } }, async (request, reply) => {
+    const check = readQueueFilters(request.query);
+    const filters = check.ok ? check.filters : { status: 'open', pub: '', from: '', to: '', q: '', sort: '', page: 1 };
+    return sendPage(work, request, reply, queueTitle, (csrf) => queueMain(filters, csrf, check.ok ? '' : check.message), {
+      status: check.ok ? 200 : 400,
+      scripts: ['queue'],
+      current: 'queue',
+    });
+  });
+
+  app.get('/queue.json', async (request, reply) => {
+    const check = readQueueFilters(request.query);
+    if (!check.ok) return reply.code(400).send({ message: check.message });
+    const since = readSince(request.query);
+    if (since === undefined) return reply.code(400).send({ message: 'Reload the page.' });
+    const { filters } = check;
+    const cursor = await work.stores.office.cursor();
+    const context = work.view();
+    const soonEnd = new Date(context.now.getTime() + dueSoonMs);
+    const filtered = {
+      ...(filters.pub ? { publication: filters.pub } : {}),
+      ...(filters.from ? { dateFrom: filters.from } : {}),
+      ...(filters.to ? { dateTo: filters.to } : {}),
+      ...(filters.q ? { search: filters.q } : {}),
+      ...(check.dueSoon ? { cutOffBefore: soonEnd } : {}),
+      statuses: check.statuses,
+      now: context.now,
+    };
+    const [result, counts, arrived] = await Promise.all([
+      work.stores.office.queue({ ...filtered, page: filters.page, pageSize: queuePageSize, sort: check.sort }),
+      work.stores.office.queueCounts({ ...filtered, statuses: openStatuses, cutOffBefore: soonEnd }),
+      since === null ? null : work.stores.office.queue({ ...filtered, newerThan: since, page: 1, pageSize: maxArrivals, sort: 'newest' }),
+    ]);
+    const rows = result.rows.map((booking) => queueRowOf(booking, context, result.duplicates.get(booking.id) ?? []));
+    const data: QueueData = {
+      rows,
+      total: result.total,
+      page: filters.page,
+      pageSize: queuePageSize,
+      cursor: formatCursor(cursor),
+      statusChoices: statusChoicesWithCounts(counts),
+      sort: check.sort,
+      nextChangeAt: nextChangeOf(result.nextCallBack, rows),
+      newestId: result.newestId,
+      arrivals: (arrived?.rows ?? []).map(arrivalOf),
+    };
+    return reply.send(data);
+  });
+
+  app.post('/bulk', async (request, reply) => {
+    const form = formOf(request.body);
+    const result = await runBulk(work, form, staffOf(request));
+    return sendPage(work, request, reply, 'Selected bookings', () => bulkMain(result), { status: result.refusal ? 400 : 200, current: 'queue' });
+  });
+}
+
+function bookingRoutes(app: FastifyInstance, work: WorkContext): void {
+  const showBooking = async (request: FastifyRequest, reply: FastifyReply, id: number | null, extra: ShownExtra = {}) => {
+    const booking = id === null ? null : await work.stores.office.booking(id);
+    if (!booking) return sendPage(work, request, reply, 'No such booking', () => notFoundMain(), { status: 404 });
+    // The cursor first: a change made while the page is built is then heard by its script.
+    const cursor = formatCursor(await work.stores.office.cursor());
+    const [history, staff, reasons, mailState] = await Promise.all([work.stores.office.history(booking.id), work.staffNames(), work.stores.office.reasonsUsed(reasonSuggestions), work.stores.mail.mailState(booking.id)]);
+    const context = work.view();
+    return sendPage(
+      work, request, reply, `Booking ${booking.id}`,
+      (csrf) => detailMain({ booking, history, staff, me: staffOf(request), csrf, context, reasons, cursor, mailState, ...extra }),
+      { ...(extra.status ? { status: extra.status } : {}), scripts: ['booking'] },
+    );
+  };
+  const wantsJson = (request: FastifyRequest) => /application\/json/.test(request.headers.accept ?? '');
+
+  app.get('/bookings/:id', { config: { officePage: true } }, async (request: IdRequest, reply) =>
+    showBooking(request, reply, bookingIdOf(request.params.id), { linesSaved: field(formOf(request.query), 'saved') === 'lines' }));
+
+  app.post('/bookings/:id/actions', async (request: IdRequest, reply) => {
+    const id = bookingIdOf(request.params.id);
+    if (id === null) return reply.code(404).send({ message: noSuchBookingMessage });
+    const form = formOf(request.body);
+    const version = Number(field(form, 'version'));
+    const read = readAction(field(form, 'action'), { reason: field(form, 'reason'), callbackAt: field(form, 'callbackAt') }, work.config.bookingTimeZone);
+    if (!read.ok) return showBooking(request, reply, id, { status: 400, message: read.message, reason: field(form, 'reason') });
+    if (!Number.isSafeInteger(version)) return showBooking(request, reply, id, { status: 400, message: 'Reload the booking and try again.' });
+    // Cancelling is final: without its confirmation the page asks first and nothing changes.
+    if (read.action.kind === 'cancel' && field(form, 'confirmed') !== 'yes') return showBooking(request, reply, id, { confirmCancel: true });
+    const outcome = await applyAction(work.stores.office, work.stores.feed, { bookingId: id, version, action: read.action, by: staffOf(request), now: new Date(), mail: outcomeMailContext(work.config) });
+    if (outcome.ok) return reply.code(303).header('location', bookingUrl(id)).send();
+    return showBooking(request, reply, id, { status: outcome.status, message: outcome.message, reason: field(form, 'reason') });
+  });
+
+  // A fetch from the page (Accept: JSON) gets the outcome as JSON and the page stays as it is;
+  // the plain form comes back to the lines with "Saved".
+  app.post('/bookings/:id/lines', async (request: IdRequest, reply) => {
+    const id = bookingIdOf(request.params.id);
+    if (id === null) return reply.code(404).send({ message: noSuchBookingMessage });
+    const form = formOf(request.body);
+    const outcome = await applyLines(work.stores.office, work.stores.feed, {
+      bookingId: id,
+      version: Number(field(form, 'version')),
+      given: (code) => field(form, `lines_${code}`),
+      by: staffOf(request),
+      now: new Date(),
+    });
+    if (wantsJson(request)) {
+      if (outcome.ok) return reply.send({ ok: true, message: 'Saved', version: outcome.booking.version });
+      return reply.code(outcome.status).send({ ok: false, message: outcome.message });
+    }
+    if (outcome.ok) return reply.code(303).header('location', bookingLinesSavedUrl(id)).send();
+    if (outcome.booking === null) return reply.code(404).send({ message: outcome.message });
+    return showBooking(request, reply, id, { status: outcome.status, message: outcome.message });
+  });
+
+  app.post('/bookings/:id/notes', async (request: IdRequest, reply) => {
+    const id = bookingIdOf(request.params.id);
+    if (id === null) return reply.code(404).send({ message: noSuchBookingMessage });
+    const text = field(formOf(request.body), 'text');
+    const outcome = await applyNote(work.stores.office, work.stores.feed, { bookingId: id, text, by: staffOf(request), now: new Date() });
+    if (outcome.ok) return reply.code(303).header('location', `${bookingUrl(id)}#notes-title`).send();
+    if (outcome.status === 404) return reply.code(404).send({ message: outcome.message });
+    return showBooking(request, reply, id, { status: outcome.status, message: outcome.message, note: text });
+  });
+
+  app.post('/bookings/:id/hand-over', async (request: IdRequest, reply) => {
+    const id = bookingIdOf(request.params.id);
+    if (id === null) return reply.code(404).send({ message: noSuchBookingMessage });
+    const form = formOf(request.body);
+    const version = Number(field(form, 'version'));
+    const read = await readHandOver(work, form);
+    if (!read.ok) return showBooking(request, reply, id, { status: 400, message: read.message });
+    if (!Number.isSafeInteger(version)) return showBooking(request, reply, id, { status: 400, message: 'Reload the booking and try again.' });
+    const outcome = await applyHandOver(work.stores.office, work.stores.feed, { bookingId: id, version, handOver: read.handOver, by: staffOf(request), now: new Date() });
+    if (outcome.ok) return reply.code(303).header('location', bookingUrl(id)).send();
+    return showBooking(request, reply, id, { status: outcome.status, message: outcome.message });
+  });
+
+  app.get('/bookings/:id/state.json', async (request: IdRequest, reply) => {
+    const id = bookingIdOf(request.params.id);
+    const booking = id === null ? null : await work.stores.office.booking(id);
+    if (!booking) return reply.code(404).send({ message: noSuchBookingMessage });
+    const history = await work.stores.office.history(booking.id);
+    const state: BookingState = bookingStateOf(booking, history, staffOf(request), work.view());
+    return reply.send(state);
+  });
+
+  app.get('/bookings/:id/photo', async (request: IdRequest, reply) => {
+    const id = bookingIdOf(request.params.id);
+    const booking = id === null ? null : await work.stores.office.booking(id);
+    const photo = booking && booking.fields.imageFile !== '' ? await work.stores.photos.read(booking.fields.imageFile) : null;
+    if (!photo) return reply.code(404).type('text/plain; charset=utf-8').send('No photo');
+    // Kept out of the browser's cache, so nothing of a booking stays behind after sign-out.
+    return reply
+      .type('image/jpeg')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'no-store')
+      .header('content-disposition', 'inline')
+      .send(Buffer.from(photo));
+  });
+}
+
+/** How many of the reasons used most the Reason field suggests. */
+const reasonSuggestions = 8;
+
+type ShownExtra = { status?: number; message?: string; reason?: string; note?: string; linesSaved?: boolean; confirmCancel?: boolean };
+
+/** The hand-over a form asks for; the rep to reassign to must be an active account. */
+async function readHandOver(work: WorkContext, form: FormTexts): Promise<{ ok: true; handOver: HandOver } | { ok: false; message: string }> {
+  const kind = field(form, 'kind');
+  const reason = field(form, 'reason');
+  if (kind === 'release') return { ok: true, handOver: { kind } };
+  if (kind === 'take-over') return { ok: true, handOver: { kind, reason } };
+  if (kind !== 'reassign') return { ok: false, message: 'That hand-over is not known.' };
+  const staffId = bookingIdOf(field(form, 'to'));
+  const rep = staffId === null ? undefined : (await work.staffNames()).find((account) => account.staffId === staffId);
+  if (!rep) return { ok: false, message: 'Choose a rep from the list.' };
+  return { ok: true, handOver: { kind, to: { staffId: rep.staffId, name: rep.displayName }, reason } };
+}
+
+function notFoundMain(): Html {
+  return html`<h1>${noSuchBookingMessage}</h1><p><a href="${officeHome}">Back to the queue</a></p>`;
+}

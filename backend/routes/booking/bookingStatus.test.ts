@@ -1,0 +1,151 @@
+// The app's status route over a real store on each engine: SQLite in a temporary folder and a
+// PostgreSQL server started for this file.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../app.ts';
+import { loadConfig, type ServerConfig } from '../../config.ts';
+import { defaultLimitSettings } from '../../plugins/limitSettings.ts';
+import { openStores, type Stores } from '../../storage/openStores.ts';
+import { bookingBody, formType, makeTempDir, replyPairs } from '../../testSupport.ts';
+import { startTestPostgres, type TestPostgres } from '../../testSupport/postgres.ts';
+import { readStatusQuestions } from './bookingStatus.ts';
+
+const base = '/mobiledorv/prop';
+let server: TestPostgres;
+beforeAll(async () => {
+  server = await startTestPostgres();
+}, 60_000);
+afterAll(async () => server?.stop());
+
+const running: { app: FastifyInstance; dataDir: string }[] = [];
+afterEach(async () => {
+  for (const { app, dataDir } of running.splice(0)) {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+const engines = [
+  { name: 'sqlite', databaseUrl: async () => undefined },
+  { name: 'postgres', databaseUrl: async () => server.createDatabase() },
+];
+
+describe.each(engines)('booking status on $name', (engine) => {
+  async function start(config: Partial<ServerConfig> = {}): Promise<{ app: FastifyInstance; stores: Stores }> {
+    const dataDir = makeTempDir();
+    const full: ServerConfig = { ...loadConfig({}), dataDir, staticDir: path.join(dataDir, 'no-app'), logLevel: 'silent', databaseUrl: await engine.databaseUrl(), ...config };
+    const stores = await openStores(full);
+    const app = await buildApp(full, stores);
+    running.push({ app, dataDir });
+    return { app, stores };
+  }
+
+  async function book(app: FastifyInstance, key?: string, name = 'Ana Tan') {
+    const res = await app.inject({
+      method: 'POST',
+      url: `${base}/processAd.php?time=1`,
+      headers: { 'content-type': formType, ...(key ? { 'idempotency-key': key } : {}) },
+      payload: bookingBody({ name }),
+    });
+    expect(res.statusCode).toBe(200);
+    return replyPairs(res.body);
+  }
+
+  function ask(app: FastifyInstance, pairs: { reference: string; secret: string }[]) {
+    const payload = pairs.map((p) => `reference=${encodeURIComponent(p.reference)}&secret=${encodeURIComponent(p.secret)}`).join('&');
+    return app.inject({ method: 'POST', url: `${base}/status`, headers: { 'content-type': formType }, payload });
+  }
+
+  const rep = { staffId: 1, name: 'Mei' };
+  async function move(stores: Stores, bookingId: number, to: string, note = '') {
+    const now = await stores.office.booking(bookingId);
+    const outcome = await stores.office.change({ bookingId, version: now!.version, by: rep, at: new Date(), to, holder: 'self', callbackAt: null, note });
+    expect(outcome.ok).toBe(true);
+  }
+
+  it('answers an accepted booking with its reference from the booking number and a secret, after the two keys older apps read', async () => {
+    const { app } = await start();
+    const res = await app.inject({ method: 'POST', url: `${base}/processAd.php?time=1`, headers: { 'content-type': formType }, payload: bookingBody() });
+    expect(res.body).toMatch(/^submitStatus=1&submissionDate=[^&]+&reference=Q-000001&secret=[A-Za-z0-9_-]{32}$/);
+    expect((await book(app)).reference).toBe('Q-000002');
+  });
+
+  it('gives a booking sent again under its key the same reference and secret, and another key another pair', async () => {
+    const { app } = await start();
+    const first = await book(app, 'key-a');
+    const again = await book(app, 'key-a');
+    expect(again.reference).toBe(first.reference);
+    expect(again.secret).toBe(first.secret);
+    const other = await book(app, 'key-b', 'Other Name');
+    expect(other.reference).not.toBe(first.reference);
+    expect(other.secret).not.toBe(first.secret);
+    expect((await ask(app, [{ reference: first.reference!, secret: first.secret! }])).statusCode).toBe(200);
+  });
+
+  it('follows the office: waiting while open, confirmed, not accepted with the reason, cancelled', async () => {
+    const { app, stores } = await start();
+    const a = await book(app);
+    const b = await book(app);
+    const c = await book(app);
+    const pairs = [a, b, c].map((r) => ({ reference: r.reference!, secret: r.secret! }));
+    const outcomes = async () => JSON.parse((await ask(app, pairs)).body).bookings;
+
+    expect(await outcomes()).toEqual(pairs.map((p) => ({ reference: p.reference, outcome: 'waiting' })));
+    await move(stores, 1, 'Claimed');
+    await move(stores, 1, 'No answer');
+    await move(stores, 2, 'Claimed');
+    await move(stores, 3, 'Claimed');
+    expect((await outcomes()).map((o: { outcome: string }) => o.outcome)).toEqual(['waiting', 'waiting', 'waiting']);
+    await move(stores, 1, 'Confirmed');
+    await move(stores, 2, 'Rejected', 'The ad offers a flat <not> for sale & "rent"');
+    await move(stores, 3, 'Cancelled');
+    expect(await outcomes()).toEqual([
+      { reference: a.reference, outcome: 'confirmed' },
+      { reference: b.reference, outcome: 'rejected', reason: 'The ad offers a flat <not> for sale & "rent"' },
+      { reference: c.reference, outcome: 'cancelled' },
+    ]);
+    await move(stores, 1, 'Exported');
+    expect((await outcomes())[0]).toEqual({ reference: a.reference, outcome: 'confirmed' });
+  });
+
+  it('answers 404 alike for an unknown reference and a wrong secret, and leaves such entries out of a list', async () => {
+    const { app } = await start();
+    const a = await book(app);
+    const wrong = await ask(app, [{ reference: a.reference!, secret: a.secret!.slice(0, -1) + (a.secret!.endsWith('A') ? 'B' : 'A') }]);
+    const unknown = await ask(app, [{ reference: 'Q-000099', secret: a.secret! }]);
+    const notAReference = await ask(app, [{ reference: 'Q-1 OR 1=1', secret: a.secret! }]);
+    for (const res of [wrong, unknown, notAReference]) {
+      expect(res.statusCode).toBe(404);
+      expect(res.body).toBe('not found');
+    }
+    const mixed = await ask(app, [
+      { reference: 'Q-000099', secret: 'x' },
+      { reference: a.reference!, secret: a.secret! },
+      { reference: a.reference!, secret: '' },
+    ]);
+    expect(JSON.parse(mixed.body)).toEqual({ bookings: [{ reference: a.reference, outcome: 'waiting' }] });
+  });
+
+  it('refuses a body that is not reference and secret pairs, and asks past the rate with 429', async () => {
+    const { app } = await start({ limits: { ...defaultLimitSettings, statusRateLimitPerMinute: 3 } });
+    const bad = await app.inject({ method: 'POST', url: `${base}/status`, headers: { 'content-type': formType }, payload: 'reference=Q-000001' });
+    expect(bad.statusCode).toBe(400);
+    const json = await app.inject({ method: 'POST', url: `${base}/status`, headers: { 'content-type': 'application/json' }, payload: '{}' });
+    expect(json.statusCode).toBe(415);
+    const third = await ask(app, [{ reference: 'Q-000001', secret: 'x' }]);
+    expect(third.statusCode).toBe(404);
+    expect((await ask(app, [{ reference: 'Q-000001', secret: 'x' }])).statusCode).toBe(429);
+  });
+});
+
+describe('status questions', () => {
+  it.each([
+    [{ reference: 'Q-000001', secret: 's' }, [{ reference: 'Q-000001', secret: 's' }]],
+    [{ reference: ['Q-000001', 'Q-000002'], secret: ['s', 't'] }, [{ reference: 'Q-000001', secret: 's' }, { reference: 'Q-000002', secret: 't' }]],
+    [{ reference: ['Q-000001', 'Q-000002'], secret: 's' }, null],
+    [{}, null],
+    [{ reference: Array(51).fill('Q-000001'), secret: Array(51).fill('s') }, null],
+  ])('%j pairs up as %j', (form, expected) => expect(readStatusQuestions(form)).toEqual(expected));
+});

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import { outcomeOfStatus, type BookingOutcome } from '../../../src/booking/bookingOutcome.ts';
+import { parseBookingReference } from '../../../src/booking/bookingReference.ts';
+import { secretMatches } from '../../storage/bookingSecrets.ts';
+import type { StatusStore } from '../../storage/statusStore.ts';
+import type { FormParse } from '../../validation/urlEncodedForm.ts';
+
+/** Most bookings asked about in one request: a page of the app's history and some room. */
+export const maxStatusLookups = 50;
+
+/** What the route tells of one booking: its outcome, and the rep's reason when it was not accepted. */
+export interface StatusAnswer {
+  reference: string;
+  outcome: BookingOutcome;
+  reason?: string;
+}
+
+/** The asked pairs of a form of repeated `reference` and `secret` fields, in order; null when they do not pair up. */
+export function readStatusQuestions(form: Record<string, string | string[]>): { reference: string; secret: string }[] | null {
+  const list = (value: string | string[] | undefined) => (value === undefined ? [] : typeof value === 'string' ? [value] : value);
+  const references = list(form.reference);
+  const secrets = list(form.secret);
+  if (references.length === 0 || references.length !== secrets.length || references.length > maxStatusLookups) return null;
+  return references.map((reference, i) => ({ reference, secret: secrets[i]! }));
+}
+
+/**
+ * The status of the bookings a page of the app shows: a form of `reference`/`secret` pairs.
+ * Answers JSON `{ bookings: [...] }` with the bookings whose reference and secret match; a pair that
+ * matches nothing (unknown reference, wrong secret, no secret kept) is simply left out, and when
+ * none matches the answer is 404, so one lookup tells an unknown reference and a wrong secret alike.
+ */
+export function registerStatusRoute(app: FastifyInstance, statuses: StatusStore, rateLimit: { max: number; timeWindow: number }): void {
+  app.post('/status', { config: { rateLimit }, bodyLimit: 16 * 1024 }, async (request, reply) => {
+    const parsed = request.body as FormParse | undefined;
+    if (typeof parsed !== 'object' || parsed === null || request.isMultipart() || !parsed.ok) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('expected a form of reference and secret pairs');
+    }
+    const questions = readStatusQuestions(parsed.form);
+    if (!questions) return reply.code(400).type('text/plain; charset=utf-8').send(`expected 1 to ${maxStatusLookups} reference and secret pairs`);
+    const ids = questions.map((q) => parseBookingReference(q.reference));
+    const found = await statuses.statusOf(ids.filter((id): id is number => id !== null));
+    const answers: StatusAnswer[] = [];
+    questions.forEach((question, i) => {
+      const record = ids[i] === null ? undefined : found.get(ids[i]!);
+      // Compared in constant time, also when there is no such booking, so timing tells nothing.
+      if (!secretMatches(question.secret, record?.secretHash ?? null) || !record) return;
+      const outcome = outcomeOfStatus(record.status);
+      answers.push(outcome === 'rejected' ? { reference: question.reference, outcome, reason: record.reason } : { reference: question.reference, outcome });
+    });
+    reply.header('cache-control', 'no-store');
+    if (answers.length === 0) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify({ bookings: answers }));
+  });
+}

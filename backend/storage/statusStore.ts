@@ -1,0 +1,15 @@
+/** What the status route needs of one booking: its secret's hash, the office's status and, when rejected, the reason. */
+export interface BookingStatusRecord {
+  id: number;
+  secretHash: string;
+  status: string;
+  /** The rep's reason of the latest rejection; "" when the booking is not rejected. */
+  reason: string;
+}
+
+/** Reads the progress of bookings that have a status secret. */
+export interface StatusStore {
+  /** The bookings among `ids` that have a secret (ids without one are absent). */
+  statusOf(ids: readonly number[]): Promise<Map<number, BookingStatusRecord>>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,61 @@
+// What the queue's JSON carries: built by the server, shown by the page. Texts are ready to show.
+// Shared by the server and the office's scripts, so it imports no DOM (see this folder's tsconfig).
+
+export interface QueueRowPublication {
+  /** "Kalvora 07 Mar 2027" */
+  label: string;
+  /** "KA 07 Mar", for the compact row. */
+  short: string;
+  pastCutOff: boolean;
+}
+
+export interface QueueRow {
+  id: number;
+  version: number;
+  href: string;
+  received: string;
+  /** ISO time, for the `<time>` element. */
+  receivedIso: string;
+  name: string;
+  phone: string;
+  /** `tel:` address of the phone, or the empty text when it holds no digit. */
+  phoneHref: string;
+  classification: string;
+  publications: QueueRowPublication[];
+  status: string;
+  /** "Call back 24 Dec 2026, 10:00" style detail of the status, or the empty text. */
+  statusDetail: string;
+  holder: string;
+  flags: string[];
+  /** ISO times of the booking's cut-offs still ahead, earliest first (the page keeps the time left current). */
+  cutOffs: string[];
+  /** "cut-off in 1 h 20 min" or "Past cut-off", as of the answer. */
+  timeLeft: string;
+}
+
+/** A booking that arrived after the one the page asked from: what an alert may show (no personal data). */
+export interface QueueArrival {
+  id: number;
+  href: string;
+  /** "Kalvora 07 Mar 2027, Pellago 08 Mar 2027" */
+  publications: string;
+}
+
+export interface QueueData {
+  rows: QueueRow[];
+  total: number;
+  page: number;
+  pageSize: number;
+  /** Id of the last change this page includes; the live events continue from it. */
+  cursor: string;
+  /** The status choices with their counts under the other filters: "New (12)". */
+  statusChoices: { value: string; label: string }[];
+  /** The order the rows are in. */
+  sort: string;
+  /** When the order may change by time alone (a call back falling due, a cut-off passing), ISO; null for never. */
+  nextChangeAt: string | null;
+  /** The highest booking id stored; the page asks for arrivals after it. */
+  newestId: number;
+  /** Bookings of these filters that arrived after the id asked for (`since`), newest first. */
+  arrivals: QueueArrival[];
+}
