@@ -55,7 +55,7 @@ describe('the queue', () => {
   it('filters, searches and pages on the server and refuses values outside its lists', async () => {
     const tag = 'Zq' + Date.now();
     const ids: number[] = [];
-    for (let i = 0; i < 55; i++) ids.push(await book({ name: `${tag} ${i}`, pubDates: i % 2 ? 'KA:03/07/2027' : 'PE:04/08/2027' }));
+    for (let i = 0; i < 55; i++) ids.push(await book({ name: `${tag} n${i}x`, pubDates: i % 2 ? 'KA:03/07/2027' : 'PE:04/08/2027' }));
     const page1 = await queueOf(mei, `?q=${tag}&sort=newest`);
     expect(page1.total).toBe(55);
     expect(page1.rows).toHaveLength(50);
@@ -64,7 +64,8 @@ describe('the queue', () => {
     expect((await queueOf(mei, `?q=${tag}&pub=KA`)).total).toBe(27);
     expect((await queueOf(mei, `?q=${tag}&from=2027-04-01&to=2027-04-30`)).total).toBe(28);
     expect((await queueOf(mei, `?q=${tag}&pub=KA&from=2027-04-01`)).total).toBe(0);
-    expect((await queueOf(mei, `?q=${encodeURIComponent(`${tag} 54`)}`)).rows.map((r) => r.id)).toEqual([ids[54]]);
+    // Every word must match: the tag's own digits never make another booking match.
+    expect((await queueOf(mei, `?q=${encodeURIComponent(`${tag} n54x`)}`)).rows.map((r) => r.id)).toEqual([ids[54]]);
 
     const row = page1.rows[0]!;
     expect(row).toMatchObject({ status: 'New', holder: '', phoneHref: 'tel:+6591234567', classification: 'HDB · Sale · HDB 3-Room Flats' });
