@@ -59,6 +59,32 @@ function renderBlockingEntry(): Plugin {
   };
 }
 
+/**
+ * The start stylesheet goes into the start document itself, as one <style>:
+ * the first frame then waits for no second file (the booking server's content
+ * security policy allows this one block by its hash). Its file is dropped
+ * from the build.
+ */
+function inlineStartStylesheet(): Plugin {
+  return {
+    name: 'inline-start-stylesheet',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const link = /<link rel="stylesheet" crossorigin href="\/(assets\/index-[^"]+\.css)">/;
+        const fileName = link.exec(html)?.[1];
+        const asset = fileName ? ctx.bundle?.[fileName] : undefined;
+        if (!fileName || !asset || asset.type !== 'asset') throw new Error('inline-start-stylesheet: no start stylesheet in index.html');
+        const css = String(asset.source).trim();
+        if (css.includes('</style')) throw new Error('inline-start-stylesheet: the stylesheet would end the <style> early');
+        delete ctx.bundle![fileName];
+        return html.replace(link, () => `<style>${css}</style>`);
+      },
+    },
+  };
+}
+
 // The app lives in src/; the booking server serves the built files from dist/.
 export default defineConfig({
   root: 'src',
@@ -82,6 +108,7 @@ export default defineConfig({
   },
   plugins: [
     renderBlockingEntry(),
+    inlineStartStylesheet(),
     VitePWA({
       // Our own service worker (src/sw.ts) gets the list of built files injected.
       strategies: 'injectManifest',

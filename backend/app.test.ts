@@ -76,9 +76,8 @@ describe('photo upload', () => {
     const name = match![1]!;
     expect(name).not.toContain('passwd');
     expect(photoFolderFiles(dataDir)).toEqual([name]);
-    // Stored re-encoded: a JPEG of the same picture.
-    const stored = await sharp(fs.readFileSync(path.join(dataDir, photosFolderName, name))).metadata();
-    expect(stored).toMatchObject({ format: 'jpeg', width: 640, height: 480 });
+    // Upright, within the cap and without EXIF: stored as it came, bit for bit.
+    expect(fs.readFileSync(path.join(dataDir, photosFolderName, name)).equals(photoJpeg)).toBe(true);
   });
 
   it('gives every upload a new name, also for the same file name', async () => {
@@ -467,6 +466,22 @@ describe('photos as stored', () => {
     expect(meta.exif).toBeUndefined();
     expect(meta.orientation).toBeUndefined();
     expect(bytes.includes('PhoneMaker')).toBe(false);
+  });
+
+  it('takes the metadata out of an upright photo and keeps its image data bit for bit', async () => {
+    const withGps = await sharp(photoJpeg)
+      .keepIccProfile()
+      .withExifMerge({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '1/1 17/1 3/1' } })
+      .toBuffer();
+    const { app, dataDir } = await startApp();
+    const name = replyPairs((await upload(app, photoUpload(withGps))).body).imageName!;
+    const bytes = fs.readFileSync(path.join(dataDir, photosFolderName, name));
+
+    expect((await sharp(bytes).metadata()).exif).toBeUndefined();
+    expect(bytes.includes('PhoneMaker')).toBe(false);
+    // Everything from the first quantisation table on (tables, frame, scan) is the upload's own.
+    const tables = (jpeg: Buffer) => jpeg.subarray(jpeg.indexOf(Buffer.from([0xff, 0xdb])));
+    expect(tables(bytes).equals(tables(withGps))).toBe(true);
   });
 });
 

@@ -86,7 +86,7 @@ export async function run(): Promise<BenchTable[]> {
         workers: 4,
       },
       {
-        label: `upload.php, ${Math.round(photoJpeg.length / 1024)} KiB JPEG, decoded and re-encoded`,
+        label: `upload.php, ${Math.round(photoJpeg.length / 1024)} KiB upright JPEG, decoded, stored without metadata`,
         path: 'upload.php',
         contentType: multipartType,
         body: photoUpload(photoJpeg),

@@ -14,6 +14,10 @@
 //    page's own share also from CDP Network.loadingFinished encodedDataLength),
 //    the start path's share (until home takes a touch), and a repeat launch
 //    with the service worker in control, which must fetch no hashed file.
+// 4. The first look at the history: a tap on "View History" as soon as home
+//    takes it in a cold launch (the SQL engine has not started yet), to the
+//    list drawn ("No Recent Submissions"; the screen itself waits 100 ms
+//    between the rows and drawing them).
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -30,6 +34,8 @@ const TARGET_READY_MS = 1000;
 const TARGET_START_JS_GZIP = 40 * 1024;
 const TARGET_FIRST_VISIT_BYTES = 550 * 1024;
 const TARGET_START_PATH_BYTES = 20 * 1024;
+const TARGET_FIRST_HISTORY_MS = 300;
+const HISTORY_BUILD_DELAY_MS = 100;
 
 /** Bench-only: never part of the built app. */
 const FLOOR_PATH = '/__bench/floor.html';
@@ -356,6 +362,42 @@ async function transfer(server: BenchServer): Promise<Transfer> {
   }
 }
 
+// ---- 4. First look at the history ----------------------------------------------
+
+// Runs before any script of the page: the touch on the entry and the moment the list is drawn.
+function watchHistory(): void {
+  const state = { touched: undefined as number | undefined, listed: undefined as number | undefined };
+  (globalThis as unknown as { __history: typeof state }).__history = state;
+  addEventListener('pointerdown', (event) => (state.touched ??= event.timeStamp), true);
+  new MutationObserver(() => {
+    if (state.listed === undefined && document.querySelector('#viewSubmissionsPage .history-empty')) state.listed = performance.now();
+  }).observe(document, { subtree: true, childList: true });
+}
+
+async function firstHistoryLooks(server: BenchServer): Promise<{ touched: number; listed: number }[]> {
+  const browser = await launchBrowser();
+  const looks: { touched: number; listed: number }[] = [];
+  try {
+    for (let i = 0; i < LAUNCHES; i++) {
+      const context = await phoneContext(browser, server.url);
+      await context.addInitScript({ content: `(${watchHistory.toString()})();` });
+      try {
+        const page = await context.newPage();
+        await throttleCpu(page, CPU_SLOWDOWN);
+        await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+        await page.locator('#indexPage #recentSubmission').tap({ timeout: 30_000 });
+        await page.locator('#viewSubmissionsPage .history-empty').waitFor({ state: 'attached', timeout: 30_000 });
+        looks.push(await page.evaluate(() => (globalThis as unknown as { __history: { touched: number; listed: number } }).__history));
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return looks;
+}
+
 // ---- Report ----------------------------------------------------------------
 
 function pathOf(url: string): string {
@@ -391,6 +433,7 @@ export async function run(): Promise<BenchTable[]> {
     const taps = await blackBox(server);
     const cold = await coldStarts(server);
     const wire = await transfer(server);
+    const history = await firstHistoryLooks(server);
 
     const attached = (list: Tap[]) => list.map((t) => t.attached);
     const touched = (list: Tap[]) => list.map((t) => t.touched);
@@ -467,7 +510,23 @@ export async function run(): Promise<BenchTable[]> {
         return [p, wire.firstVisitRequests.filter((r) => r === p).length, kb(size.raw), kb(size.sent), wire.encodings.get(p) ?? '(service worker)'];
       }),
     };
-    return [blackBoxTable, momentsTable, transferTable, filesTable];
+    const historyWaits = history.map((h) => h.listed - h.touched);
+    const historyTable: BenchTable = {
+      title: `First look at the history: "View History" tapped as soon as home takes it, median of ${LAUNCHES} cold launches (CPU ${CPU_SLOWDOWN}x slower)`,
+      columns: ['measure', 'median', 'min', 'max', 'target', ''],
+      rows: [
+        row('touch → list drawn', historyWaits, '', null),
+        row(
+          `  less the screen's own ${HISTORY_BUILD_DELAY_MS} ms wait before drawing`,
+          historyWaits.map((w) => w - HISTORY_BUILD_DELAY_MS),
+          `≤ ${TARGET_FIRST_HISTORY_MS} ms`,
+          median(historyWaits) - HISTORY_BUILD_DELAY_MS <= TARGET_FIRST_HISTORY_MS,
+        ),
+        row('  navigation start → the touch', history.map((h) => h.touched), '', null),
+      ],
+      notes: ['The SQL engine starts once the launch is over, or at the first use of the database if that comes first, as here.'],
+    };
+    return [blackBoxTable, momentsTable, transferTable, filesTable, historyTable];
   } finally {
     await server.close();
   }

@@ -26,6 +26,11 @@ test.describe('the app under its security headers', () => {
     expect(headers['referrer-policy']).toBe('same-origin');
     expect(headers['permissions-policy']).toContain('camera=(self)');
     expect(headers['content-encoding']).toBe('br');
+    // The start stylesheet is inline, allowed by its hash alone: home is drawn styled, nothing refused.
+    expect(headers['content-security-policy']).toMatch(/style-src 'self' 'sha256-[A-Za-z0-9+/]+=*';/);
+    expect(headers['content-security-policy']).not.toContain('unsafe-inline');
+    await expect(page.locator('#indexPage .screen-header')).toHaveCSS('background-color', 'rgb(23, 50, 79)');
+    expect(await page.evaluate(() => (window as any).__violations)).toEqual([]);
   });
 
   test('the whole road of a booking runs with nothing refused: calendar, database, workers, photo, history', async ({ page }) => {

@@ -21,7 +21,8 @@ export function bookingServerOrigin(baseUrl: string | undefined): string | undef
  * images only. The SQLite wasm needs 'wasm-unsafe-eval'; the temporary file
  * area's addresses are same-origin (answered by the service worker). The
  * calendar's shadow styles are constructed stylesheets, which the policy does
- * not govern, so styles need no 'unsafe-inline'.
+ * not govern; the start document's one inline stylesheet is allowed by its
+ * hash (added by appSecurityHeaders), so styles need no 'unsafe-inline'.
  */
 export function appContentSecurityPolicy(extraConnectOrigin?: string): Record<string, string[]> {
   return {
@@ -66,12 +67,15 @@ export const appPermissionsPolicy = [
  */
 export async function appSecurityHeaders(
   app: FastifyInstance,
-  { bookingServerBaseUrl }: { bookingServerBaseUrl?: string },
+  { bookingServerBaseUrl, inlineStyleHashes = () => [] }: { bookingServerBaseUrl?: string; inlineStyleHashes?: () => string[] },
 ): Promise<void> {
+  const directives: Record<string, Iterable<string | (() => string)>> = appContentSecurityPolicy(bookingServerOrigin(bookingServerBaseUrl));
+  // The hashes are those of the start document being served, looked up at each response.
+  directives['style-src'] = [...directives['style-src']!, () => inlineStyleHashes().join(' ')];
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: appContentSecurityPolicy(bookingServerOrigin(bookingServerBaseUrl)),
+      directives,
     },
     // No cross-origin isolation is needed (the SQLite pool VFS works without it).
     crossOriginEmbedderPolicy: false,

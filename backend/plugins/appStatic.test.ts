@@ -19,7 +19,10 @@ afterEach(async () => {
 });
 
 const script = 'export const greeting = "hello";\n'.repeat(40);
-const startDocument = '<!doctype html><title>App</title><script type="module" src="/assets/index-AbC12_x-.js"></script>\n';
+const startDocument =
+  '<!doctype html><title>App</title><script type="module" src="/assets/index-AbC12_x-.js"></script><style>body{color:red}</style>\n';
+// SHA-256 of "body{color:red}", base64 (computed apart, with openssl).
+const startStyleHash = "'sha256-FcQqt3aNlV7AZnGV4zkQRVeCeJOxbMPnQSx258L803E='";
 
 /** A small built app: text files with their .br/.gz copies, a picture without. */
 function writeSite(root: string): void {
@@ -123,6 +126,7 @@ describe('security headers', () => {
       expect(csp).toContain("img-src 'self' blob:");
       expect(csp).toContain("connect-src 'self';");
       expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain(`style-src 'self' ${startStyleHash};`);
       expect(csp).not.toContain('unsafe-inline');
       expect(csp).not.toContain('upgrade-insecure-requests');
       expect(reply.headers['x-content-type-options']).toBe('nosniff');

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from '../config.ts';
 import { appSecurityHeaders } from './appSecurityHeaders.ts';
+import { startDocumentStyleHashes } from './startDocumentHashes.ts';
 
 /** Files that must always be revalidated, so a new version can take over. */
 const ALWAYS_FRESH = new Set(['sw.js', 'index.html', 'manifest.webmanifest']);
@@ -30,7 +31,10 @@ export async function appStatic(app: FastifyInstance, { config }: { config: Serv
     return;
   }
   const root = path.resolve(config.staticDir);
-  await appSecurityHeaders(app, { bookingServerBaseUrl: config.bookingServerBaseUrl });
+  await appSecurityHeaders(app, {
+    bookingServerBaseUrl: config.bookingServerBaseUrl,
+    inlineStyleHashes: startDocumentStyleHashes(path.join(root, 'index.html')),
+  });
   await app.register(fastifyStatic, {
     root,
     preCompressed: true,

@@ -1,4 +1,8 @@
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import sharp from 'sharp';
+import { readJpeg, strippedJpeg } from './jpeg.ts';
+import { photoTreatment } from './photoTreatment.ts';
 
 export interface PhotoEncoding {
   /** Longest side of the stored photo, in pixels. */
@@ -18,6 +22,46 @@ sharp.cache(false);
 const jpegQuality = 85;
 
 export type Reencoded = { ok: true; bytes: Buffer } | { ok: false; reason: string };
+
+export type StorablePhoto = { ok: true; bytes: Buffer; reencoded: boolean } | { ok: false; reason: string };
+
+/**
+ * The bytes to store for an uploaded photo, or why it is refused. A JPEG that
+ * needs nothing changed but its metadata taken out (see photoTreatment) is
+ * rebuilt from its own image data and proven to decode without a warning;
+ * every other one, and one that decodes only with a warning, is re-encoded.
+ */
+export async function storablePhoto(input: Buffer, limits: PhotoEncoding): Promise<StorablePhoto> {
+  if (claimedByAnotherDecoder(input)) return { ok: false, reason: 'not a JPEG' };
+  const reading = readJpeg(input);
+  if (!reading.ok) return { ok: false, reason: reading.problem };
+  if (photoTreatment(reading.layout, limits).kind === 'strip') {
+    const stripped = strippedJpeg(input, reading.layout);
+    if (await decodesCleanly(stripped, limits)) return { ok: true, bytes: stripped, reencoded: false };
+  }
+  const encoded = await reencodeJpeg(input, limits);
+  return encoded.ok ? { ok: true, bytes: encoded.bytes, reencoded: true } : encoded;
+}
+
+/**
+ * Whether every scan decodes without even a warning. The pixels stream out in
+ * strips and are dropped, so the decode holds little memory; no colour
+ * conversion runs: only its success counts. (A decode scaled down by the JPEG
+ * decoder would do less work, but libvips' resizing pipeline scales badly with
+ * many uploads at once: at 16 side by side it managed half the uploads a full
+ * decode does.)
+ */
+async function decodesCleanly(jpeg: Buffer, limits: PhotoEncoding): Promise<boolean> {
+  try {
+    await pipeline(
+      sharp(jpeg, { failOn: 'warning', limitInputPixels: limits.maxInputPixels, sequentialRead: true, ignoreIcc: true }).raw(),
+      new Writable({ write: (_chunk, _encoding, done) => done() }),
+    );
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * Decodes an uploaded photo and encodes it again: what no decoder reads as a JPEG is refused;

@@ -27,41 +27,40 @@ export function resetDeviceReadyState(): void {
   deviceReadyState.cameraDestinationType = undefined;
 }
 
-/** Device ready: hide the splash, keep the camera's return kinds, set up the history table. */
+/**
+ * Device ready: hide the splash, keep the camera's return kinds, set up the
+ * history table. The set-up starts the SQL engine, so it waits until the
+ * launch is over (see startAfterLaunch).
+ */
 export function onDeviceReady(): void {
   platform.splash.hide();
   deviceReadyState.cameraDestinationType = platform.camera.destinationType;
+  // The screen of "Book Ad" as soon as home has been drawn, so a first touch opens it without a fetch.
+  platform.deviceReady.afterFirstFrame(() => preloadScreen(homeTargets[0]!));
   // Queued by the SQL facility until its worker has opened the database.
-  createSubmissionTable();
-  // The screens of "Book Ad" and of the history as soon as home has been
-  // drawn, so a first touch opens them without a fetch. The rest of the
-  // background work (the key-value store the profile's fields come from, the
-  // deadlines screen) waits until the launch has settled. Each in a task of its own.
-  platform.deviceReady.afterFirstFrame(() => inTurns(homeTargets.slice(0, 2).map((page) => () => preloadScreen(page))));
-  platform.deviceReady.whenSettled(() =>
-    inTurns([() => platform.keyValueStore.warm?.(), ...homeTargets.slice(2).map((page) => () => preloadScreen(page))]),
-  );
+  startAfterLaunch(createSubmissionTable);
+  // The history screen and the rest of the background work (the key-value
+  // store the profile's fields come from, the deadlines screen).
+  startAfterLaunch(() => preloadScreen(homeTargets[1]!));
+  startAfterLaunch(() => platform.keyValueStore.warm?.());
+  startAfterLaunch(() => preloadScreen(homeTargets[2]!));
 }
 
-/** Runs each step in a task of its own, one after another. */
-function inTurns(steps: (() => void)[]): void {
-  const next = (i: number) => {
-    if (i >= steps.length) return;
-    setTimeout(() => {
-      try {
-        steps[i]!();
-      } finally {
-        next(i + 1);
-      }
-    }, 0);
-  };
-  next(0);
+/**
+ * Start-up work that need not come before the first touch: it starts once
+ * home has been drawn, the launch has settled (a first touch handled, or a
+ * moment without one) and the main thread is idle, within a second of the
+ * start, each step in an idle moment of its own, in the order asked.
+ */
+function startAfterLaunch(work: () => void): void {
+  platform.deviceReady.whenIdle(work);
 }
 
 /**
  * Launch: hand the screens to the navigation, register for device ready and
  * cancel document touch movement at load; show home and start the update check
- * at document ready. The pending booking is neither read nor reset here.
+ * at document ready (the check after the launch, before the table set-up).
+ * The pending booking is neither read nor reset here.
  */
 export function launch(screens: ScreenMap): void {
   startNavigation(screens);
@@ -71,11 +70,13 @@ export function launch(screens: ScreenMap): void {
   platform.deviceReady.onDeviceReady(onDeviceReady);
   const documentReady = () => {
     showHome();
-    // Runs alongside start-up; nothing waits for it. Its code is loaded here,
-    // out of the start chunk; a check that cannot even load shows nothing.
-    import('../server/updateNotice.ts').then(
-      (updateNotice) => updateNotice.checkForUpdate(),
-      (err: unknown) => platform.log.log(`Update check: not loaded (${err instanceof Error ? err.message : String(err)})`),
+    // Runs alongside start-up; nothing waits for it. Its code is loaded
+    // then, out of the start chunk; a check that cannot even load shows nothing.
+    startAfterLaunch(() =>
+      import('../server/updateNotice.ts').then(
+        (updateNotice) => updateNotice.checkForUpdate(),
+        (err: unknown) => platform.log.log(`Update check: not loaded (${err instanceof Error ? err.message : String(err)})`),
+      ),
     );
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', documentReady, { once: true });

@@ -1,8 +1,7 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { PhotoStore } from '../../storage/bookingStore.ts';
-import { jpegProblem } from '../../validation/jpeg.ts';
-import { reencodeJpeg, type PhotoEncoding } from '../../validation/photoEncoding.ts';
+import { storablePhoto, type PhotoEncoding } from '../../validation/photoEncoding.ts';
 import { writeReply } from '../../../src/booking/replyForm.ts';
 import { sendRefusal } from './replies.ts';
 
@@ -27,7 +26,7 @@ class PartRefused extends Error {
 
 /**
  * The share of the memory budget of the uploads under way. Each upload books what it holds: the
- * chunks received and their joined copy (twice the bytes received), then the re-encoded photo.
+ * chunks received and their joined copy (twice the bytes received), then the photo to store.
  */
 class MemoryBudget {
   private held = 0;
@@ -46,7 +45,7 @@ class MemoryBudget {
   }
 }
 
-/** The photo upload: one multipart file part "imageFile" holding a JPEG, stored re-encoded. */
+/** The photo upload: one multipart file part "imageFile" holding a JPEG, stored without its metadata. */
 export function registerUploadRoute(app: FastifyInstance, photos: PhotoStore, limits: UploadLimits): void {
   const budget = new MemoryBudget(limits.uploadMemoryBytes);
 
@@ -85,9 +84,8 @@ export function registerUploadRoute(app: FastifyInstance, photos: PhotoStore, li
       }
 
       if (photo === null) return sendRefusal(reply, 'uploadStatus', 400, 'no imageFile part');
-      const problem = jpegProblem(photo);
-      if (problem) return sendRefusal(reply, 'uploadStatus', 415, problem);
-      const encoded = await reencodeJpeg(photo, limits);
+      // Checked by its bytes: what is not a JPEG that decodes is refused.
+      const encoded = await storablePhoto(photo, limits);
       photo = null;
       if (!encoded.ok) return sendRefusal(reply, 'uploadStatus', 415, encoded.reason);
       if (!budget.take(encoded.bytes.length, ticket)) return sendRefusal(reply, 'uploadStatus', 503, 'server busy, try again');

@@ -6,5 +6,6 @@ export function deviceReadyCallbacks(core: DeviceReadyCore): DeviceReady {
     onDeviceReady: (handler) => void core.ready().then(handler),
     afterFirstFrame: (work) => void core.drawn().then(work),
     whenSettled: (work) => void core.settled().then(work),
+    whenIdle: (work) => void core.idle().then(work),
   };
 }

@@ -14,6 +14,13 @@ export interface DeviceReadyCore {
    * work waits for this, so it never competes with the first touch.
    */
   settled(): Promise<void>;
+  /**
+   * Settles once the first frame has been drawn, the launch has settled and
+   * the main thread is idle; at the latest by a second after the start (still
+   * after the first frame). Each call settles in an idle moment (a task) of
+   * its own, after the one asked for before it.
+   */
+  idle(): Promise<void>;
 }
 
 /** The callers' form (callbacks.ts): each handler runs when its moment has come. */
@@ -21,4 +28,6 @@ export interface DeviceReady {
   onDeviceReady(handler: () => void): void;
   afterFirstFrame(work: () => void): void;
   whenSettled(work: () => void): void;
+  /** Runs `work` in an idle moment of its own once the launch is over (see DeviceReadyCore.idle), in the order asked. */
+  whenIdle(work: () => void): void;
 }

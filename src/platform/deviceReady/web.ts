@@ -6,6 +6,9 @@ export const SETTLE_MS = 500;
 /** The longest the wait for the first frame lasts (a tab in the background draws none). */
 const FIRST_FRAME_WAIT_MS = 100;
 
+/** Work that waits for an idle main thread starts by this time after the start of the page at the latest. */
+export const IDLE_DEADLINE_MS = 1000;
+
 /**
  * Ready as soon as the start document has been parsed: every facility accepts
  * calls from then on. The ones that are still opening (the SQL worker, the
@@ -20,6 +23,8 @@ export class WebDeviceReady implements DeviceReadyCore {
   private readonly whenReady: Promise<void>;
   private whenDrawn: Promise<void> | undefined;
   private whenSettled: Promise<void> | undefined;
+  /** The last idle moment asked for: the next one is asked for once it has come. */
+  private idleTurn: Promise<void> | undefined;
 
   constructor(openFacilities: () => void = () => {}) {
     this.whenReady = documentParsed().then(() => {
@@ -42,6 +47,26 @@ export class WebDeviceReady implements DeviceReadyCore {
   settled(): Promise<void> {
     return (this.whenSettled ??= this.whenReady.then(() => launchSettled(this.drawn())));
   }
+
+  idle(): Promise<void> {
+    this.idleTurn ??= this.drawn().then(() => Promise.race([this.settled(), untilPageTime(IDLE_DEADLINE_MS)]));
+    this.idleTurn = this.idleTurn.then(idleMoment);
+    return this.idleTurn;
+  }
+}
+
+/** Settles when the page's clock (from the start of the page) reaches `ms`. */
+function untilPageTime(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.max(0, ms - performance.now())));
+}
+
+/** Settles in an idle period of the main thread, or by IDLE_DEADLINE_MS after the start, whichever comes first. */
+function idleMoment(): Promise<void> {
+  const timeout = Math.max(1, IDLE_DEADLINE_MS - performance.now());
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout });
+    else setTimeout(resolve, 0);
+  });
 }
 
 function firstFrame(): Promise<void> {
