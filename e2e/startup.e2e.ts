@@ -21,6 +21,14 @@ test.describe('start-up', () => {
     expect(alerts).toEqual([]);
   });
 
+  test('History touched the moment home shows, on a first launch, lists no bookings without an error', async ({ page }) => {
+    const alerts = collectPlainAlerts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await touch(page, 'indexPage', 'recentSubmission');
+    await expect(page.locator('#viewSubmissionsPage .history-empty')).toHaveText('No Recent Submissions');
+    expect(alerts).toEqual([]);
+  });
+
   test('a failed table set-up reports the database text and home still works', async ({ page }) => {
     const alerts = collectPlainAlerts(page);
     await openApp(page);

@@ -2,10 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform/index.ts';
 import type { SqlError, SqlValue } from '../platform/sqlDatabase/definitions.ts';
 import {
+  createSubmissionTable,
   delSubmissionItemFromDB,
   getSubmissionItemPhotoURLFromDB,
   resetHistoryErrorReporter,
+  resetSubmissionTableSetUp,
   retrieveSubmissionItem,
+  retrieveSubmissions,
   setHistoryErrorReporter,
 } from './historyDatabase.ts';
 
@@ -43,9 +46,28 @@ beforeEach(() => {
     }),
     ready: async () => {},
   };
+  // As after the start's own set-up of the table.
+  resetSubmissionTableSetUp();
+  createSubmissionTable();
+  statements = [];
 });
 
 afterEach(() => resetHistoryErrorReporter());
+
+describe('table set-up', () => {
+  it('is queued before a history operation asked for ahead of the start, and once a run', () => {
+    resetSubmissionTableSetUp();
+    retrieveSubmissions(() => {});
+    createSubmissionTable();
+    retrieveSubmissions(() => {});
+    expect(statements.map((s) => s.sql.split(' (')[0])).toEqual([
+      'DROP TABLE IF EXISTS AdSubmissions',
+      'CREATE TABLE IF NOT EXISTS AdSubmissions2',
+      'SELECT * FROM AdSubmissions2 ORDER BY id DESC',
+      'SELECT * FROM AdSubmissions2 ORDER BY id DESC',
+    ]);
+  });
+});
 
 describe('operations by id', () => {
   it('bind the id they are given, as text, and read no key', () => {

@@ -84,12 +84,26 @@ function errorCB(err: SqlError): void {
   reporting.reportError(err);
 }
 
-/** Removes the older table and creates AdSubmissions2 when it is missing; quiet on success. */
+/** Whether this run has queued the table set-up. */
+let tableSetUpQueued = false;
+
+/**
+ * Removes the older table and creates AdSubmissions2 when it is missing; quiet on success.
+ * Runs once per run: the start queues it once the launch is over, and a history operation
+ * asked for before that queues it first, so it never meets a missing table.
+ */
 export function createSubmissionTable(): void {
+  if (tableSetUpQueued) return;
+  tableSetUpQueued = true;
   openHistoryDatabase().transaction((tx) => {
     tx.executeSql('DROP TABLE IF EXISTS AdSubmissions');
     tx.executeSql(createTableSql);
   }, errorCB);
+}
+
+/** Lets the next createSubmissionTable run again (for tests that start the app anew). */
+export function resetSubmissionTableSetUp(): void {
+  tableSetUpQueued = false;
 }
 
 /**
@@ -107,6 +121,7 @@ export function insertSubmission(
     .map(() => '?')
     .join(', ')})`;
   const values: SqlValue[] = submissionColumns.map((column) => record[column]);
+  createSubmissionTable();
   openHistoryDatabase().transaction(
     (tx) =>
       tx.executeSql(populateDB, values, alongside && ((tx, result) => result.insertId !== undefined && alongside(tx, result.insertId))),
@@ -164,6 +179,7 @@ export function deleteSubmissionsFromDB(onDone: () => void): void {
 }
 
 function select<Row>(sql: string, params: SqlValue[], onRows: (rows: Row[]) => void, onFailure?: () => void): void {
+  createSubmissionTable();
   openHistoryDatabase().transaction(
     (tx) =>
       tx.executeSql(
@@ -180,6 +196,7 @@ function select<Row>(sql: string, params: SqlValue[], onRows: (rows: Row[]) => v
 }
 
 function change(sql: string, params: SqlValue[], onDone: () => void): void {
+  createSubmissionTable();
   openHistoryDatabase().transaction(
     (tx) => tx.executeSql(sql, params, undefined, (_tx, error) => errorCB(error)),
     errorCB,

@@ -41,16 +41,23 @@ const uploaded = (text: string, status = 200): UploadResponse => ({ status, ok: 
 const replied = (text: string, status = 200): HttpResponse => ({ status, ok: status < 300, text });
 const ACCEPTED = replied('submitStatus=1&submissionDate=15 Jun 2030 12:00');
 
-/** A database whose inserts succeed (noting their values) or fail with `failure`. */
+/** A database whose inserts succeed (noting their values) or fail with `failure`; the table set-up just succeeds. */
 function fakeHistory(failure?: string) {
   const inserted: SqlValue[][] = [];
   platform.sql = {
     openDatabase: () => ({
       transaction(body, onError, onSuccess) {
         const values: SqlValue[][] = [];
-        body({ executeSql: (_sql, params = []) => void values.push(params) });
+        let inserts = false;
+        body({
+          executeSql: (sql, params = []) => {
+            inserts ||= sql.startsWith('INSERT');
+            if (inserts) values.push(params);
+          },
+        });
         queueMicrotask(() => {
-          if (failure !== undefined) onError?.({ code: 5, message: failure });
+          if (!inserts) onSuccess?.();
+          else if (failure !== undefined) onError?.({ code: 5, message: failure });
           else {
             inserted.push(...values);
             onSuccess?.();
