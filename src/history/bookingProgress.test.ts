@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BookingReferenceRow } from '../data/bookingReferences.ts';
-import { readStatusReply } from '../server/bookingStatus.ts';
+import { readStatusReply } from '../exchange/bookingStatus.ts';
 import { mergeTold, progressOf, questionsOf } from './bookingProgress.ts';
 
 const row = (submissionId: number, over: Partial<BookingReferenceRow> = {}): BookingReferenceRow => ({

@@ -2,7 +2,7 @@
 // table at once, then, when the server answers, what it tells now (kept for offline use).
 import { outcomeLabel, type BookingOutcome } from '../booking/bookingOutcome.ts';
 import { readBookingReferences, saveBookingOutcomes, type BookingReferenceRow } from '../data/bookingReferences.ts';
-import { askBookingStatuses, type StatusQuestion, type ToldStatus } from '../server/bookingStatus.ts';
+import { askBookingStatuses, type StatusQuestion, type ToldStatus } from '../exchange/bookingStatus.ts';
 
 /** What a history screen shows of one booking. */
 export interface ShownProgress {

@@ -73,7 +73,7 @@ export function launch(screens: ScreenMap): void {
     // Runs alongside start-up; nothing waits for it. Its code is loaded
     // then, out of the start chunk; a check that cannot even load shows nothing.
     startAfterLaunch(() =>
-      import('../server/updateNotice.ts').then(
+      import('../exchange/updateNotice.ts').then(
         (updateNotice) => updateNotice.checkForUpdate(),
         (err: unknown) => platform.log.log(`Update check: not loaded (${err instanceof Error ? err.message : String(err)})`),
       ),

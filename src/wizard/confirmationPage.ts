@@ -2,7 +2,7 @@ import './confirmationPage.css';
 import { hotline } from '../config.ts';
 import { clearVariables, resetHistoryPaging } from '../data/pendingBooking.ts';
 import { removeAllTmpPhotoFiles } from '../data/photoFileStore.ts';
-import { lastAcceptedReference } from '../server/submission.ts';
+import { lastAcceptedReference } from '../exchange/submission.ts';
 import { showModalLoading } from '../shell/loadingOverlay.ts';
 import { goForward } from '../shell/navigation.ts';
 import type { PageName, Screen, ScreenModule } from '../shell/screen.ts';

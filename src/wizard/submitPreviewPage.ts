@@ -2,7 +2,7 @@ import './submitPreviewPage.css';
 import { afterPendingPhotoWork } from '../data/photoFileStore.ts';
 import { platform } from '../platform/index.ts';
 import { refreshDeadlineRules } from '../exchange/deadlinesFile.ts';
-import { isSubmissionUnderWay, submitBooking, type SubmissionOutcome } from '../server/submission.ts';
+import { isSubmissionUnderWay, submitBooking, type SubmissionOutcome } from '../exchange/submission.ts';
 import { showAlert } from '../shell/alert.ts';
 import { hideModalLoading, showModalLoading } from '../shell/loadingOverlay.ts';
 import { goForward, preloadScreen } from '../shell/navigation.ts';
