@@ -17,6 +17,7 @@ import { queueAtScale } from './officeQueueScale.ts';
 
 const seeded = 10_000;
 const pubs = ['KA', 'MU', 'PE', 'RI', 'GA', 'LUN'];
+const openQueues = 50;
 const userName = 'bench';
 const password = 'bench office passphrase';
 
@@ -95,12 +96,15 @@ async function postBooking(url: string, name: string): Promise<void> {
 
 /**
  * Bookings at `rate`/s for `seconds`; every `probeEvery`-th is a probe whose acceptance time is kept.
- * The open queue (searching for the probes, so that each one lands on its first page) notes when each row shows.
+ * Each open queue (searching for the probes, so that each one lands on its first page) notes when
+ * each row shows; a delay is counted for every probe in every queue.
  */
-async function liveDelay(url: string, page: Page, rate: number, seconds: number, probeEvery: number) {
-  await page.goto('/office/?q=Probe-');
-  await page.waitForFunction(() => document.querySelector('#queue')?.getAttribute('data-live') === 'true');
-  await page.evaluate(() => {
+async function liveDelay(url: string, pages: Page[], rate: number, seconds: number, probeEvery: number) {
+  for (const page of pages) {
+    await page.goto('/office/?q=Probe-');
+    await page.waitForFunction(() => document.querySelector('#queue')?.getAttribute('data-live') === 'true', undefined, { timeout: 60_000 });
+  }
+  for (const page of pages) await page.evaluate(() => {
     const seen: Record<string, number> = {};
     (globalThis as unknown as { seen: Record<string, number> }).seen = seen;
     new MutationObserver(() => {
@@ -126,22 +130,26 @@ async function liveDelay(url: string, page: Page, rate: number, seconds: number,
         () => {
           if (probe !== null) accepted[probe] = Date.now();
         },
-        () => {
-          failures++;
+        (err: unknown) => {
+          if (failures++ === 0) console.log(`first refusal: ${err instanceof Error ? `${err.message} ${String((err as { cause?: unknown }).cause ?? '')}` : String(err)}`);
         },
       ),
     );
   }
   await Promise.all(inFlight);
   const sentFor = (Date.now() - started) / 1000;
-  await page.waitForTimeout(2000);
-  const seen = await page.evaluate(() => (globalThis as unknown as { seen: Record<string, number> }).seen);
-  const delays = Object.entries(accepted).map(([probe, at]) => (probe in seen ? seen[probe]! - at : Infinity));
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const delays: number[] = [];
+  for (const page of pages) {
+    const seen = await page.evaluate(() => (globalThis as unknown as { seen: Record<string, number> }).seen);
+    delays.push(...Object.entries(accepted).map(([probe, at]) => (probe in seen ? seen[probe]! - at : Infinity)));
+  }
   return { delays, achievedRate: total / sentFor, failures, missing: delays.filter((d) => d === Infinity).length };
 }
 
 export async function run(): Promise<BenchTable[]> {
-  // OFFICE_BENCH=scale runs only the queue at 100,000 bookings.
+  // OFFICE_BENCH=scale runs only the queue at 100,000 bookings, OFFICE_BENCH=live only the live office.
+  if (process.env.OFFICE_BENCH === 'live') return liveOffice();
   const scale = await queueAtScale();
   if (process.env.OFFICE_BENCH === 'scale') return scale;
   return [...(await liveOffice()), ...scale];
@@ -151,7 +159,7 @@ async function liveOffice(): Promise<BenchTable[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'classifieds-bench-office-'));
   await seed(dataDir);
   const server = await startServerProcess(
-    { DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: process.env.LOG_LEVEL || 'info' },
+    { DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: process.env.LOG_LEVEL || 'info', BOOKING_RATE_LIMIT_PER_MINUTE: String(1e9), MAX_CONNECTIONS_PER_ADDRESS: String(1e6) },
     { keepOutput: false },
   );
   const browser = await launchBrowser();
@@ -177,12 +185,21 @@ async function liveOffice(): Promise<BenchTable[]> {
       serverRows.push([label, median(times).toFixed(1), percentile(times, 95).toFixed(1), '≤ 50 ms']);
     }
 
-    const live = await liveDelay(server.url, page, 1000, 20, 50);
+    const live = await liveDelay(server.url, [page], 1000, 20, 50);
     const finite = live.delays.filter(Number.isFinite);
+    // The same in front of 50 open queues, one per rep's browser (each its own context and session).
+    const reps = await Promise.all(Array.from({ length: openQueues - 1 }, async () => {
+      const repContext = await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 800 } });
+      await repContext.addCookies([session]);
+      return repContext.newPage();
+    }));
+    const many = await liveDelay(server.url, [page, ...reps], 1000, 10, 50);
+    const manyFinite = many.delays.filter(Number.isFinite);
+    await Promise.all(reps.map((p) => p.context().close()));
 
     // Throughput of the booking route with the office open: the queue page stays on its live stream.
-    await page.goto('/office/');
-    await page.waitForFunction(() => document.querySelector('#queue')?.getAttribute('data-live') === 'true');
+    await page.goto('/office/', { waitUntil: 'commit', timeout: 60_000 });
+    await page.waitForFunction(() => document.querySelector('#queue')?.getAttribute('data-live') === 'true', undefined, { timeout: 60_000 });
     const load = await autocannon({
       url: `${server.url}/mobiledorv/prop/processAd.php`,
       method: 'POST',
@@ -207,10 +224,16 @@ async function liveOffice(): Promise<BenchTable[]> {
             `p99 ${live.delays.length ? percentile(live.delays, 99).toFixed(0) : '–'}`,
             '≤ 1,000 ms at p99',
           ],
+          [
+            `the same, in each of ${openQueues} open queues, ${Math.round(many.achievedRate)} bookings/s (ms)`,
+            manyFinite.length ? median(manyFinite).toFixed(0) : '–',
+            `p99 ${many.delays.length ? percentile(many.delays, 99).toFixed(0) : '–'}`,
+            '≤ 1,000 ms at p99',
+          ],
           ['booking route with the office open (bookings/s)', Math.round(load.requests.average), `p99 ${load.latency.p99} ms`, '≥ 5,000/s'],
         ],
         notes: [
-          `Live delay: ${live.delays.length} probes among the load, ${live.missing} never shown, ${live.failures} bookings refused.`,
+          `Live delay: ${live.delays.length} probes among the load, ${live.missing} never shown, ${live.failures} bookings refused; with ${openQueues} queues, ${many.delays.length} probe rows, ${many.missing} never shown, ${many.failures} bookings refused. The ${openQueues} queues share one session, each in its own browser context.`,
           `Throughput: 64 connections, 10 s, ${load.non2xx + load.errors + load.timeouts} refused or failed; queue still live afterwards: ${stillLive}.`,
           `Server: its own process, log level ${process.env.LOG_LEVEL || 'info'} (as bench/server.bench.ts); ${os.cpus().length} CPUs, Node ${process.version}.`,
         ],
