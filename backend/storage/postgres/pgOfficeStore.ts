@@ -21,7 +21,7 @@ import type { PgDatabase } from './pgDatabase.ts';
 import { searchQueryOf } from '../bookingSearch.ts';
 import { searchHits } from './pgBookingSearch.ts';
 import { queueOutcomeMailPg } from '../../mail/queueOutcomeMail.ts';
-import { duplicateKeyOf, settledAsNotDuplicate } from '../../office/rules/bookingFlags.ts';
+import { settledAsNotDuplicate } from '../../office/rules/bookingFlags.ts';
 
 /** Anything that runs a query: the pool, or the connection of a transaction. */
 type Queryable = Pick<pg.PoolClient, 'query'>;
@@ -83,32 +83,6 @@ const duplicatesSql = `SELECT DISTINCT k."bookingId" AS id, o."bookingId" AS oth
   ORDER BY 1, 2`;
 
 
-/**
- * Moves queued bookings into office_pub_days, each once: the rows taken off the queue are
- * locked, indexed and removed in one statement. Another process moving the same rows is waited
- * for, so a read after this sees every booking stored before it.
- */
-const indexPubDaysSql = `WITH taken AS (
-    DELETE FROM office_pub_days_pending WHERE "bookingId" IN (
-      SELECT "bookingId" FROM office_pub_days_pending ORDER BY "bookingId" LIMIT 5000 FOR UPDATE
-    ) RETURNING "bookingId"
-  ), indexed AS (
-    INSERT INTO office_pub_days (publication, day, "bookingId")
-    SELECT split_part(item, ':', 1), substr(part.rest, 7, 4) || '-' || substr(part.rest, 1, 2) || '-' || substr(part.rest, 4, 2), b.id
-    FROM bookings b JOIN taken ON taken."bookingId" = b.id, unnest(string_to_array(b."pubDates", ',')) AS item,
-      LATERAL (SELECT substr(item, strpos(item, ':') + 1) AS rest) AS part
-    WHERE strpos(item, ':') > 0 AND part.rest ~ '^[0-9]{2}/[0-9]{2}/[0-9]{4}$'
-    ON CONFLICT DO NOTHING
-    RETURNING publication, day
-  ), states AS (
-    INSERT INTO office_booking_state ("bookingId", status, version, "holderId", "holderName", "callbackAt", "updatedAt")
-    SELECT b.id, '${initialStatus}', 0, NULL, NULL, NULL, b."receivedAt" FROM bookings b JOIN taken ON taken."bookingId" = b.id
-    ON CONFLICT DO NOTHING
-  )
-  SELECT (SELECT count(*)::int FROM taken) AS n,
-    (SELECT COALESCE(json_agg(DISTINCT jsonb_build_array(publication, day)), '[]') FROM indexed) AS days,
-    (SELECT COALESCE(json_agg(json_build_array(b.id, b."hpNum", b."adText")), '[]') FROM bookings b JOIN taken ON taken."bookingId" = b.id) AS ads`;
-
 const forDaySql = `${selectBooking}
   WHERE COALESCE(s.status, '${initialStatus}') = ANY($1::text[]) AND ${runsIn('$2', '$3', '$3')}
   ORDER BY b.id`;
@@ -129,7 +103,7 @@ export class PgOfficeStore implements OfficeStore {
   }
 
   async queue(query: QueueQuery): Promise<QueuePage> {
-    await this.prepareIndexes();
+    await this.prepareCutOffs();
     const pool = this.db.pool;
     const hits = await searchHits(pool, searchQueryOf(query.search));
     const now = query.now.toISOString();
@@ -175,7 +149,7 @@ export class PgOfficeStore implements OfficeStore {
   }
 
   async queueCounts(query: QueueCountsQuery): Promise<QueueCounts> {
-    await this.prepareIndexes();
+    await this.prepareCutOffs();
     const hits = await searchHits(this.db.pool, searchQueryOf(query.search));
     const narrowed = Boolean(query.publication || query.dateFrom || query.dateTo || hits !== null);
     // Without a filter on the bookings themselves the counts come from the status index alone.
@@ -190,7 +164,7 @@ export class PgOfficeStore implements OfficeStore {
   }
 
   async duplicatesOf(bookingId: number): Promise<number[]> {
-    await this.prepareIndexes();
+    await this.prepareCutOffs();
     return (await this.duplicatesAmong([bookingId])).get(bookingId) ?? [];
   }
 
@@ -200,9 +174,12 @@ export class PgOfficeStore implements OfficeStore {
     return groupById(rows, (row) => [row.id, row.other]);
   }
 
-  /** Brings the publication days up to the newest booking and the cut-offs up to the calendar's rules. */
-  private async prepareIndexes(): Promise<void> {
-    await this.indexPubDays();
+  /**
+   * Brings the kept cut-offs up to the calendar's rules: all of them recomputed when the rules
+   * changed (once, whichever process gets the lock first), else the days that have none added
+   * (those of bookings stored without a calendar). Writes only when the calendar is set or its rules change.
+   */
+  private async prepareCutOffs(): Promise<void> {
     const calendar = this.calendar;
     if (!calendar) return;
     const key = calendar.key();
@@ -211,14 +188,22 @@ export class PgOfficeStore implements OfficeStore {
       // One process at a time recomputes; the others find the key stored when they get the lock.
       await client.query('LOCK TABLE office_cutoffs_rule IN EXCLUSIVE MODE');
       const stored = await client.query<{ ruleKey: string }>('SELECT "ruleKey" FROM office_cutoffs_rule WHERE id = 1');
-      if (stored.rows[0]?.ruleKey === key) return;
+      const same = stored.rows[0]?.ruleKey === key;
+      // Bookings stored meanwhile wait, so none of their days is left with a cut-off of the old rules.
       await client.query('LOCK TABLE office_pub_days IN SHARE MODE');
-      const days = await client.query<{ publication: string; day: string }>('SELECT DISTINCT publication, day FROM office_pub_days');
-      await upsertCutOffs(client, days.rows.map((d) => [d.publication, d.day]), calendar, true);
-      await client.query(
-        'INSERT INTO office_cutoffs_rule (id, "ruleKey") VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET "ruleKey" = excluded."ruleKey"',
-        [key],
+      const days = await client.query<{ publication: string; day: string }>(
+        same
+          ? `SELECT DISTINCT publication, day FROM office_pub_days d
+             WHERE NOT EXISTS (SELECT 1 FROM office_cutoffs c WHERE c.publication = d.publication AND c.day = d.day)`
+          : 'SELECT DISTINCT publication, day FROM office_pub_days',
       );
+      await upsertCutOffs(client, days.rows.map((d) => [d.publication, d.day]), calendar, !same);
+      if (!same) {
+        await client.query(
+          'INSERT INTO office_cutoffs_rule (id, "ruleKey") VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET "ruleKey" = excluded."ruleKey"',
+          [key],
+        );
+      }
     });
     this.cutOffKey = key;
   }
@@ -252,13 +237,12 @@ export class PgOfficeStore implements OfficeStore {
   }
 
   async forPublicationDay(publication: string, date: string, statuses: readonly string[]): Promise<OfficeBooking[]> {
-    await this.prepareIndexes();
+    await this.prepareCutOffs();
     const { rows } = await this.db.pool.query<BookingRow>(forDaySql, [[...statuses], publication, date]);
     return withLines(this.db.pool, rows);
   }
 
   async moveForPublicationDay(publication: string, date: string, from: string, to: string, by: StaffRef, at: Date, note: string): Promise<OfficeBooking[]> {
-    await this.indexPubDays();
     return this.db.transaction(async (client) => {
       const { rows } = await client.query<BookingRow>(`${forDaySql} FOR UPDATE OF b`, [[from], publication, date]);
       const moved: OfficeBooking[] = [];
@@ -281,35 +265,6 @@ export class PgOfficeStore implements OfficeStore {
       'SELECT (SELECT count(*) FROM bookings)::int AS b, (SELECT count(*) FROM office_history)::int AS h',
     );
     return { lastBookingId: rows[0]!.b, lastHistoryId: rows[0]!.h };
-  }
-
-  /** Indexes the publication days of every booking stored so far (a full batch means more may wait). */
-  private async indexPubDays(): Promise<void> {
-    let indexed = 0;
-    // Most calls find nothing queued: one light read instead of a transaction.
-    const { rows: waiting } = await this.db.pool.query<{ any: boolean }>('SELECT EXISTS (SELECT 1 FROM office_pub_days_pending) AS any');
-    if (!waiting[0]!.any) return;
-    for (;;) {
-      const calendar = this.calendar;
-      // The days, their cut-offs and the ads' duplicate keys are written in one transaction, so none is left out.
-      const taken = await this.db.transaction(async (client) => {
-        const { rows } = await client.query<{ n: number; days: [string, string][]; ads: [number, string, string][] }>(indexPubDaysSql);
-        const { n, days, ads } = rows[0]!;
-        if (calendar && days.length > 0) await upsertCutOffs(client, days, calendar, false);
-        if (ads.length > 0) {
-          await client.query(
-            `INSERT INTO office_dup_keys ("bookingId", "dupKey") SELECT * FROM unnest($1::int[], $2::text[]) ON CONFLICT DO NOTHING`,
-            [ads.map((ad) => ad[0]), ads.map(([, hpNum, adText]) => duplicateKeyOf({ hpNum, adText }))],
-          );
-        }
-        return n;
-      });
-      indexed += taken;
-      if (taken < 5000) break;
-    }
-    // After a large catch-up (a first start, an upgrade) the planner's figures of these tables are
-    // far off until the next automatic analyse, and would pick slow plans; refresh them at once.
-    if (indexed >= 5000) await this.db.pool.query('ANALYZE office_pub_days, office_dup_keys, office_cutoffs, office_booking_state');
   }
 
   // --- Notes and reasons of the booking page ---

@@ -21,10 +21,8 @@ import { openBookingsDatabase } from './bookingsDatabase.ts';
 import { searchQueryOf } from '../bookingSearch.ts';
 import { searchHitsCondition, SqliteSearch } from './sqliteBookingSearch.ts';
 import { queueOutcomeMailSqlite } from '../../mail/queueOutcomeMail.ts';
-import { pubDateTextNumbers } from '../../../src/booking/dateText.ts';
-import { isoDayText } from '../../../src/booking/dayFormats.ts';
-import { splitPubDateList } from '../../../src/booking/pubDateList.ts';
-import { duplicateKeyOf, settledAsNotDuplicate } from '../../office/rules/bookingFlags.ts';
+import { settledAsNotDuplicate } from '../../office/rules/bookingFlags.ts';
+import { sqliteCutOffAdder } from './sqliteOfficeIndexes.ts';
 
 const selectBooking = `
   SELECT b.*, s.status, s.version, s.holderId, s.holderName, s.callbackAt
@@ -78,20 +76,6 @@ function queueStatements(db: Database.Database, shape: QueueShape) {
   };
 }
 
-/**
- * The publication days of a `pubDates` list ("KA:03/07/2027,..."), as codes and ISO days; items
- * not written as CODE:MM/DD/YYYY are left out. Only the shape is read, as the PostgreSQL store's
- * statement does, so both engines index the same days.
- */
-export function pubDaysOf(pubDates: string): { publication: string; day: string }[] {
-  const days: { publication: string; day: string }[] = [];
-  for (const { code, date } of splitPubDateList(pubDates)) {
-    const numbers = date === null ? null : pubDateTextNumbers(date);
-    if (numbers) days.push({ publication: code, day: isoDayText(numbers) });
-  }
-  return days;
-}
-
 /** The office's state in the bookings database itself, so a booking and its state share one file and one backup. */
 export class SqliteOfficeStore implements OfficeStore {
   private readonly db: Database.Database;
@@ -123,15 +107,10 @@ export class SqliteOfficeStore implements OfficeStore {
       cutOffRule: db.prepare('SELECT ruleKey FROM office_cutoffs_rule WHERE id = 1'),
       setCutOffRule: db.prepare('INSERT INTO office_cutoffs_rule (id, ruleKey) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET ruleKey = excluded.ruleKey'),
       indexedPubDays: db.prepare('SELECT DISTINCT publication, day FROM office_pub_days'),
+      daysWithoutCutOff: db.prepare(`SELECT DISTINCT publication, day FROM office_pub_days d
+        WHERE NOT EXISTS (SELECT 1 FROM office_cutoffs c WHERE c.publication = d.publication AND c.day = d.day)`),
       setCutOff: db.prepare(`INSERT INTO office_cutoffs (publication, day, cutoffAt) VALUES (?, ?, ?)
         ON CONFLICT (publication, day) DO UPDATE SET cutoffAt = excluded.cutoffAt`),
-      addCutOff: db.prepare('INSERT OR IGNORE INTO office_cutoffs (publication, day, cutoffAt) VALUES (?, ?, ?)'),
-      addDupKey: db.prepare('INSERT OR IGNORE INTO office_dup_keys (bookingId, dupKey) VALUES (?, ?)'),
-      addNewState: db.prepare(`INSERT OR IGNORE INTO office_booking_state (bookingId, status, version, holderId, holderName, callbackAt, updatedAt)
-        VALUES (?, '${initialStatus}', 0, NULL, NULL, NULL, ?)`),
-      unindexed: db.prepare('SELECT id, receivedAt, pubDates, hpNum, adText FROM bookings WHERE id > (SELECT lastBookingId FROM office_pub_days_progress) ORDER BY id LIMIT 5000'),
-      indexDay: db.prepare('INSERT OR IGNORE INTO office_pub_days (publication, day, bookingId) VALUES (?, ?, ?)'),
-      indexedUpTo: db.prepare('UPDATE office_pub_days_progress SET lastBookingId = ? WHERE id = 1'),
       booking: db.prepare(`${selectBooking} WHERE b.id = ?`),
       lines: db.prepare('SELECT bookingId, publication, lines FROM office_lines WHERE bookingId IN (SELECT value FROM json_each(?))'),
       history: db.prepare('SELECT * FROM office_history WHERE bookingId = ? ORDER BY id'),
@@ -161,7 +140,7 @@ export class SqliteOfficeStore implements OfficeStore {
   }
 
   async queue(query: QueueQuery): Promise<QueuePage> {
-    this.prepareIndexes();
+    this.prepareCutOffs();
     const params = this.queueParams(query, this.search.findHits(searchQueryOf(query.search)));
     const statements = this.queueStatementsFor(params);
     const offset = (Math.max(1, query.page) - 1) * query.pageSize;
@@ -207,7 +186,7 @@ export class SqliteOfficeStore implements OfficeStore {
   }
 
   async queueCounts(query: QueueCountsQuery): Promise<QueueCounts> {
-    this.prepareIndexes();
+    this.prepareCutOffs();
     const searching = this.search.findHits(searchQueryOf(query.search));
     const narrowed = Boolean(query.publication || query.dateFrom || query.dateTo || searching);
     const all = this.queueParams({ ...query, statuses: [] }, searching, null);
@@ -218,7 +197,7 @@ export class SqliteOfficeStore implements OfficeStore {
   }
 
   async duplicatesOf(bookingId: number): Promise<number[]> {
-    this.prepareIndexes();
+    this.prepareCutOffs();
     return this.duplicatesAmong(JSON.stringify([bookingId])).get(bookingId) ?? [];
   }
 
@@ -246,16 +225,22 @@ export class SqliteOfficeStore implements OfficeStore {
     };
   }
 
-  /** Brings the publication days up to the newest booking and the cut-offs up to the calendar's rules. */
-  private prepareIndexes(): void {
-    this.indexPubDays();
+  /**
+   * Brings the kept cut-offs up to the calendar's rules: all of them recomputed when the rules
+   * changed (once, whichever connection sees it first), else the days that have none added (those
+   * of bookings stored without a calendar). Writes only when the calendar is set or its rules change.
+   */
+  private prepareCutOffs(): void {
     const calendar = this.calendar;
     if (!calendar) return;
     const key = calendar.key();
     if (key === this.cutOffKey) return;
     this.db.transaction(() => {
       const stored = this.statements.cutOffRule.get() as { ruleKey: string } | undefined;
-      if (stored?.ruleKey === key) return;
+      if (stored?.ruleKey === key) {
+        sqliteCutOffAdder(this.db, calendar)(this.statements.daysWithoutCutOff.all() as { publication: string; day: string }[]);
+        return;
+      }
       for (const { publication, day } of this.statements.indexedPubDays.all() as { publication: string; day: string }[]) {
         this.statements.setCutOff.run(publication, day, calendar.cutOffOf(publication, day));
       }
@@ -286,7 +271,7 @@ export class SqliteOfficeStore implements OfficeStore {
   }
 
   async forPublicationDay(publication: string, date: string, statuses: readonly string[]): Promise<OfficeBooking[]> {
-    this.prepareIndexes();
+    this.prepareCutOffs();
     const rows = this.statements.forDay.all({ statuses: JSON.stringify(statuses), publication, day: date }) as BookingRow[];
     return this.withLines(rows);
   }
@@ -300,7 +285,6 @@ export class SqliteOfficeStore implements OfficeStore {
     at: Date,
     note: string,
   ): Promise<OfficeBooking[]> {
-    this.indexPubDays();
     return this.db.transaction(() => {
       const rows = this.statements.forDay.all({ statuses: JSON.stringify([from]), publication, day: date }) as BookingRow[];
       const moved: OfficeBooking[] = [];
@@ -347,26 +331,6 @@ export class SqliteOfficeStore implements OfficeStore {
 
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
-  }
-
-  /** Brings the publication-day index up to the newest booking (a few rows at a time in normal running). */
-  private indexPubDays(): void {
-    for (;;) {
-      const pending = this.statements.unindexed.all() as { id: number; receivedAt: string; pubDates: string; hpNum: string; adText: string }[];
-      if (pending.length === 0) return;
-      const calendar = this.calendar;
-      this.db.transaction(() => {
-        for (const booking of pending) {
-          for (const { publication, day } of pubDaysOf(booking.pubDates)) {
-            this.statements.indexDay.run(publication, day, booking.id);
-            if (calendar) this.statements.addCutOff.run(publication, day, calendar.cutOffOf(publication, day));
-          }
-          this.statements.addDupKey.run(booking.id, duplicateKeyOf(booking));
-          this.statements.addNewState.run(booking.id, booking.receivedAt);
-        }
-        this.statements.indexedUpTo.run(pending.at(-1)!.id);
-      }).immediate();
-    }
   }
 
   /** Writes the new state on the version given and its history entry; null when the version had moved on. */
