@@ -1,7 +1,7 @@
 import { bookingFieldNames } from '../../../src/booking/bookingFields.ts';
 import type { BookingStore, KeyedAddResult, KeyedBooking, NewBooking } from '../bookingStore.ts';
 import { BookingCommits } from '../bookingCommits.ts';
-import type { PgDatabase } from './pgDatabase.ts';
+import { changeWriterLockSql, type PgDatabase } from './pgDatabase.ts';
 import { searchEntryOf } from '../bookingSearch.ts';
 import { initialStatus, type CutOffCalendar } from '../officeStore.ts';
 import { CutOffMemo, officeIndexRowsOf, type OfficeIndexRows } from '../officeIndexRows.ts';
@@ -22,7 +22,8 @@ const firstColumn = 8;
 const afterColumns = firstColumn + columns.length;
 
 /**
- * One statement per batch. Ids are drawn row by row in the materialised input; a keyed row's
+ * One statement per batch. Ids are drawn row by row in the materialised input, once the writer's
+ * lock of the live cursor is held (the input is made of its row); a keyed row's
  * key goes in first, under the key's unique index, and the row is stored only when its key went
  * in (a key held by a commit of another process waits for it, then counts as held), with its
  * search entry and office index rows: its publication days (given as the input row's ordinal and
@@ -30,9 +31,9 @@ const afterColumns = firstColumn + columns.length;
  * none is kept. The rows come back in the order of the input with whether each was stored, so
  * each caller gets its own.
  */
-const insertSql = `WITH input AS MATERIALIZED (
+const insertSql = `WITH writer AS MATERIALIZED (${changeWriterLockSql}), input AS MATERIALIZED (
     SELECT nextval(pg_get_serial_sequence('bookings', 'id'))::int AS id, t.*
-    FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], ${columns.map((_, i) => `$${i + firstColumn}::text[]`).join(', ')})
+    FROM writer, unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], ${columns.map((_, i) => `$${i + firstColumn}::text[]`).join(', ')})
       WITH ORDINALITY AS t(key, hash, "secretHash", "secretSalt", "searchFolded", "searchDigits", "dupKey", ${quoted}, ord)
   ), keyed AS (
     INSERT INTO booking_keys ("idempotencyKey", "bookingId", "contentHash")

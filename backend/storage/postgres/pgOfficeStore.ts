@@ -17,7 +17,7 @@ import {
   type StaffRef,
 } from '../officeStore.ts';
 import { bookingOf, entryOf, groupById, holderAfterChange, linesByBooking, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
-import type { PgDatabase } from './pgDatabase.ts';
+import { settledHighestIds, type PgDatabase } from './pgDatabase.ts';
 import { searchQueryOf } from '../bookingSearch.ts';
 import { searchHits } from './pgBookingSearch.ts';
 import { queueOutcomeMailPg } from '../../mail/queueOutcomeMail.ts';
@@ -218,7 +218,7 @@ export class PgOfficeStore implements OfficeStore {
   }
 
   async change(request: BookingChangeRequest): Promise<ChangeOutcome> {
-    return this.db.transaction(async (client): Promise<ChangeOutcome> => {
+    return this.db.changeTransaction(async (client): Promise<ChangeOutcome> => {
       const current = await bookingNow(client, request.bookingId, true);
       if (!current) return { ok: false, reason: 'missing' };
       if (current.version !== request.version) return stale(client, current);
@@ -243,7 +243,7 @@ export class PgOfficeStore implements OfficeStore {
   }
 
   async moveForPublicationDay(publication: string, date: string, from: string, to: string, by: StaffRef, at: Date, note: string): Promise<OfficeBooking[]> {
-    return this.db.transaction(async (client) => {
+    return this.db.changeTransaction(async (client) => {
       const { rows } = await client.query<BookingRow>(`${forDaySql} FOR UPDATE OF b`, [[from], publication, date]);
       const moved: OfficeBooking[] = [];
       for (const booking of await withLines(client, rows)) {
@@ -254,22 +254,14 @@ export class PgOfficeStore implements OfficeStore {
     });
   }
 
-  /**
-   * The counts of bookings and of history entries. Ids are drawn before their commit, so with
-   * several writers a lower id can become visible after a higher one; the counts grow at every
-   * commit whatever the order, so a later cursor is always ahead of an earlier one. (Neither
-   * table loses rows: bookings are kept, the history is append-only.)
-   */
+  /** The highest booking and history ids, as on SQLite; no lower id can appear after it is given (see `settledHighestIds`). */
   async cursor(): Promise<ChangeCursor> {
-    const { rows } = await this.db.pool.query<{ b: number; h: number }>(
-      'SELECT (SELECT count(*) FROM bookings)::int AS b, (SELECT count(*) FROM office_history)::int AS h',
-    );
-    return { lastBookingId: rows[0]!.b, lastHistoryId: rows[0]!.h };
+    return settledHighestIds(this.db.pool);
   }
 
   // --- Notes and reasons of the booking page ---
   async addNote(request: NoteRequest): Promise<HistoryEntry | null> {
-    return this.db.transaction(async (client) => {
+    return this.db.changeTransaction(async (client) => {
       // The booking's row is locked so the note names the status it was written in.
       const current = await bookingNow(client, request.bookingId, true);
       if (!current) return null;
