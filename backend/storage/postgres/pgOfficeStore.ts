@@ -16,12 +16,14 @@ import {
   type QueueQuery,
   type StaffRef,
 } from '../officeStore.ts';
-import { bookingOf, entryOf, groupById, holderAfterChange, linesByBooking, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
+import { bookingOf, entryOf, holderAfterChange, linesByBooking, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
 import { settledHighestIds, type PgDatabase } from './pgDatabase.ts';
+import { runAsync, type AsyncEngine } from '../officeDialect.ts';
+import { duplicatesPlan, queueCountsPlan, queuePlan, type SearchFilter } from '../officeQueuePlans.ts';
+import { pgDialect, pgEngine } from './pgDialect.ts';
 import { searchQueryOf } from '../bookingSearch.ts';
 import { searchHits } from './pgBookingSearch.ts';
 import { queueOutcomeMailPg } from '../../mail/queueOutcomeMail.ts';
-import { settledAsNotDuplicate } from '../../office/rules/bookingFlags.ts';
 
 /** Anything that runs a query: the pool, or the connection of a transaction. */
 type Queryable = Pick<pg.PoolClient, 'query'>;
@@ -33,55 +35,6 @@ const selectBooking = `
 /** Bookings with a publication date in publication $p (any when null) within the ISO days $from..$to (open ends when null). */
 const runsIn = (p: string, from: string, to: string) => `b.id IN (SELECT "bookingId" FROM office_pub_days
   WHERE (${p}::text IS NULL OR publication = ${p}::text) AND day >= COALESCE(${from}::text, '') AND day <= COALESCE(${to}::text, '9999'))`;
-
-/** The nearest cut-off still ahead (after `now`) among a booking's publication days. */
-const nextCutOffOf = (now: string) => `(SELECT min(c."cutoffAt") FROM office_pub_days d JOIN office_cutoffs c ON c.publication = d.publication AND c.day = d.day
-  WHERE d."bookingId" = s."bookingId" AND c."cutoffAt" > ${now}::text)`;
-
-/**
- * A statement over the queue's filters. The queue reads from the state rows, which every indexed
- * booking has (a New one at version 0), so a status is found on its index; a search is the ids
- * its hits were found to be beforehand (`hits`, null without a search). `build` gets the FROM and WHERE part and a function that binds a value.
- */
-function queueSql(
-  query: Omit<QueueQuery, 'page' | 'pageSize' | 'sort'>,
-  hits: number[] | null,
-  build: (fromWhere: string, p: (value: unknown) => string) => string,
-  soon: Date | null | undefined = query.cutOffBefore,
-): { text: string; values: unknown[] } {
-  const values: unknown[] = [];
-  const p = (value: unknown) => {
-    values.push(value);
-    return `$${values.length}`;
-  };
-  const parts = [`s."bookingId" > ${p(query.newerThan ?? 0)}::int`];
-  if (query.statuses.length > 0) parts.push(`s.status = ANY(${p([...query.statuses])}::text[])`);
-  if (query.publication || query.dateFrom || query.dateTo) {
-    const day = [
-      ...(query.publication ? [`publication = ${p(query.publication)}::text`] : []),
-      ...(query.dateFrom ? [`day >= ${p(query.dateFrom)}::text`] : []),
-      ...(query.dateTo ? [`day <= ${p(query.dateTo)}::text`] : []),
-    ];
-    parts.push(`s."bookingId" IN (SELECT "bookingId" FROM office_pub_days WHERE ${day.join(' AND ')})`);
-  }
-  if (hits !== null) parts.push(`s."bookingId" = ANY(${p(hits)}::int[])`);
-  if (soon) {
-    parts.push(`s."bookingId" IN (SELECT d."bookingId" FROM office_cutoffs c JOIN office_pub_days d ON d.publication = c.publication AND d.day = c.day
-      WHERE c."cutoffAt" > ${p(query.now.toISOString())}::text AND c."cutoffAt" < ${p(soon.toISOString())}::text)`);
-  }
-  return { text: build(`FROM office_booking_state s WHERE ${parts.join(' AND ')}`, p), values };
-}
-
-const duplicatesSql = `SELECT DISTINCT k."bookingId" AS id, o."bookingId" AS other
-  FROM office_dup_keys k
-  JOIN office_dup_keys o ON o."dupKey" = k."dupKey" AND o."bookingId" <> k."bookingId"
-  LEFT JOIN office_booking_state s ON s."bookingId" = o."bookingId"
-  WHERE k."bookingId" = ANY($1::int[])
-    AND NOT (COALESCE(s.status, '${initialStatus}') = ANY($2::text[]))
-    AND EXISTS (SELECT 1 FROM office_pub_days dk JOIN office_pub_days dother
-      ON dother."bookingId" = o."bookingId" AND dother.publication = dk.publication AND dother.day = dk.day WHERE dk."bookingId" = k."bookingId")
-  ORDER BY 1, 2`;
-
 
 const forDaySql = `${selectBooking}
   WHERE COALESCE(s.status, '${initialStatus}') = ANY($1::text[]) AND ${runsIn('$2', '$3', '$3')}
@@ -98,47 +51,22 @@ export class PgOfficeStore implements OfficeStore {
   /** The calendar key the stored cut-offs were last seen to match. */
   private cutOffKey: string | null = null;
 
+  private readonly engine: AsyncEngine;
+
   constructor(private readonly db: PgDatabase) {
     db.acquire();
+    this.engine = pgEngine(db.pool);
   }
 
   async queue(query: QueueQuery): Promise<QueuePage> {
     await this.prepareCutOffs();
-    const pool = this.db.pool;
-    const hits = await searchHits(pool, searchQueryOf(query.search));
-    const now = query.now.toISOString();
-    const offset = (Math.max(1, query.page) - 1) * query.pageSize;
-    const run = async <R extends pg.QueryResultRow>(statement: { text: string; values: unknown[] }) => (await pool.query<R>(statement)).rows;
-    const dueAt = (p: (v: unknown) => string) => `(s.status = 'Call back' AND s."callbackAt" <= ${p(now)}::text)`;
-    // Due call backs first, the longest overdue first; then the rest by the nearest cut-off or newest first.
-    const [dueCount, count, nextCallBack, newest] = await Promise.all([
-      run<{ n: number }>(queueSql(query, hits, (from, p) => `SELECT count(*)::int AS n ${from} AND ${dueAt(p)}`)),
-      run<{ n: number }>(queueSql(query, hits, (from) => `SELECT count(*)::int AS n ${from}`)),
-      run<{ at: string | null }>(queueSql(query, hits, (from, p) => `SELECT min(s."callbackAt") AS at ${from} AND s.status = 'Call back' AND s."callbackAt" > ${p(now)}::text`)),
-      run<{ n: number }>({ text: 'SELECT COALESCE(max(id), 0)::int AS n FROM bookings', values: [] }),
-    ]);
-    const dueTotal = dueCount[0]!.n;
-    const ids: number[] = [];
-    if (offset < dueTotal) {
-      const due = await run<{ id: number }>(queueSql(query, hits, (from, p) =>
-        `SELECT s."bookingId" AS id ${from} AND ${dueAt(p)} ORDER BY s."callbackAt", s."bookingId" DESC LIMIT ${p(query.pageSize)} OFFSET ${p(offset)}`));
-      ids.push(...due.map((r) => r.id));
-    }
-    if (ids.length < query.pageSize) {
-      const rest = await run<{ id: number }>(queueSql(query, hits, (from, p) => {
-        const order = query.sort === 'cutoff' ? `${nextCutOffOf(p(now))} NULLS LAST, s."bookingId" DESC` : 's."bookingId" DESC';
-        return `SELECT s."bookingId" AS id ${from} AND NOT COALESCE(${dueAt(p)}, false) ORDER BY ${order}
-          LIMIT ${p(query.pageSize - ids.length)} OFFSET ${p(Math.max(0, offset - dueTotal))}`;
-      }));
-      ids.push(...rest.map((r) => r.id));
-    }
-    const [found, duplicates] = await Promise.all([
-      ids.length === 0 ? [] : run<BookingRow>({ text: `${selectBooking} WHERE b.id = ANY($1::int[])`, values: [ids] }),
-      this.duplicatesAmong(ids),
-    ]);
-    const byId = new Map(found.map((row) => [row.id, row]));
-    const rows = ids.map((id) => byId.get(id)).filter((row): row is BookingRow => row !== undefined);
-    return { rows: await withLines(pool, rows), total: count[0]!.n, nextCallBack: nextCallBack[0]!.at, newestId: newest[0]!.n, duplicates };
+    return runAsync(queuePlan(pgDialect, query, await this.searchFilter(query.search)), this.engine);
+  }
+
+  /** The bookings a search finds, looked up once for the statements of one call; null without a search. */
+  private async searchFilter(text: string | undefined): Promise<SearchFilter | null> {
+    const hits = await searchHits(this.db.pool, searchQueryOf(text));
+    return hits === null ? null : (b) => b.in('s."bookingId"', hits, 'int');
   }
 
   // --- Queue order, counts and flags ---
@@ -150,28 +78,12 @@ export class PgOfficeStore implements OfficeStore {
 
   async queueCounts(query: QueueCountsQuery): Promise<QueueCounts> {
     await this.prepareCutOffs();
-    const hits = await searchHits(this.db.pool, searchQueryOf(query.search));
-    const narrowed = Boolean(query.publication || query.dateFrom || query.dateTo || hits !== null);
-    // Without a filter on the bookings themselves the counts come from the status index alone.
-    const byStatus = narrowed
-      ? queueSql({ ...query, statuses: [] }, hits, (from) => `SELECT s.status, count(*)::int AS n ${from} GROUP BY 1`, null)
-      : { text: 'SELECT status, count(*)::int AS n FROM office_booking_state GROUP BY status', values: [] };
-    const [counts, soon] = await Promise.all([
-      this.db.pool.query<{ status: string; n: number }>(byStatus),
-      this.db.pool.query<{ n: number }>(queueSql(query, hits, (from) => `SELECT count(*)::int AS n ${from}`)),
-    ]);
-    return { byStatus: Object.fromEntries(counts.rows.map((row) => [row.status, row.n])), cutOffSoon: soon.rows[0]!.n };
+    return runAsync(queueCountsPlan(pgDialect, query, await this.searchFilter(query.search)), this.engine);
   }
 
   async duplicatesOf(bookingId: number): Promise<number[]> {
     await this.prepareCutOffs();
-    return (await this.duplicatesAmong([bookingId])).get(bookingId) ?? [];
-  }
-
-  private async duplicatesAmong(ids: number[]): Promise<Map<number, number[]>> {
-    if (ids.length === 0) return new Map();
-    const { rows } = await this.db.pool.query<{ id: number; other: number }>(duplicatesSql, [ids, [...settledAsNotDuplicate]]);
-    return groupById(rows, (row) => [row.id, row.other]);
+    return runAsync(duplicatesPlan(pgDialect, bookingId), this.engine);
   }
 
   /**

@@ -16,71 +16,26 @@ import {
   type QueueQuery,
   type StaffRef,
 } from '../officeStore.ts';
-import { bookingOf, entryOf, groupById, holderAfterChange, linesByBooking, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
+import { bookingOf, entryOf, holderAfterChange, linesByBooking, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
 import { openBookingsDatabase } from './bookingsDatabase.ts';
+import { runSync, type SyncEngine } from '../officeDialect.ts';
+import { duplicatesPlan, queueCountsPlan, queuePlan, type SearchFilter } from '../officeQueuePlans.ts';
+import { sqliteDialect, sqliteEngine } from './sqliteDialect.ts';
 import { searchQueryOf } from '../bookingSearch.ts';
 import { searchHitsCondition, SqliteSearch } from './sqliteBookingSearch.ts';
 import { queueOutcomeMailSqlite } from '../../mail/queueOutcomeMail.ts';
-import { settledAsNotDuplicate } from '../../office/rules/bookingFlags.ts';
 import { sqliteCutOffAdder } from './sqliteOfficeIndexes.ts';
 
 const selectBooking = `
   SELECT b.*, s.status, s.version, s.holderId, s.holderName, s.callbackAt
   FROM bookings b LEFT JOIN office_booking_state s ON s.bookingId = b.id`;
 
-// The queue reads from the state rows, which every indexed booking has (a New one at version 0),
-// so that a status is found on its index; a search reads the hits it found beforehand, and the
-// bookings table is read for the page's rows alone. Each set of filters has its own statement, holding only them.
-interface QueueShape {
-  statuses: boolean;
-  days: boolean;
-  search: boolean;
-  soon: boolean;
-}
-
-function queueWhereOf(shape: QueueShape): string {
-  const parts = ['s.bookingId > :after'];
-  if (shape.statuses) parts.push('s.status IN (SELECT value FROM json_each(:statuses))');
-  if (shape.days) {
-    parts.push(`s.bookingId IN (SELECT bookingId FROM office_pub_days
-      WHERE (:publication IS NULL OR publication = :publication) AND day >= COALESCE(:dateFrom, '') AND day <= COALESCE(:dateTo, '9999'))`);
-  }
-  if (shape.search) {
-    parts.push(searchHitsCondition);
-  }
-  if (shape.soon) {
-    parts.push(`s.bookingId IN (SELECT d.bookingId FROM office_cutoffs c
-      JOIN office_pub_days d ON d.publication = c.publication AND d.day = c.day WHERE c.cutoffAt > :now AND c.cutoffAt < :soon)`);
-  }
-  return `FROM office_booking_state s WHERE ${parts.join(' AND ')}`;
-}
-
-/** The nearest cut-off still ahead among a booking's publication days. */
-const nextCutOff = `(SELECT min(c.cutoffAt) FROM office_pub_days d JOIN office_cutoffs c ON c.publication = d.publication AND c.day = d.day
-  WHERE d.bookingId = s.bookingId AND c.cutoffAt > :now)`;
-
-const dueCallBack = `(s.status = 'Call back' AND s.callbackAt <= :now)`;
-
-function queueStatements(db: Database.Database, shape: QueueShape) {
-  const where = queueWhereOf(shape);
-  return {
-    // Due call backs first, the longest overdue first; then the rest by the nearest cut-off or newest first.
-    due: db.prepare(`SELECT s.bookingId AS id ${where} AND ${dueCallBack} ORDER BY s.callbackAt, s.bookingId DESC LIMIT :limit OFFSET :offset`),
-    dueCount: db.prepare(`SELECT count(*) AS n ${where} AND ${dueCallBack}`),
-    rest: db.prepare(`SELECT s.bookingId AS id ${where} AND NOT COALESCE(${dueCallBack}, 0) ORDER BY s.bookingId DESC LIMIT :limit OFFSET :offset`),
-    restByCutOff: db.prepare(`SELECT s.bookingId AS id, ${nextCutOff} AS nextCutOff ${where} AND NOT COALESCE(${dueCallBack}, 0)
-      ORDER BY COALESCE(nextCutOff, '~'), s.bookingId DESC LIMIT :limit OFFSET :offset`),
-    count: db.prepare(`SELECT count(*) AS n ${where}`),
-    statusCounts: db.prepare(`SELECT s.status AS status, count(*) AS n ${where} GROUP BY 1`),
-    nextCallBack: db.prepare(`SELECT min(s.callbackAt) AS at ${where} AND s.status = 'Call back' AND s.callbackAt > :now`),
-  };
-}
-
 /** The office's state in the bookings database itself, so a booking and its state share one file and one backup. */
 export class SqliteOfficeStore implements OfficeStore {
   private readonly db: Database.Database;
   private readonly statements;
   private readonly search: SqliteSearch;
+  private readonly engine: SyncEngine;
   private calendar: CutOffCalendar | null = null;
   /** The calendar key the stored cut-offs were last seen to match. */
   private cutOffKey: string | null = null;
@@ -88,22 +43,9 @@ export class SqliteOfficeStore implements OfficeStore {
   constructor(dataDir: string) {
     this.db = openBookingsDatabase(dataDir);
     this.search = new SqliteSearch(this.db);
+    this.engine = sqliteEngine(this.db);
     const db = this.db;
     this.statements = {
-      // Due call backs first, the longest overdue first; then the rest newest first, read in id order
-      // so that a page stops after its rows instead of sorting every booking.
-      byIds: db.prepare(`${selectBooking} WHERE b.id IN (SELECT value FROM json_each(?))`),
-      // Without a filter on the bookings themselves the counts come from the status index alone.
-      allStatusCounts: db.prepare('SELECT status, count(*) AS n FROM office_booking_state GROUP BY status'),
-      duplicates: db.prepare(`SELECT DISTINCT k.bookingId AS id, o.bookingId AS other
-        FROM office_dup_keys k
-        JOIN office_dup_keys o ON o.dupKey = k.dupKey AND o.bookingId <> k.bookingId
-        LEFT JOIN office_booking_state s ON s.bookingId = o.bookingId
-        WHERE k.bookingId IN (SELECT value FROM json_each(:ids))
-          AND COALESCE(s.status, '${initialStatus}') NOT IN (SELECT value FROM json_each(:settled))
-          AND EXISTS (SELECT 1 FROM office_pub_days dk JOIN office_pub_days dother
-            ON dother.bookingId = o.bookingId AND dother.publication = dk.publication AND dother.day = dk.day WHERE dk.bookingId = k.bookingId)
-        ORDER BY k.bookingId, o.bookingId`),
       cutOffRule: db.prepare('SELECT ruleKey FROM office_cutoffs_rule WHERE id = 1'),
       setCutOffRule: db.prepare('INSERT INTO office_cutoffs_rule (id, ruleKey) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET ruleKey = excluded.ruleKey'),
       indexedPubDays: db.prepare('SELECT DISTINCT publication, day FROM office_pub_days'),
@@ -141,41 +83,12 @@ export class SqliteOfficeStore implements OfficeStore {
 
   async queue(query: QueueQuery): Promise<QueuePage> {
     this.prepareCutOffs();
-    const params = this.queueParams(query, this.search.findHits(searchQueryOf(query.search)));
-    const statements = this.queueStatementsFor(params);
-    const offset = (Math.max(1, query.page) - 1) * query.pageSize;
-    const { n: dueTotal } = statements.dueCount.get(params) as { n: number };
-    const ids: number[] = [];
-    if (offset < dueTotal) ids.push(...(statements.due.all({ ...params, limit: query.pageSize, offset }) as { id: number }[]).map((r) => r.id));
-    if (ids.length < query.pageSize) {
-      const rest = query.sort === 'cutoff' ? statements.restByCutOff : statements.rest;
-      ids.push(...(rest.all({ ...params, limit: query.pageSize - ids.length, offset: Math.max(0, offset - dueTotal) }) as { id: number }[]).map((r) => r.id));
-    }
-    const { n } = statements.count.get(params) as { n: number };
-    const { at } = statements.nextCallBack.get(params) as { at: string | null };
-    const idList = JSON.stringify(ids);
-    const byId = new Map((this.statements.byIds.all(idList) as BookingRow[]).map((row) => [row.id, row]));
-    const rows = ids.map((id) => byId.get(id)).filter((row): row is BookingRow => row !== undefined);
-    return {
-      rows: this.withLines(rows),
-      total: n,
-      nextCallBack: at,
-      newestId: (this.statements.lastBookingId.get() as { n: number }).n,
-      duplicates: this.duplicatesAmong(idList),
-    };
+    return runSync(queuePlan(sqliteDialect, query, this.searchFilter(query.search)), this.engine);
   }
 
-  private readonly shaped = new Map<string, ReturnType<typeof queueStatements>>();
-
-  private queueStatementsFor(params: ReturnType<SqliteOfficeStore['queueParams']>) {
-    const shape = { statuses: params.statuses !== null, days: params.dayFilter === 1, search: params.search === 1, soon: params.soon !== null };
-    const key = JSON.stringify(shape);
-    let statements = this.shaped.get(key);
-    if (!statements) {
-      statements = queueStatements(this.db, shape);
-      this.shaped.set(key, statements);
-    }
-    return statements;
+  /** Looks up the bookings a search finds (for this call's statements); null without a search. */
+  private searchFilter(text: string | undefined): SearchFilter | null {
+    return this.search.findHits(searchQueryOf(text)) ? () => searchHitsCondition : null;
   }
 
   // --- Queue order, counts and flags ---
@@ -187,42 +100,12 @@ export class SqliteOfficeStore implements OfficeStore {
 
   async queueCounts(query: QueueCountsQuery): Promise<QueueCounts> {
     this.prepareCutOffs();
-    const searching = this.search.findHits(searchQueryOf(query.search));
-    const narrowed = Boolean(query.publication || query.dateFrom || query.dateTo || searching);
-    const all = this.queueParams({ ...query, statuses: [] }, searching, null);
-    const counts = (narrowed ? this.queueStatementsFor(all).statusCounts.all(all) : this.statements.allStatusCounts.all()) as { status: string; n: number }[];
-    const soon = this.queueParams(query, searching);
-    const { n: cutOffSoon } = this.queueStatementsFor(soon).count.get(soon) as { n: number };
-    return { byStatus: Object.fromEntries(counts.map((row) => [row.status, row.n])), cutOffSoon };
+    return runSync(queueCountsPlan(sqliteDialect, query, this.searchFilter(query.search)), this.engine);
   }
 
   async duplicatesOf(bookingId: number): Promise<number[]> {
     this.prepareCutOffs();
-    return this.duplicatesAmong(JSON.stringify([bookingId])).get(bookingId) ?? [];
-  }
-
-  private duplicatesAmong(ids: string): Map<number, number[]> {
-    const found = this.statements.duplicates.all({ ids, settled: JSON.stringify(settledAsNotDuplicate) }) as { id: number; other: number }[];
-    return groupById(found, (row) => [row.id, row.other]);
-  }
-
-  /**
-   * The bound values of the queue's filters; `searching` tells that the search's hits were just
-   * found, `soon` overrides the query's cut-off window (null: none).
-   */
-  private queueParams(query: Omit<QueueQuery, 'page' | 'pageSize' | 'sort'>, searching: boolean, soon: Date | null | undefined = query.cutOffBefore) {
-    const dayFilter = query.publication || query.dateFrom || query.dateTo ? 1 : 0;
-    return {
-      statuses: query.statuses.length > 0 ? JSON.stringify(query.statuses) : null,
-      dayFilter,
-      publication: query.publication || null,
-      dateFrom: query.dateFrom || null,
-      dateTo: query.dateTo || null,
-      now: query.now.toISOString(),
-      soon: soon ? soon.toISOString() : null,
-      after: query.newerThan ?? 0,
-      search: searching ? 1 : 0,
-    };
+    return runSync(duplicatesPlan(sqliteDialect, bookingId), this.engine);
   }
 
   /**
