@@ -14,6 +14,7 @@ export const pgDialect: OfficeDialect = {
 export function pgEngine(db: pg.Pool | pg.ClientBase): AsyncEngine {
   return {
     all: async (statement) => (await db.query<Row>(statement)).rows,
+    // Mail is queued only by a change, in its transaction on its own connection.
     queueMail: async (input) => void (await queueOutcomeMailPg(db as pg.ClientBase, input)),
   };
 }
