@@ -122,6 +122,8 @@ describe.each(engines)('upgrade to office indexes written with each booking on $
     const both: Stores[] = await Promise.all([openStores(place.config), openStores(place.config)]);
     try {
       const [stores] = both as [Stores];
+      // As the office's routes do at start.
+      stores.office.useCutOffCalendar(cutOffCalendarOfConfig(place.config));
       expect(await place.indexRows()).toEqual({ states: oldCount, dupKeys: oldCount, leftovers: [] });
       const now = new Date('2027-03-01T00:00:00Z');
       const queue = (over: object) => stores.office.queue({ statuses: [], page: 1, pageSize: 10, now, ...over });

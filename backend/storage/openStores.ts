@@ -68,14 +68,13 @@ export function cutOffCalendarOfConfig(config: Pick<ServerConfig, 'dataDir' | 'b
 
 /**
  * The stores the settings name: SQLite and a photo folder in the data folder by default;
- * every store in PostgreSQL when DATABASE_URL is set. The booking and office stores are given
- * the cut-off calendar at open, so each booking's cut-offs are written with it.
+ * every store in PostgreSQL when DATABASE_URL is set. The booking store is given the cut-off
+ * calendar at open, so each booking's cut-offs are written with it; the office's routes give the
+ * office store its calendar (a command such as the staff command leaves the kept cut-offs alone).
  */
 export async function openStores(config: ServerConfig, given: Partial<Stores> = {}): Promise<Stores> {
   const calendar = cutOffCalendarOfConfig(config);
-  const stores = engineOf(config) === 'postgres' ? await openPostgresStores(config.databaseUrl!, given, calendar) : openSqliteStores(config, given, calendar);
-  if (!given.office) stores.office.useCutOffCalendar(calendar);
-  return stores;
+  return engineOf(config) === 'postgres' ? openPostgresStores(config.databaseUrl!, given, calendar) : openSqliteStores(config, given, calendar);
 }
 
 function openSqliteStores(config: ServerConfig, given: Partial<Stores>, calendar: CutOffCalendar): Stores {

@@ -27,7 +27,7 @@ const afterColumns = firstColumn + columns.length;
  * key goes in first, under the key's unique index, and the row is stored only when its key went
  * in (a key held by a commit of another process waits for it, then counts as held), with its
  * search entry and office index rows: its publication days (given as the input row's ordinal and
- * the day), duplicate key and New state row. The cut-offs of the batch's days are added where
+ * the day, each once, so none can be there already), duplicate key and New state row. The cut-offs of the batch's days are added where
  * none is kept. The rows come back in the order of the input with whether each was stored, so
  * each caller gets its own.
  */
@@ -51,7 +51,6 @@ const insertSql = `WITH writer AS MATERIALIZED (${changeWriterLockSql}), input A
     FROM unnest($${afterColumns}::int[], $${afterColumns + 1}::text[], $${afterColumns + 2}::text[]) AS d(ord, publication, day)
       JOIN input ON input.ord = d.ord
     WHERE input.key IS NULL OR input.id IN (SELECT "bookingId" FROM keyed)
-    ON CONFLICT DO NOTHING
   ), dups AS (
     INSERT INTO office_dup_keys ("bookingId", "dupKey")
     SELECT id, "dupKey" FROM input WHERE key IS NULL OR id IN (SELECT "bookingId" FROM keyed)

@@ -32,6 +32,8 @@ export class PgOfficeStore implements OfficeStore {
   private calendar: CutOffCalendar | null = null;
   /** The calendar key the stored cut-offs were last seen to match. */
   private cutOffKey: string | null = null;
+  /** The cut-offs being brought up to a calendar's key, which other calls wait for. */
+  private preparing: { calendar: CutOffCalendar; key: string; done: Promise<void> } | null = null;
 
   constructor(private readonly db: PgDatabase) {
     db.acquire();
@@ -87,9 +89,11 @@ export class PgOfficeStore implements OfficeStore {
 
   // --- Queue order, counts and flags ---
 
+  /** Brings the kept cut-offs up to the calendar at once; should that fail, the next read tries again. */
   useCutOffCalendar(calendar: CutOffCalendar): void {
     this.calendar = calendar;
     this.cutOffKey = null;
+    this.prepareCutOffs().catch(() => {});
   }
 
   async queueCounts(query: QueueCountsQuery): Promise<QueueCounts> {
@@ -120,13 +124,23 @@ export class PgOfficeStore implements OfficeStore {
   /**
    * Brings the kept cut-offs up to the calendar's rules: all of them recomputed when the rules
    * changed (once, whichever process gets the lock first), else the days that have none added
-   * (those of bookings stored without a calendar). Writes only when the calendar is set or its rules change.
+   * (those of bookings stored without a calendar). Writes only when the calendar is set or its
+   * rules change (a read looks at its key, which names the rules); calls meanwhile wait for the same work.
    */
-  private async prepareCutOffs(): Promise<void> {
+  private prepareCutOffs(): Promise<void> {
     const calendar = this.calendar;
-    if (!calendar) return;
+    if (!calendar) return Promise.resolve();
     const key = calendar.key();
-    if (key === this.cutOffKey) return;
+    if (key === this.cutOffKey) return Promise.resolve();
+    if (this.preparing?.calendar === calendar && this.preparing.key === key) return this.preparing.done;
+    const done = this.bringCutOffsUpTo(calendar, key).finally(() => {
+      if (this.preparing?.done === done) this.preparing = null;
+    });
+    this.preparing = { calendar, key, done };
+    return done;
+  }
+
+  private async bringCutOffsUpTo(calendar: CutOffCalendar, key: string): Promise<void> {
     await this.db.transaction(async (client) => {
       // One process at a time recomputes; the others find the key stored when they get the lock.
       await client.query('LOCK TABLE office_cutoffs_rule IN EXCLUSIVE MODE');
@@ -148,7 +162,7 @@ export class PgOfficeStore implements OfficeStore {
         );
       }
     });
-    this.cutOffKey = key;
+    if (this.calendar === calendar) this.cutOffKey = key;
   }
 }
 

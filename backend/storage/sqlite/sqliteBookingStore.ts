@@ -3,7 +3,7 @@ import type { BookingStore, KeyedAddResult, KeyedBooking, NewBooking } from '../
 import { BookingCommits } from '../bookingCommits.ts';
 import { openBookingsDatabase } from './bookingsDatabase.ts';
 import { sqliteSearchWriter } from './sqliteBookingSearch.ts';
-import { sqliteOfficeIndexWriter } from './sqliteOfficeIndexes.ts';
+import { SqliteOfficeIndexWriter } from './sqliteOfficeIndexes.ts';
 import type { CutOffCalendar } from '../officeStore.ts';
 
 /** Most bookings written in one transaction. */
@@ -29,7 +29,7 @@ export class SqliteBookingStore implements BookingStore {
   private readonly insertSecret: Database.Statement;
   private readonly selectPhotoNames: Database.Statement;
   private readonly writeSearch: ReturnType<typeof sqliteSearchWriter>;
-  private readonly writeOfficeIndexes: ReturnType<typeof sqliteOfficeIndexWriter>;
+  private readonly officeIndexes: SqliteOfficeIndexWriter;
   private readonly pending: BookingCommits;
   private closed = false;
 
@@ -48,9 +48,23 @@ export class SqliteBookingStore implements BookingStore {
     this.insertSecret = this.db.prepare('INSERT INTO booking_secrets (bookingId, secretHash, secretSalt) VALUES (?, ?, ?)');
     this.selectPhotoNames = this.db.prepare("SELECT DISTINCT imageFile FROM bookings WHERE imageFile <> ''").pluck();
     this.writeSearch = sqliteSearchWriter(this.db);
-    this.writeOfficeIndexes = sqliteOfficeIndexWriter(this.db, calendar);
-    const writeAll = this.db.transaction((batch: (NewBooking | KeyedBooking)[]) => batch.map((booking) => this.writeOne(booking)));
-    this.pending = new BookingCommits({ write: writeAll, maxBatch });
+    this.officeIndexes = new SqliteOfficeIndexWriter(this.db, calendar);
+    const writeAll = this.db.transaction((batch: (NewBooking | KeyedBooking)[]) => {
+      const outcomes = batch.map((booking) => this.writeOne(booking));
+      this.officeIndexes.flush();
+      return outcomes;
+    });
+    const write = (batch: (NewBooking | KeyedBooking)[]) => {
+      try {
+        const outcomes = writeAll(batch);
+        this.officeIndexes.committed();
+        return outcomes;
+      } catch (err) {
+        this.officeIndexes.rolledBack();
+        throw err;
+      }
+    };
+    this.pending = new BookingCommits({ write, maxBatch });
   }
 
   add(booking: NewBooking): Promise<number> {
@@ -87,7 +101,7 @@ export class SqliteBookingStore implements BookingStore {
     const row = rowOf(booking);
     const id = Number(this.insert.run(row).lastInsertRowid);
     this.writeSearch(id, booking.fields);
-    this.writeOfficeIndexes(id, booking.fields, row.receivedAt!);
+    this.officeIndexes.add(id, booking.fields, row.receivedAt!);
     if (key) this.insertKey.run(key.idempotencyKey, id, key.contentHash);
     if (booking.secret) this.insertSecret.run(id, booking.secret.secretHash, booking.secret.secretSalt);
     return { kind: 'added', id, submissionDate: booking.submissionDate };

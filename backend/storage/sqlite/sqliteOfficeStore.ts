@@ -102,9 +102,15 @@ export class SqliteOfficeStore implements OfficeStore {
 
   // --- Queue order, counts and flags ---
 
+  /** Brings the kept cut-offs up to the calendar at once; should that fail, the next read tries again. */
   useCutOffCalendar(calendar: CutOffCalendar): void {
     this.calendar = calendar;
     this.cutOffKey = null;
+    try {
+      this.prepareCutOffs();
+    } catch {
+      // Left to the next read.
+    }
   }
 
   async queueCounts(query: QueueCountsQuery): Promise<QueueCounts> {
@@ -133,7 +139,8 @@ export class SqliteOfficeStore implements OfficeStore {
   /**
    * Brings the kept cut-offs up to the calendar's rules: all of them recomputed when the rules
    * changed (once, whichever connection sees it first), else the days that have none added (those
-   * of bookings stored without a calendar). Writes only when the calendar is set or its rules change.
+   * of bookings stored without a calendar). Writes only when the calendar is set or its rules
+   * change (a read looks at its key, which names the rules).
    */
   private prepareCutOffs(): void {
     const calendar = this.calendar;

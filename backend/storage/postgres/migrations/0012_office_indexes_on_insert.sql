@@ -9,3 +9,8 @@ DROP TABLE IF EXISTS office_pub_days_pending;
 -- Whether the bookings stored before this step have all been given their index rows.
 CREATE TABLE IF NOT EXISTS office_index_fill (filled BOOLEAN NOT NULL);
 INSERT INTO office_index_fill (filled) SELECT NOT EXISTS (SELECT 1 FROM bookings);
+
+-- The publication days and duplicate keys are written only in their booking's own statement; the
+-- reference to the booking is no longer checked again for every row.
+ALTER TABLE office_pub_days DROP CONSTRAINT IF EXISTS "office_pub_days_bookingId_fkey";
+ALTER TABLE office_dup_keys DROP CONSTRAINT IF EXISTS "office_dup_keys_bookingId_fkey";
