@@ -24,8 +24,8 @@ const addIndexRowsSql = `WITH input AS (
  * was never indexed), a batch per statement, then marks the indexes filled. A row another process
  * wrote meanwhile is left as it is, so two processes starting at once fill them together; once
  * filled, this is one read at start. `evenIfFilled` looks again all the same, for bookings written
- * without their rows (copied in from elsewhere). Cut-offs are not written here: the office adds
- * the missing ones when it is given its calendar.
+ * without their rows (copied in from elsewhere). Cut-offs are not written here: the kept rules
+ * are forgotten, so the office recomputes every cut-off once it has its calendar.
  */
 export async function fillPgOfficeIndexes(pool: pg.Pool, { evenIfFilled = false } = {}): Promise<number> {
   const { rows: fill } = await pool.query<{ filled: boolean }>('SELECT filled FROM office_index_fill');
@@ -49,6 +49,8 @@ export async function fillPgOfficeIndexes(pool: pg.Pool, { evenIfFilled = false 
         days.map((day) => day.publication),
         days.map((day) => day.day),
       ]);
+      // Their days' cut-offs are missing: the office recomputes every one at its next start.
+      await pool.query('DELETE FROM office_cutoffs_rule');
       written += rows.length;
       after = rows.at(-1)!.id;
     }

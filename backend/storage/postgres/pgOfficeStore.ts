@@ -123,9 +123,9 @@ export class PgOfficeStore implements OfficeStore {
 
   /**
    * Brings the kept cut-offs up to the calendar's rules: all of them recomputed when the rules
-   * changed (once, whichever process gets the lock first), else the days that have none added
-   * (those of bookings stored without a calendar). Writes only when the calendar is set or its
-   * rules change (a read looks at its key, which names the rules); calls meanwhile wait for the same work.
+   * kept differ (once, whichever process gets the lock first; an upgrade's fill forgets them).
+   * Writes only when the calendar is set or its rules change (a read looks at its key, which
+   * names the rules); calls meanwhile wait for the same work.
    */
   private prepareCutOffs(): Promise<void> {
     const calendar = this.calendar;
@@ -145,34 +145,27 @@ export class PgOfficeStore implements OfficeStore {
       // One process at a time recomputes; the others find the key stored when they get the lock.
       await client.query('LOCK TABLE office_cutoffs_rule IN EXCLUSIVE MODE');
       const stored = await client.query<{ ruleKey: string }>('SELECT "ruleKey" FROM office_cutoffs_rule WHERE id = 1');
-      const same = stored.rows[0]?.ruleKey === key;
+      if (stored.rows[0]?.ruleKey === key) return;
       // Bookings stored meanwhile wait, so none of their days is left with a cut-off of the old rules.
       await client.query('LOCK TABLE office_pub_days IN SHARE MODE');
-      const days = await client.query<{ publication: string; day: string }>(
-        same
-          ? `SELECT DISTINCT publication, day FROM office_pub_days d
-             WHERE NOT EXISTS (SELECT 1 FROM office_cutoffs c WHERE c.publication = d.publication AND c.day = d.day)`
-          : 'SELECT DISTINCT publication, day FROM office_pub_days',
+      const days = await client.query<{ publication: string; day: string }>('SELECT DISTINCT publication, day FROM office_pub_days');
+      await upsertCutOffs(client, days.rows.map((d) => [d.publication, d.day]), calendar);
+      await client.query(
+        'INSERT INTO office_cutoffs_rule (id, "ruleKey") VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET "ruleKey" = excluded."ruleKey"',
+        [key],
       );
-      await upsertCutOffs(client, days.rows.map((d) => [d.publication, d.day]), calendar, !same);
-      if (!same) {
-        await client.query(
-          'INSERT INTO office_cutoffs_rule (id, "ruleKey") VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET "ruleKey" = excluded."ruleKey"',
-          [key],
-        );
-      }
     });
     if (this.calendar === calendar) this.cutOffKey = key;
   }
 }
 
-/** Writes the cut-offs of publication days; `replace` overwrites the ones kept, else they stay. */
-async function upsertCutOffs(db: pg.ClientBase, days: [string, string][], calendar: CutOffCalendar, replace: boolean): Promise<void> {
+/** Writes the cut-offs of publication days, over the ones kept. */
+async function upsertCutOffs(db: pg.ClientBase, days: [string, string][], calendar: CutOffCalendar): Promise<void> {
   for (let i = 0; i < days.length; i += 5000) {
     const chunk = days.slice(i, i + 5000);
     await db.query(
       `INSERT INTO office_cutoffs (publication, day, "cutoffAt") SELECT * FROM unnest($1::text[], $2::text[], $3::text[])
-       ON CONFLICT (publication, day) DO ${replace ? 'UPDATE SET "cutoffAt" = excluded."cutoffAt"' : 'NOTHING'}`,
+       ON CONFLICT (publication, day) DO UPDATE SET "cutoffAt" = excluded."cutoffAt"`,
       [chunk.map((d) => d[0]), chunk.map((d) => d[1]), chunk.map(([publication, day]) => calendar.cutOffOf(publication, day))],
     );
   }

@@ -88,15 +88,6 @@ export class SqliteOfficeIndexWriter {
   }
 }
 
-/** Adds the cut-offs of publication days that have none kept (a kept one stays as it is). */
-export function sqliteCutOffAdder(db: Database.Database, calendar: CutOffCalendar): (days: Iterable<PubDay>) => void {
-  const addCutOff = db.prepare('INSERT OR IGNORE INTO office_cutoffs (publication, day, cutoffAt) VALUES (?, ?, ?)');
-  const memo = new CutOffMemo(calendar);
-  return (days) => {
-    for (const row of memo.rowsOf(days)) addCutOff.run(row.publication, row.day, row.cutoffAt);
-  };
-}
-
 /** Bookings indexed per transaction when filling the indexes for bookings stored before them. */
 const fillBatch = 5000;
 
@@ -106,7 +97,7 @@ const fillBatch = 5000;
  * batch looks for missing rows inside its write transaction, so two processes filling at once
  * write each row once; once filled, this is one read at open. `evenIfFilled` looks again all the
  * same, for bookings written without their rows (copied in). Cut-offs are not written here: the
- * office adds the missing ones when it is given its calendar.
+ * kept rules are forgotten, so the office recomputes every cut-off once it has its calendar.
  */
 export function fillSqliteOfficeIndexes(db: Database.Database, { evenIfFilled = false } = {}): number {
   if (!evenIfFilled && (db.prepare('SELECT filled FROM office_index_fill').pluck().get() as number) === 1) return 0;
@@ -114,12 +105,15 @@ export function fillSqliteOfficeIndexes(db: Database.Database, { evenIfFilled = 
     WHERE id > ? AND NOT EXISTS (SELECT 1 FROM office_dup_keys k WHERE k.bookingId = b.id) ORDER BY id LIMIT ${fillBatch}`);
   const writer = new SqliteOfficeIndexWriter(db, null, { fill: true });
   const markFilled = db.prepare('UPDATE office_index_fill SET filled = 1');
+  // Their days' cut-offs are missing: the office recomputes every one at its next start.
+  const forgetRules = db.prepare('DELETE FROM office_cutoffs_rule');
   let after = 0;
   let written = 0;
   const batch = db.transaction(() => {
     const rows = missing.all(after) as ({ id: number; receivedAt: string } & IndexedFields)[];
     for (const row of rows) writer.add(row.id, row, row.receivedAt);
     writer.flush();
+    if (rows.length > 0) forgetRules.run();
     if (rows.length < fillBatch) markFilled.run();
     written += rows.length;
     after = rows.at(-1)?.id ?? after;

@@ -21,7 +21,6 @@ import { bookingPlan, changePlan, forPublicationDayPlan, historyPlan, moveForPub
 import { sqliteDialect, sqliteEngine } from './sqliteDialect.ts';
 import { searchQueryOf } from '../bookingSearch.ts';
 import { searchHitsCondition, SqliteSearch } from './sqliteBookingSearch.ts';
-import { sqliteCutOffAdder } from './sqliteOfficeIndexes.ts';
 
 /**
  * The office's state in the bookings database itself, so a booking and its state share one file
@@ -46,8 +45,6 @@ export class SqliteOfficeStore implements OfficeStore {
       cutOffRule: db.prepare('SELECT ruleKey FROM office_cutoffs_rule WHERE id = 1'),
       setCutOffRule: db.prepare('INSERT INTO office_cutoffs_rule (id, ruleKey) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET ruleKey = excluded.ruleKey'),
       indexedPubDays: db.prepare('SELECT DISTINCT publication, day FROM office_pub_days'),
-      daysWithoutCutOff: db.prepare(`SELECT DISTINCT publication, day FROM office_pub_days d
-        WHERE NOT EXISTS (SELECT 1 FROM office_cutoffs c WHERE c.publication = d.publication AND c.day = d.day)`),
       setCutOff: db.prepare(`INSERT INTO office_cutoffs (publication, day, cutoffAt) VALUES (?, ?, ?)
         ON CONFLICT (publication, day) DO UPDATE SET cutoffAt = excluded.cutoffAt`),
       lastBookingId: db.prepare('SELECT COALESCE(max(id), 0) FROM bookings').pluck(),
@@ -138,9 +135,8 @@ export class SqliteOfficeStore implements OfficeStore {
 
   /**
    * Brings the kept cut-offs up to the calendar's rules: all of them recomputed when the rules
-   * changed (once, whichever connection sees it first), else the days that have none added (those
-   * of bookings stored without a calendar). Writes only when the calendar is set or its rules
-   * change (a read looks at its key, which names the rules).
+   * kept differ (once, whichever connection sees it first; an upgrade's fill forgets them). Writes
+   * only when the calendar is set or its rules change (a read looks at its key, which names the rules).
    */
   private prepareCutOffs(): void {
     const calendar = this.calendar;
@@ -149,10 +145,7 @@ export class SqliteOfficeStore implements OfficeStore {
     if (key === this.cutOffKey) return;
     this.db.transaction(() => {
       const stored = this.statements.cutOffRule.get() as { ruleKey: string } | undefined;
-      if (stored?.ruleKey === key) {
-        sqliteCutOffAdder(this.db, calendar)(this.statements.daysWithoutCutOff.all() as { publication: string; day: string }[]);
-        return;
-      }
+      if (stored?.ruleKey === key) return;
       for (const { publication, day } of this.statements.indexedPubDays.all() as { publication: string; day: string }[]) {
         this.statements.setCutOff.run(publication, day, calendar.cutOffOf(publication, day));
       }
