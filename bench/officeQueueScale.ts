@@ -9,6 +9,8 @@ import { hashPassword } from '../backend/office/staff/passwords.ts';
 import { cutOffCalendarOf } from '../backend/office/rules/cutOffCalendar.ts';
 import { openStatuses } from '../backend/office/rules/statuses.ts';
 import { openBookingsDatabase } from '../backend/storage/sqlite/bookingsDatabase.ts';
+import { fillSqliteOfficeIndexes } from '../backend/storage/sqlite/sqliteOfficeIndexes.ts';
+import { fillPgOfficeIndexes } from '../backend/storage/postgres/pgOfficeIndexes.ts';
 import { SqliteOfficeStore } from '../backend/storage/sqlite/sqliteOfficeStore.ts';
 import { SqliteStaffStore } from '../backend/storage/sqlite/sqliteStaffStore.ts';
 import { PgDatabase } from '../backend/storage/postgres/pgDatabase.ts';
@@ -64,6 +66,8 @@ export function seedSqlite(dataDir: string, now: number): void {
       if (b.status) addState.run(lastInsertRowid, b.status, b.callbackAt, b.receivedAt);
     }
   })();
+  // Written past the booking store: their office index rows are added as an upgrade adds them.
+  fillSqliteOfficeIndexes(db, { evenIfFilled: true });
   db.close();
 }
 
@@ -87,6 +91,8 @@ export async function seedPostgres(url: string, now: number): Promise<void> {
       );
     }
     await db.pool.query(`SELECT setval(pg_get_serial_sequence('bookings', 'id'), ${total})`);
+    // Written past the booking store: their office index rows are added as an upgrade adds them.
+    await fillPgOfficeIndexes(db.pool, { evenIfFilled: true });
     await db.pool.query('VACUUM ANALYZE');
     const staff = new PgStaffStore(db);
     await staff.addStaff({ userName, displayName: 'Scale Rep', passwordHash: await hashPassword(password) });

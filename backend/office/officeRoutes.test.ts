@@ -53,7 +53,8 @@ async function detail(who: SignedIn, id: number): Promise<string> {
 
 describe('the queue', () => {
   it('filters, searches and pages on the server and refuses values outside its lists', async () => {
-    const tag = 'Zq' + Date.now();
+    // Letters only: a search for "TAG 54" must not find "54" among the digits of a time.
+    const tag = 'Zq' + Date.now().toString(36).replace(/\d/g, (digit) => 'abcdefghij'[Number(digit)]!);
     const ids: number[] = [];
     for (let i = 0; i < 55; i++) ids.push(await book({ name: `${tag} n${i}x`, pubDates: i % 2 ? 'KA:03/07/2027' : 'PE:04/08/2027' }));
     const page1 = await queueOf(mei, `?q=${tag}&sort=newest`);

@@ -13,6 +13,7 @@ import { isPhotoName } from './photoNames.ts';
 import { migratePostgres } from './postgres/migrate.ts';
 import { PgDatabase } from './postgres/pgDatabase.ts';
 import { fillPgSearchIndex } from './postgres/pgBookingSearch.ts';
+import { fillPgOfficeIndexes } from './postgres/pgOfficeIndexes.ts';
 import { bookingsDatabaseFile } from './sqlite/bookingsDatabase.ts';
 
 /** What happened to the rows of one table. */
@@ -52,6 +53,8 @@ interface TableCopy {
   identity?: string;
   /** Columns holding the id of a row of a table copied before this one (`bookings`, `staff`, ...). */
   references?: { column: string; table: string }[];
+  /** The rows copied, when not all are (an SQL condition on the SQLite table). */
+  where?: string;
 }
 
 const text = (name: string): Column => ({ name, type: 'text' });
@@ -109,6 +112,8 @@ const tables: TableCopy[] = [
   },
   {
     table: 'office_booking_state',
+    // An untouched booking's New row (version 0) is an index row, written again for every copied booking.
+    where: 'version > 0',
     key: ['bookingId'],
     columns: [{ name: 'bookingId', type: 'int' }, text('status'), { name: 'version', type: 'int' }, { name: 'holderId', type: 'int' }, text('holderName'), text('callbackAt'), text('updatedAt')],
     references: [{ column: 'bookingId', table: 'bookings' }, { column: 'holderId', table: 'staff' }],
@@ -172,8 +177,9 @@ export async function copySqlite(dataDir: string, databaseUrl: string): Promise<
       report[table.table] = await copyTable(sqlite, db, table, conflicts);
       if (table.table === 'bookings') report.photos = await copyPhotos(path.join(dataDir, photosFolderName), db);
     }
-    // The copied bookings get their search entries here (the search index is not copied).
+    // The copied bookings get their search entries and office index rows here (neither is copied).
     await fillPgSearchIndex(db.pool, { evenIfFilled: true });
+    await fillPgOfficeIndexes(db.pool, { evenIfFilled: true });
     return report;
   } finally {
     sqlite.close();
@@ -237,7 +243,7 @@ async function copyTable(sqlite: Database.Database, db: PgDatabase, spec: TableC
   };
 
   let batch: Row[] = [];
-  for (const row of sqlite.prepare(`SELECT * FROM ${spec.table} ORDER BY ${spec.key.join(', ')}`).iterate() as IterableIterator<Row>) {
+  for (const row of sqlite.prepare(`SELECT * FROM ${spec.table}${spec.where ? ` WHERE ${spec.where}` : ''} ORDER BY ${spec.key.join(', ')}`).iterate() as IterableIterator<Row>) {
     if (belongsToConflict(row)) {
       count.leftAlone++;
       continue;

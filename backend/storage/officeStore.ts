@@ -147,7 +147,10 @@ export type ChangeOutcome =
   /** The booking moved on since `version`: `changedBy` made the latest change. */
   | { ok: false; reason: 'stale'; booking: OfficeBooking; changedBy: StaffRef | null };
 
-/** A point in the office's record of changes; it only grows, so it orders live events. */
+/**
+ * A point in the office's record of changes: the highest booking id and history id stored, the
+ * same on every engine. It only grows, and no lower id appears after it is given, so it orders live events.
+ */
 export interface ChangeCursor {
   lastBookingId: number;
   lastHistoryId: number;

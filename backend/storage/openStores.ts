@@ -10,7 +10,9 @@ import { PgDatabase } from './postgres/pgDatabase.ts';
 import { PgOfficeStore } from './postgres/pgOfficeStore.ts';
 import { PgPhotoStore } from './postgres/pgPhotoStore.ts';
 import { PgStaffStore } from './postgres/pgStaffStore.ts';
-import type { OfficeStore } from './officeStore.ts';
+import type { CutOffCalendar, OfficeStore } from './officeStore.ts';
+import { cutOffCalendarOf } from '../office/rules/cutOffCalendar.ts';
+import { HolidayCalendar, holidaysFileName } from '../office/rules/holidayCalendar.ts';
 import type { ExportStore } from './exportStore.ts';
 import { SqliteExportStore } from './sqlite/sqliteExportStore.ts';
 import { PgExportStore } from './postgres/pgExportStore.ts';
@@ -55,13 +57,29 @@ export function engineOf(config: Pick<ServerConfig, 'databaseUrl'>): 'postgres' 
 }
 
 /**
+ * The cut-offs of the publisher's holidays (DATA_DIR/holidays.txt, read again when it changes) in
+ * the booking time zone, as the booking store writes them with each booking and the office orders by.
+ */
+export function cutOffCalendarOfConfig(config: Pick<ServerConfig, 'dataDir' | 'bookingTimeZone'>): CutOffCalendar {
+  // The office's pages read the same file and say what is wrong with it; this copy stays quiet.
+  const holidays = new HolidayCalendar(path.join(config.dataDir, holidaysFileName));
+  return cutOffCalendarOf(() => holidays.dates(), config.bookingTimeZone);
+}
+
+/**
  * The stores the settings name: SQLite and a photo folder in the data folder by default;
- * every store in PostgreSQL when DATABASE_URL is set.
+ * every store in PostgreSQL when DATABASE_URL is set. The booking store is given the cut-off
+ * calendar at open, so each booking's cut-offs are written with it; the office's routes give the
+ * office store its calendar (a command such as the staff command leaves the kept cut-offs alone).
  */
 export async function openStores(config: ServerConfig, given: Partial<Stores> = {}): Promise<Stores> {
-  if (engineOf(config) === 'postgres') return openPostgresStores(config.databaseUrl!, given);
+  const calendar = cutOffCalendarOfConfig(config);
+  return engineOf(config) === 'postgres' ? openPostgresStores(config.databaseUrl!, given, calendar) : openSqliteStores(config, given, calendar);
+}
+
+function openSqliteStores(config: ServerConfig, given: Partial<Stores>, calendar: CutOffCalendar): Stores {
   return {
-    bookings: given.bookings ?? new SqliteBookingStore(config.dataDir),
+    bookings: given.bookings ?? new SqliteBookingStore(config.dataDir, { calendar }),
     photos: given.photos ?? new FilePhotoStore(path.join(config.dataDir, photosFolderName)),
     feed: given.feed ?? new LocalChangeFeed(),
     staff: given.staff ?? new SqliteStaffStore(config.dataDir),
@@ -72,14 +90,14 @@ export async function openStores(config: ServerConfig, given: Partial<Stores> = 
   };
 }
 
-async function openPostgresStores(databaseUrl: string, given: Partial<Stores>): Promise<Stores> {
+async function openPostgresStores(databaseUrl: string, given: Partial<Stores>, calendar: CutOffCalendar): Promise<Stores> {
   const db = new PgDatabase(databaseUrl).acquire();
   const made: { close(): Promise<void> }[] = [];
   const make = <T extends { close(): Promise<void> }>(store: T): T => (made.push(store), store);
   try {
     await migratePostgres(db.pool);
     return {
-      bookings: given.bookings ?? make(new PgBookingStore(db)),
+      bookings: given.bookings ?? make(new PgBookingStore(db, { calendar })),
       photos: given.photos ?? make(new PgPhotoStore(db)),
       feed: given.feed ?? make(await PgChangeFeed.open(db)),
       staff: given.staff ?? make(new PgStaffStore(db)),

@@ -3,6 +3,7 @@ import type pg from 'pg';
 import { readMigrations, type Migration } from '../sqlite/migrate.ts';
 import { inTransaction } from './pgDatabase.ts';
 import { fillPgSearchIndex } from './pgBookingSearch.ts';
+import { fillPgOfficeIndexes } from './pgOfficeIndexes.ts';
 
 /** Folder of the PostgreSQL schema steps, numbered as the SQLite ones. */
 export const postgresMigrationsFolder = path.join(import.meta.dirname, 'migrations');
@@ -11,7 +12,10 @@ export const postgresMigrationsFolder = path.join(import.meta.dirname, 'migratio
 const migrationLockKey = 7_310_411;
 
 /** Steps in TypeScript that follow the SQL step of their number, run after all SQL steps and again at each start until done. */
-const dataSteps: { version: number; run(pool: pg.Pool): Promise<unknown> }[] = [{ version: 11, run: (pool) => fillPgSearchIndex(pool) }];
+const dataSteps: { version: number; run(pool: pg.Pool): Promise<unknown> }[] = [
+  { version: 11, run: (pool) => fillPgSearchIndex(pool) },
+  { version: 12, run: (pool) => fillPgOfficeIndexes(pool) },
+];
 
 /**
  * Brings the database up to the newest schema, then runs the data steps (see `dataSteps`). All steps run in one transaction under an

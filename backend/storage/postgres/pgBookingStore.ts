@@ -1,8 +1,10 @@
 import { bookingFieldNames } from '../../../src/booking/bookingFields.ts';
 import type { BookingStore, KeyedAddResult, KeyedBooking, NewBooking } from '../bookingStore.ts';
 import { BookingCommits } from '../bookingCommits.ts';
-import type { PgDatabase } from './pgDatabase.ts';
+import { changeWriterLockSql, type PgDatabase } from './pgDatabase.ts';
 import { searchEntryOf } from '../bookingSearch.ts';
+import { initialStatus, type CutOffCalendar } from '../officeStore.ts';
+import { CutOffMemo, officeIndexRowsOf, type OfficeIndexRows } from '../officeIndexRows.ts';
 
 /** Most bookings written in one statement. */
 const maxBatch = 512;
@@ -15,17 +17,24 @@ const columns = ['receivedAt', 'submissionDate', ...bookingFieldNames] as const;
 
 const quoted = columns.map((c) => `"${c}"`).join(', ');
 
+/** The parameters before the booking columns, after them the publication days and the cut-offs. */
+const firstColumn = 8;
+const afterColumns = firstColumn + columns.length;
+
 /**
- * One statement per batch. Ids are drawn row by row in the materialised input; a keyed row's
+ * One statement per batch. Ids are drawn row by row in the materialised input, once the writer's
+ * lock of the live cursor is held (the input is made of its row); a keyed row's
  * key goes in first, under the key's unique index, and the row is stored only when its key went
  * in (a key held by a commit of another process waits for it, then counts as held), with its
- * search entry. The rows come back in the order of the input with whether each was stored, so
+ * search entry and office index rows: its publication days (given as the input row's ordinal and
+ * the day, each once, so none can be there already), duplicate key and New state row. The cut-offs of the batch's days are added where
+ * none is kept. The rows come back in the order of the input with whether each was stored, so
  * each caller gets its own.
  */
-const insertSql = `WITH input AS MATERIALIZED (
+const insertSql = `WITH writer AS MATERIALIZED (${changeWriterLockSql}), input AS MATERIALIZED (
     SELECT nextval(pg_get_serial_sequence('bookings', 'id'))::int AS id, t.*
-    FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], ${columns.map((_, i) => `$${i + 7}::text[]`).join(', ')})
-      WITH ORDINALITY AS t(key, hash, "secretHash", "secretSalt", "searchFolded", "searchDigits", ${quoted}, ord)
+    FROM writer, unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], ${columns.map((_, i) => `$${i + firstColumn}::text[]`).join(', ')})
+      WITH ORDINALITY AS t(key, hash, "secretHash", "secretSalt", "searchFolded", "searchDigits", "dupKey", ${quoted}, ord)
   ), keyed AS (
     INSERT INTO booking_keys ("idempotencyKey", "bookingId", "contentHash")
     SELECT key, id, hash FROM input WHERE key IS NOT NULL ORDER BY ord
@@ -36,6 +45,22 @@ const insertSql = `WITH input AS MATERIALIZED (
   ), searched AS (
     INSERT INTO booking_search ("bookingId", folded, digits)
     SELECT id, "searchFolded", "searchDigits" FROM input WHERE key IS NULL OR id IN (SELECT "bookingId" FROM keyed)
+  ), days AS (
+    INSERT INTO office_pub_days (publication, day, "bookingId")
+    SELECT d.publication, d.day, input.id
+    FROM unnest($${afterColumns}::int[], $${afterColumns + 1}::text[], $${afterColumns + 2}::text[]) AS d(ord, publication, day)
+      JOIN input ON input.ord = d.ord
+    WHERE input.key IS NULL OR input.id IN (SELECT "bookingId" FROM keyed)
+  ), dups AS (
+    INSERT INTO office_dup_keys ("bookingId", "dupKey")
+    SELECT id, "dupKey" FROM input WHERE key IS NULL OR id IN (SELECT "bookingId" FROM keyed)
+  ), states AS (
+    INSERT INTO office_booking_state ("bookingId", status, version, "holderId", "holderName", "callbackAt", "updatedAt")
+    SELECT id, '${initialStatus}', 0, NULL, NULL, NULL, "receivedAt" FROM input WHERE key IS NULL OR id IN (SELECT "bookingId" FROM keyed)
+  ), cutoffs AS (
+    INSERT INTO office_cutoffs (publication, day, "cutoffAt")
+    SELECT * FROM unnest($${afterColumns + 3}::text[], $${afterColumns + 4}::text[], $${afterColumns + 5}::text[])
+    ON CONFLICT DO NOTHING
   ), secrets AS (
     INSERT INTO booking_secrets ("bookingId", "secretHash", "secretSalt")
     SELECT id, "secretHash", "secretSalt" FROM input
@@ -61,9 +86,15 @@ export class PgBookingStore implements BookingStore {
     maxInFlight: maxCommitsInFlight,
   });
   private closed = false;
+  private readonly cutOffs: CutOffMemo | null;
 
-  constructor(private readonly db: PgDatabase) {
+  /** `calendar`: the cut-offs of new publication days are written with the bookings that run on them. */
+  constructor(
+    private readonly db: PgDatabase,
+    { calendar = null }: { calendar?: CutOffCalendar | null } = {},
+  ) {
     db.acquire();
+    this.cutOffs = calendar ? new CutOffMemo(calendar) : null;
   }
 
   add(booking: NewBooking): Promise<number> {
@@ -86,15 +117,25 @@ export class PgBookingStore implements BookingStore {
     await this.db.release();
   }
 
+  /** The cut-offs of the batch's days, as three columns; none without a calendar. */
+  private cutOffColumns(indexes: OfficeIndexRows[]): [string[], string[], (string | null)[]] {
+    const rows = this.cutOffs?.rowsOf(indexes.flatMap((index) => index.pubDays)) ?? [];
+    return [rows.map((row) => row.publication), rows.map((row) => row.day), rows.map((row) => row.cutoffAt)];
+  }
+
   private async write(bookings: (NewBooking | KeyedBooking)[]): Promise<KeyedAddResult[]> {
     const keyOf = (booking: NewBooking | KeyedBooking) => ('idempotencyKey' in booking ? booking : null);
+    const indexes = bookings.map((booking) => officeIndexRowsOf(booking.fields));
     const values = [
       bookings.map((booking) => keyOf(booking)?.idempotencyKey ?? null),
       bookings.map((booking) => keyOf(booking)?.contentHash ?? null),
       bookings.map((booking) => booking.secret?.secretHash ?? null),
       bookings.map((booking) => booking.secret?.secretSalt ?? null),
       ...searchColumns(bookings),
+      indexes.map((rows) => rows.dupKey),
       ...columns.map((column) => bookings.map((booking) => valueOf(booking, column))),
+      ...dayColumns(indexes),
+      ...this.cutOffColumns(indexes),
     ];
     // Named, so each connection parses and plans the statement once.
     const { rows } = await this.db.pool.query<{ id: number; added: boolean }>({ name: 'insert-bookings', text: insertSql, values });
@@ -117,6 +158,21 @@ export class PgBookingStore implements BookingStore {
         : { kind: 'conflict' };
     });
   }
+}
+
+/** The publication days of the bookings as three columns: the booking's ordinal in the batch (from 1), the code and the day. */
+function dayColumns(indexes: OfficeIndexRows[]): [number[], string[], string[]] {
+  const ords: number[] = [];
+  const publications: string[] = [];
+  const days: string[] = [];
+  indexes.forEach((rows, i) => {
+    for (const { publication, day } of rows.pubDays) {
+      ords.push(i + 1);
+      publications.push(publication);
+      days.push(day);
+    }
+  });
+  return [ords, publications, days];
 }
 
 /** The folded texts and telephone digits of the bookings' search entries, as two columns. */

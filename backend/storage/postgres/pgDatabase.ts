@@ -32,6 +32,14 @@ export class PgDatabase {
     return inTransaction(this.pool, work);
   }
 
+  /** A transaction that writes office history (see `changeWriterLockSql`). */
+  changeTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, async (client) => {
+      await client.query(changeWriterLockSql);
+      return work(client);
+    });
+  }
+
   async release(): Promise<void> {
     if (--this.shares > 0) return;
     this.ended ??= this.pool.end();
@@ -68,4 +76,36 @@ export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClie
   } finally {
     client.release();
   }
+}
+
+/** First key of the advisory locks of the writers of bookings and office history (the second is the connection's process id). */
+export const changeWriterLockKey = 7_310_412;
+
+/**
+ * Taken by a transaction that writes bookings or office history, before it draws an id: it says
+ * "ids drawn here may not be visible yet" until the commit, so the live cursor can wait for such
+ * a writer and never report a highest id while a lower one is still to appear. The key is the
+ * writer's own connection, so writers never wait on each other.
+ */
+export const changeWriterLockSql = `SELECT pg_advisory_xact_lock(${changeWriterLockKey}, pg_backend_pid())`;
+
+/**
+ * The highest booking and history ids, and the connections writing either at that moment (read
+ * after the ids in the same statement): once those writers have ended, every lower id is settled.
+ */
+const highestIdsSql = `SELECT (SELECT COALESCE(max(id), 0) FROM bookings)::int AS "lastBookingId",
+    (SELECT COALESCE(max(id), 0) FROM office_history)::int AS "lastHistoryId",
+    ARRAY(SELECT objid::int FROM pg_locks WHERE locktype = 'advisory' AND classid = ${changeWriterLockKey} AND objsubid = 2 AND granted
+      AND database = (SELECT oid FROM pg_database WHERE datname = current_database()) AND pid <> pg_backend_pid()) AS writers`;
+
+/**
+ * The highest booking and history ids such that no lower one can still appear: ids are drawn
+ * before their commit, so with several writers a lower id can commit after a higher one; the ids
+ * are read, then the writers under way are waited for (each on its own, holding nothing meanwhile).
+ */
+export async function settledHighestIds(pool: pg.Pool): Promise<{ lastBookingId: number; lastHistoryId: number }> {
+  const { rows } = await pool.query<{ lastBookingId: number; lastHistoryId: number; writers: number[] }>(highestIdsSql);
+  const { lastBookingId, lastHistoryId, writers } = rows[0]!;
+  for (const writer of writers) await pool.query('SELECT pg_advisory_xact_lock_shared($1, $2)', [changeWriterLockKey, writer]);
+  return { lastBookingId, lastHistoryId };
 }

@@ -21,7 +21,7 @@ export class PgExportStore implements ExportStore {
     const at = request.at.toISOString();
     const ids = request.bookings.map((b) => b.id);
     const versions = request.bookings.map((b) => b.version);
-    return this.db.transaction(async (client) => {
+    return this.db.changeTransaction(async (client) => {
       // One statement moves every booking still at its version and writes its history entry.
       const { rows: moved } = await client.query<{ bookingId: number }>(
         `WITH given AS (SELECT * FROM unnest($1::int[], $2::int[]) AS g(id, version)),
@@ -53,7 +53,7 @@ export class PgExportStore implements ExportStore {
   }
 
   async recordDownload(request: DownloadRequest): Promise<ExportRecord | null> {
-    return this.db.transaction(async (client) => {
+    return this.db.changeTransaction(async (client) => {
       const { rows } = await client.query<ExportRow>('SELECT * FROM office_exports WHERE id = $1', [request.exportId]);
       if (!rows[0]) return null;
       await client.query(

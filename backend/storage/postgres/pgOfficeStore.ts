@@ -1,339 +1,83 @@
 import type pg from 'pg';
-import {
-  initialStatus,
-  type BookingChangeRequest,
-  type ChangeCursor,
-  type ChangeOutcome,
-  type CutOffCalendar,
-  type QueueCounts,
-  type QueueCountsQuery,
-  type HistoryEntry,
-  noteAction,
-  type NoteRequest,
-  type OfficeBooking,
-  type OfficeStore,
-  type QueuePage,
-  type QueueQuery,
-  type StaffRef,
+import type {
+  BookingChangeRequest,
+  ChangeCursor,
+  ChangeOutcome,
+  CutOffCalendar,
+  HistoryEntry,
+  NoteRequest,
+  OfficeBooking,
+  OfficeStore,
+  QueueCounts,
+  QueueCountsQuery,
+  QueuePage,
+  QueueQuery,
+  StaffRef,
 } from '../officeStore.ts';
-import { bookingOf, entryOf, groupById, holderAfterChange, linesByBooking, type BookingRow, type HistoryRow, type LinesRow } from '../officeRows.ts';
-import type { PgDatabase } from './pgDatabase.ts';
+import { settledHighestIds, type PgDatabase } from './pgDatabase.ts';
+import { runAsync, type Plan } from '../officeDialect.ts';
+import { duplicatesPlan, queueCountsPlan, queuePlan, type SearchFilter } from '../officeQueuePlans.ts';
+import { bookingPlan, changePlan, forPublicationDayPlan, historyPlan, moveForPublicationDayPlan, notePlan, reasonsUsedPlan } from '../officeChangePlans.ts';
+import { pgDialect, pgEngine } from './pgDialect.ts';
 import { searchQueryOf } from '../bookingSearch.ts';
 import { searchHits } from './pgBookingSearch.ts';
-import { queueOutcomeMailPg } from '../../mail/queueOutcomeMail.ts';
-import { duplicateKeyOf, settledAsNotDuplicate } from '../../office/rules/bookingFlags.ts';
-
-/** Anything that runs a query: the pool, or the connection of a transaction. */
-type Queryable = Pick<pg.PoolClient, 'query'>;
-
-const selectBooking = `
-  SELECT b.*, s.status, s.version, s."holderId", s."holderName", s."callbackAt"
-  FROM bookings b LEFT JOIN office_booking_state s ON s."bookingId" = b.id`;
-
-/** Bookings with a publication date in publication $p (any when null) within the ISO days $from..$to (open ends when null). */
-const runsIn = (p: string, from: string, to: string) => `b.id IN (SELECT "bookingId" FROM office_pub_days
-  WHERE (${p}::text IS NULL OR publication = ${p}::text) AND day >= COALESCE(${from}::text, '') AND day <= COALESCE(${to}::text, '9999'))`;
-
-/** The nearest cut-off still ahead (after `now`) among a booking's publication days. */
-const nextCutOffOf = (now: string) => `(SELECT min(c."cutoffAt") FROM office_pub_days d JOIN office_cutoffs c ON c.publication = d.publication AND c.day = d.day
-  WHERE d."bookingId" = s."bookingId" AND c."cutoffAt" > ${now}::text)`;
 
 /**
- * A statement over the queue's filters. The queue reads from the state rows, which every indexed
- * booking has (a New one at version 0), so a status is found on its index; a search is the ids
- * its hits were found to be beforehand (`hits`, null without a search). `build` gets the FROM and WHERE part and a function that binds a value.
- */
-function queueSql(
-  query: Omit<QueueQuery, 'page' | 'pageSize' | 'sort'>,
-  hits: number[] | null,
-  build: (fromWhere: string, p: (value: unknown) => string) => string,
-  soon: Date | null | undefined = query.cutOffBefore,
-): { text: string; values: unknown[] } {
-  const values: unknown[] = [];
-  const p = (value: unknown) => {
-    values.push(value);
-    return `$${values.length}`;
-  };
-  const parts = [`s."bookingId" > ${p(query.newerThan ?? 0)}::int`];
-  if (query.statuses.length > 0) parts.push(`s.status = ANY(${p([...query.statuses])}::text[])`);
-  if (query.publication || query.dateFrom || query.dateTo) {
-    const day = [
-      ...(query.publication ? [`publication = ${p(query.publication)}::text`] : []),
-      ...(query.dateFrom ? [`day >= ${p(query.dateFrom)}::text`] : []),
-      ...(query.dateTo ? [`day <= ${p(query.dateTo)}::text`] : []),
-    ];
-    parts.push(`s."bookingId" IN (SELECT "bookingId" FROM office_pub_days WHERE ${day.join(' AND ')})`);
-  }
-  if (hits !== null) parts.push(`s."bookingId" = ANY(${p(hits)}::int[])`);
-  if (soon) {
-    parts.push(`s."bookingId" IN (SELECT d."bookingId" FROM office_cutoffs c JOIN office_pub_days d ON d.publication = c.publication AND d.day = c.day
-      WHERE c."cutoffAt" > ${p(query.now.toISOString())}::text AND c."cutoffAt" < ${p(soon.toISOString())}::text)`);
-  }
-  return { text: build(`FROM office_booking_state s WHERE ${parts.join(' AND ')}`, p), values };
-}
-
-const duplicatesSql = `SELECT DISTINCT k."bookingId" AS id, o."bookingId" AS other
-  FROM office_dup_keys k
-  JOIN office_dup_keys o ON o."dupKey" = k."dupKey" AND o."bookingId" <> k."bookingId"
-  LEFT JOIN office_booking_state s ON s."bookingId" = o."bookingId"
-  WHERE k."bookingId" = ANY($1::int[])
-    AND NOT (COALESCE(s.status, '${initialStatus}') = ANY($2::text[]))
-    AND EXISTS (SELECT 1 FROM office_pub_days dk JOIN office_pub_days dother
-      ON dother."bookingId" = o."bookingId" AND dother.publication = dk.publication AND dother.day = dk.day WHERE dk."bookingId" = k."bookingId")
-  ORDER BY 1, 2`;
-
-
-/**
- * Moves queued bookings into office_pub_days, each once: the rows taken off the queue are
- * locked, indexed and removed in one statement. Another process moving the same rows is waited
- * for, so a read after this sees every booking stored before it.
- */
-const indexPubDaysSql = `WITH taken AS (
-    DELETE FROM office_pub_days_pending WHERE "bookingId" IN (
-      SELECT "bookingId" FROM office_pub_days_pending ORDER BY "bookingId" LIMIT 5000 FOR UPDATE
-    ) RETURNING "bookingId"
-  ), indexed AS (
-    INSERT INTO office_pub_days (publication, day, "bookingId")
-    SELECT split_part(item, ':', 1), substr(part.rest, 7, 4) || '-' || substr(part.rest, 1, 2) || '-' || substr(part.rest, 4, 2), b.id
-    FROM bookings b JOIN taken ON taken."bookingId" = b.id, unnest(string_to_array(b."pubDates", ',')) AS item,
-      LATERAL (SELECT substr(item, strpos(item, ':') + 1) AS rest) AS part
-    WHERE strpos(item, ':') > 0 AND part.rest ~ '^[0-9]{2}/[0-9]{2}/[0-9]{4}$'
-    ON CONFLICT DO NOTHING
-    RETURNING publication, day
-  ), states AS (
-    INSERT INTO office_booking_state ("bookingId", status, version, "holderId", "holderName", "callbackAt", "updatedAt")
-    SELECT b.id, '${initialStatus}', 0, NULL, NULL, NULL, b."receivedAt" FROM bookings b JOIN taken ON taken."bookingId" = b.id
-    ON CONFLICT DO NOTHING
-  )
-  SELECT (SELECT count(*)::int FROM taken) AS n,
-    (SELECT COALESCE(json_agg(DISTINCT jsonb_build_array(publication, day)), '[]') FROM indexed) AS days,
-    (SELECT COALESCE(json_agg(json_build_array(b.id, b."hpNum", b."adText")), '[]') FROM bookings b JOIN taken ON taken."bookingId" = b.id) AS ads`;
-
-const forDaySql = `${selectBooking}
-  WHERE COALESCE(s.status, '${initialStatus}') = ANY($1::text[]) AND ${runsIn('$2', '$3', '$3')}
-  ORDER BY b.id`;
-
-/**
- * The office's state of the bookings in PostgreSQL, shared by every server process. A change
- * locks its booking's row, so two reps changing one booking through two processes are put in
- * order and the second is refused as stale.
+ * The office's state of the bookings in PostgreSQL, shared by every server process. The logic is
+ * the engines' shared plans; a change locks its booking's row, so two reps changing one booking
+ * through two processes are put in order and the second is refused as stale.
  */
 export class PgOfficeStore implements OfficeStore {
   private closed = false;
   private calendar: CutOffCalendar | null = null;
   /** The calendar key the stored cut-offs were last seen to match. */
   private cutOffKey: string | null = null;
+  /** The cut-offs being brought up to a calendar's key, which other calls wait for. */
+  private preparing: { calendar: CutOffCalendar; key: string; done: Promise<void> } | null = null;
 
   constructor(private readonly db: PgDatabase) {
     db.acquire();
   }
 
   async queue(query: QueueQuery): Promise<QueuePage> {
-    await this.prepareIndexes();
-    const pool = this.db.pool;
-    const hits = await searchHits(pool, searchQueryOf(query.search));
-    const now = query.now.toISOString();
-    const offset = (Math.max(1, query.page) - 1) * query.pageSize;
-    const run = async <R extends pg.QueryResultRow>(statement: { text: string; values: unknown[] }) => (await pool.query<R>(statement)).rows;
-    const dueAt = (p: (v: unknown) => string) => `(s.status = 'Call back' AND s."callbackAt" <= ${p(now)}::text)`;
-    // Due call backs first, the longest overdue first; then the rest by the nearest cut-off or newest first.
-    const [dueCount, count, nextCallBack, newest] = await Promise.all([
-      run<{ n: number }>(queueSql(query, hits, (from, p) => `SELECT count(*)::int AS n ${from} AND ${dueAt(p)}`)),
-      run<{ n: number }>(queueSql(query, hits, (from) => `SELECT count(*)::int AS n ${from}`)),
-      run<{ at: string | null }>(queueSql(query, hits, (from, p) => `SELECT min(s."callbackAt") AS at ${from} AND s.status = 'Call back' AND s."callbackAt" > ${p(now)}::text`)),
-      run<{ n: number }>({ text: 'SELECT COALESCE(max(id), 0)::int AS n FROM bookings', values: [] }),
-    ]);
-    const dueTotal = dueCount[0]!.n;
-    const ids: number[] = [];
-    if (offset < dueTotal) {
-      const due = await run<{ id: number }>(queueSql(query, hits, (from, p) =>
-        `SELECT s."bookingId" AS id ${from} AND ${dueAt(p)} ORDER BY s."callbackAt", s."bookingId" DESC LIMIT ${p(query.pageSize)} OFFSET ${p(offset)}`));
-      ids.push(...due.map((r) => r.id));
-    }
-    if (ids.length < query.pageSize) {
-      const rest = await run<{ id: number }>(queueSql(query, hits, (from, p) => {
-        const order = query.sort === 'cutoff' ? `${nextCutOffOf(p(now))} NULLS LAST, s."bookingId" DESC` : 's."bookingId" DESC';
-        return `SELECT s."bookingId" AS id ${from} AND NOT COALESCE(${dueAt(p)}, false) ORDER BY ${order}
-          LIMIT ${p(query.pageSize - ids.length)} OFFSET ${p(Math.max(0, offset - dueTotal))}`;
-      }));
-      ids.push(...rest.map((r) => r.id));
-    }
-    const [found, duplicates] = await Promise.all([
-      ids.length === 0 ? [] : run<BookingRow>({ text: `${selectBooking} WHERE b.id = ANY($1::int[])`, values: [ids] }),
-      this.duplicatesAmong(ids),
-    ]);
-    const byId = new Map(found.map((row) => [row.id, row]));
-    const rows = ids.map((id) => byId.get(id)).filter((row): row is BookingRow => row !== undefined);
-    return { rows: await withLines(pool, rows), total: count[0]!.n, nextCallBack: nextCallBack[0]!.at, newestId: newest[0]!.n, duplicates };
-  }
-
-  // --- Queue order, counts and flags ---
-
-  useCutOffCalendar(calendar: CutOffCalendar): void {
-    this.calendar = calendar;
-    this.cutOffKey = null;
-  }
-
-  async queueCounts(query: QueueCountsQuery): Promise<QueueCounts> {
-    await this.prepareIndexes();
-    const hits = await searchHits(this.db.pool, searchQueryOf(query.search));
-    const narrowed = Boolean(query.publication || query.dateFrom || query.dateTo || hits !== null);
-    // Without a filter on the bookings themselves the counts come from the status index alone.
-    const byStatus = narrowed
-      ? queueSql({ ...query, statuses: [] }, hits, (from) => `SELECT s.status, count(*)::int AS n ${from} GROUP BY 1`, null)
-      : { text: 'SELECT status, count(*)::int AS n FROM office_booking_state GROUP BY status', values: [] };
-    const [counts, soon] = await Promise.all([
-      this.db.pool.query<{ status: string; n: number }>(byStatus),
-      this.db.pool.query<{ n: number }>(queueSql(query, hits, (from) => `SELECT count(*)::int AS n ${from}`)),
-    ]);
-    return { byStatus: Object.fromEntries(counts.rows.map((row) => [row.status, row.n])), cutOffSoon: soon.rows[0]!.n };
-  }
-
-  async duplicatesOf(bookingId: number): Promise<number[]> {
-    await this.prepareIndexes();
-    return (await this.duplicatesAmong([bookingId])).get(bookingId) ?? [];
-  }
-
-  private async duplicatesAmong(ids: number[]): Promise<Map<number, number[]>> {
-    if (ids.length === 0) return new Map();
-    const { rows } = await this.db.pool.query<{ id: number; other: number }>(duplicatesSql, [ids, [...settledAsNotDuplicate]]);
-    return groupById(rows, (row) => [row.id, row.other]);
-  }
-
-  /** Brings the publication days up to the newest booking and the cut-offs up to the calendar's rules. */
-  private async prepareIndexes(): Promise<void> {
-    await this.indexPubDays();
-    const calendar = this.calendar;
-    if (!calendar) return;
-    const key = calendar.key();
-    if (key === this.cutOffKey) return;
-    await this.db.transaction(async (client) => {
-      // One process at a time recomputes; the others find the key stored when they get the lock.
-      await client.query('LOCK TABLE office_cutoffs_rule IN EXCLUSIVE MODE');
-      const stored = await client.query<{ ruleKey: string }>('SELECT "ruleKey" FROM office_cutoffs_rule WHERE id = 1');
-      if (stored.rows[0]?.ruleKey === key) return;
-      await client.query('LOCK TABLE office_pub_days IN SHARE MODE');
-      const days = await client.query<{ publication: string; day: string }>('SELECT DISTINCT publication, day FROM office_pub_days');
-      await upsertCutOffs(client, days.rows.map((d) => [d.publication, d.day]), calendar, true);
-      await client.query(
-        'INSERT INTO office_cutoffs_rule (id, "ruleKey") VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET "ruleKey" = excluded."ruleKey"',
-        [key],
-      );
-    });
-    this.cutOffKey = key;
+    await this.prepareCutOffs();
+    return this.run(queuePlan(pgDialect, query, await this.searchFilter(query.search)));
   }
 
   async booking(id: number): Promise<OfficeBooking | null> {
-    return bookingNow(this.db.pool, id);
+    return this.run(bookingPlan(pgDialect, id));
   }
 
   async history(bookingId: number): Promise<HistoryEntry[]> {
-    const { rows } = await this.db.pool.query<HistoryRow>('SELECT * FROM office_history WHERE "bookingId" = $1 ORDER BY id', [bookingId]);
-    return rows.map(entryOf);
+    return this.run(historyPlan(pgDialect, bookingId));
   }
 
   async change(request: BookingChangeRequest): Promise<ChangeOutcome> {
-    return this.db.transaction(async (client): Promise<ChangeOutcome> => {
-      const current = await bookingNow(client, request.bookingId, true);
-      if (!current) return { ok: false, reason: 'missing' };
-      if (current.version !== request.version) return stale(client, current);
-      const entry = await apply(client, current, request);
-      if (!entry) return stale(client, current);
-      if (request.mail) await queueOutcomeMailPg(client, { ...request.mail, bookingId: current.id, booking: current.fields });
-      for (const line of request.lines ?? []) {
-        await client.query(
-          `INSERT INTO office_lines ("bookingId", publication, lines) VALUES ($1, $2, $3)
-           ON CONFLICT ("bookingId", publication) DO UPDATE SET lines = excluded.lines`,
-          [request.bookingId, line.publication, line.lines],
-        );
-      }
-      return { ok: true, booking: (await bookingNow(client, request.bookingId))!, entry };
-    });
+    return this.inChangeTransaction(changePlan(pgDialect, request));
   }
 
   async forPublicationDay(publication: string, date: string, statuses: readonly string[]): Promise<OfficeBooking[]> {
-    await this.prepareIndexes();
-    const { rows } = await this.db.pool.query<BookingRow>(forDaySql, [[...statuses], publication, date]);
-    return withLines(this.db.pool, rows);
+    await this.prepareCutOffs();
+    return this.run(forPublicationDayPlan(pgDialect, publication, date, statuses));
   }
 
   async moveForPublicationDay(publication: string, date: string, from: string, to: string, by: StaffRef, at: Date, note: string): Promise<OfficeBooking[]> {
-    await this.indexPubDays();
-    return this.db.transaction(async (client) => {
-      const { rows } = await client.query<BookingRow>(`${forDaySql} FOR UPDATE OF b`, [[from], publication, date]);
-      const moved: OfficeBooking[] = [];
-      for (const booking of await withLines(client, rows)) {
-        const request: BookingChangeRequest = { bookingId: booking.id, version: booking.version, by, at, to, holder: 'keep', callbackAt: null, note };
-        if (await apply(client, booking, request)) moved.push((await bookingNow(client, booking.id))!);
-      }
-      return moved;
-    });
+    return this.inChangeTransaction(moveForPublicationDayPlan(pgDialect, publication, date, { from, to, by, at, note }));
   }
 
-  /**
-   * The counts of bookings and of history entries. Ids are drawn before their commit, so with
-   * several writers a lower id can become visible after a higher one; the counts grow at every
-   * commit whatever the order, so a later cursor is always ahead of an earlier one. (Neither
-   * table loses rows: bookings are kept, the history is append-only.)
-   */
+  /** The highest booking and history ids, as on SQLite; no lower id can appear after it is given (see `settledHighestIds`). */
   async cursor(): Promise<ChangeCursor> {
-    const { rows } = await this.db.pool.query<{ b: number; h: number }>(
-      'SELECT (SELECT count(*) FROM bookings)::int AS b, (SELECT count(*) FROM office_history)::int AS h',
-    );
-    return { lastBookingId: rows[0]!.b, lastHistoryId: rows[0]!.h };
-  }
-
-  /** Indexes the publication days of every booking stored so far (a full batch means more may wait). */
-  private async indexPubDays(): Promise<void> {
-    let indexed = 0;
-    // Most calls find nothing queued: one light read instead of a transaction.
-    const { rows: waiting } = await this.db.pool.query<{ any: boolean }>('SELECT EXISTS (SELECT 1 FROM office_pub_days_pending) AS any');
-    if (!waiting[0]!.any) return;
-    for (;;) {
-      const calendar = this.calendar;
-      // The days, their cut-offs and the ads' duplicate keys are written in one transaction, so none is left out.
-      const taken = await this.db.transaction(async (client) => {
-        const { rows } = await client.query<{ n: number; days: [string, string][]; ads: [number, string, string][] }>(indexPubDaysSql);
-        const { n, days, ads } = rows[0]!;
-        if (calendar && days.length > 0) await upsertCutOffs(client, days, calendar, false);
-        if (ads.length > 0) {
-          await client.query(
-            `INSERT INTO office_dup_keys ("bookingId", "dupKey") SELECT * FROM unnest($1::int[], $2::text[]) ON CONFLICT DO NOTHING`,
-            [ads.map((ad) => ad[0]), ads.map(([, hpNum, adText]) => duplicateKeyOf({ hpNum, adText }))],
-          );
-        }
-        return n;
-      });
-      indexed += taken;
-      if (taken < 5000) break;
-    }
-    // After a large catch-up (a first start, an upgrade) the planner's figures of these tables are
-    // far off until the next automatic analyse, and would pick slow plans; refresh them at once.
-    if (indexed >= 5000) await this.db.pool.query('ANALYZE office_pub_days, office_dup_keys, office_cutoffs, office_booking_state');
+    return settledHighestIds(this.db.pool);
   }
 
   // --- Notes and reasons of the booking page ---
   async addNote(request: NoteRequest): Promise<HistoryEntry | null> {
-    return this.db.transaction(async (client) => {
-      // The booking's row is locked so the note names the status it was written in.
-      const current = await bookingNow(client, request.bookingId, true);
-      if (!current) return null;
-      const { rows } = await client.query<HistoryRow>(
-        `INSERT INTO office_history ("bookingId", at, "staffId", "staffName", "fromStatus", "toStatus", note, action)
-         VALUES ($1, $2, $3, $4, $5, $5, $6, $7) RETURNING *`,
-        [current.id, request.at.toISOString(), request.by.staffId, request.by.name, current.status, request.text, noteAction],
-      );
-      return entryOf(rows[0]!);
-    });
+    // The booking's row is locked so the note names the status it was written in.
+    return this.inChangeTransaction(notePlan(pgDialect, request));
   }
 
   async reasonsUsed(limit: number): Promise<string[]> {
-    const { rows } = await this.db.pool.query<{ note: string }>(
-      `SELECT note FROM office_history WHERE "toStatus" = 'Rejected' AND note <> ''
-       GROUP BY note ORDER BY count(*) DESC, max(id) DESC LIMIT $1`,
-      [limit],
-    );
-    return rows.map((row) => row.note);
+    return this.run(reasonsUsedPlan(pgDialect, limit));
   }
   // --- end notes and reasons ---
 
@@ -342,65 +86,87 @@ export class PgOfficeStore implements OfficeStore {
     this.closed = true;
     await this.db.release();
   }
+
+  // --- Queue order, counts and flags ---
+
+  /** Brings the kept cut-offs up to the calendar at once; should that fail, the next read tries again. */
+  useCutOffCalendar(calendar: CutOffCalendar): void {
+    this.calendar = calendar;
+    this.cutOffKey = null;
+    this.prepareCutOffs().catch(() => {});
+  }
+
+  async queueCounts(query: QueueCountsQuery): Promise<QueueCounts> {
+    await this.prepareCutOffs();
+    return this.run(queueCountsPlan(pgDialect, query, await this.searchFilter(query.search)));
+  }
+
+  async duplicatesOf(bookingId: number): Promise<number[]> {
+    return this.run(duplicatesPlan(pgDialect, bookingId));
+  }
+
+  /** Runs a plan on the pool: the statements of one step at once, on several connections. */
+  private run<T>(plan: Plan<T>): Promise<T> {
+    return runAsync(plan, pgEngine(this.db.pool));
+  }
+
+  /** Runs a plan in one transaction that writes office history (see `changeTransaction`). */
+  private inChangeTransaction<T>(plan: Plan<T>): Promise<T> {
+    return this.db.changeTransaction((client) => runAsync(plan, pgEngine(client)));
+  }
+
+  /** The bookings a search finds, looked up once for the statements of one call; null without a search. */
+  private async searchFilter(text: string | undefined): Promise<SearchFilter | null> {
+    const hits = await searchHits(this.db.pool, searchQueryOf(text));
+    return hits === null ? null : (b) => b.in('s."bookingId"', hits, 'int');
+  }
+
+  /**
+   * Brings the kept cut-offs up to the calendar's rules: all of them recomputed when the rules
+   * kept differ (once, whichever process gets the lock first; an upgrade's fill forgets them).
+   * Writes only when the calendar is set or its rules change (a read looks at its key, which
+   * names the rules); calls meanwhile wait for the same work.
+   */
+  private prepareCutOffs(): Promise<void> {
+    const calendar = this.calendar;
+    if (!calendar) return Promise.resolve();
+    const key = calendar.key();
+    if (key === this.cutOffKey) return Promise.resolve();
+    if (this.preparing?.calendar === calendar && this.preparing.key === key) return this.preparing.done;
+    const done = this.bringCutOffsUpTo(calendar, key).finally(() => {
+      if (this.preparing?.done === done) this.preparing = null;
+    });
+    this.preparing = { calendar, key, done };
+    return done;
+  }
+
+  private async bringCutOffsUpTo(calendar: CutOffCalendar, key: string): Promise<void> {
+    await this.db.transaction(async (client) => {
+      // One process at a time recomputes; the others find the key stored when they get the lock.
+      await client.query('LOCK TABLE office_cutoffs_rule IN EXCLUSIVE MODE');
+      const stored = await client.query<{ ruleKey: string }>('SELECT "ruleKey" FROM office_cutoffs_rule WHERE id = 1');
+      if (stored.rows[0]?.ruleKey === key) return;
+      // Bookings stored meanwhile wait, so none of their days is left with a cut-off of the old rules.
+      await client.query('LOCK TABLE office_pub_days IN SHARE MODE');
+      const days = await client.query<{ publication: string; day: string }>('SELECT DISTINCT publication, day FROM office_pub_days');
+      await upsertCutOffs(client, days.rows.map((d) => [d.publication, d.day]), calendar);
+      await client.query(
+        'INSERT INTO office_cutoffs_rule (id, "ruleKey") VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET "ruleKey" = excluded."ruleKey"',
+        [key],
+      );
+    });
+    if (this.calendar === calendar) this.cutOffKey = key;
+  }
 }
 
-/** Writes the cut-offs of publication days; `replace` overwrites the ones kept, else they stay. */
-async function upsertCutOffs(db: Queryable, days: [string, string][], calendar: CutOffCalendar, replace: boolean): Promise<void> {
+/** Writes the cut-offs of publication days, over the ones kept. */
+async function upsertCutOffs(db: pg.ClientBase, days: [string, string][], calendar: CutOffCalendar): Promise<void> {
   for (let i = 0; i < days.length; i += 5000) {
     const chunk = days.slice(i, i + 5000);
     await db.query(
       `INSERT INTO office_cutoffs (publication, day, "cutoffAt") SELECT * FROM unnest($1::text[], $2::text[], $3::text[])
-       ON CONFLICT (publication, day) DO ${replace ? 'UPDATE SET "cutoffAt" = excluded."cutoffAt"' : 'NOTHING'}`,
+       ON CONFLICT (publication, day) DO UPDATE SET "cutoffAt" = excluded."cutoffAt"`,
       [chunk.map((d) => d[0]), chunk.map((d) => d[1]), chunk.map(([publication, day]) => calendar.cutOffOf(publication, day))],
     );
   }
-}
-
-async function bookingNow(db: Queryable, id: number, lock = false): Promise<OfficeBooking | null> {
-  const { rows } = await db.query<BookingRow>(`${selectBooking} WHERE b.id = $1${lock ? ' FOR UPDATE OF b' : ''}`, [id]);
-  return rows[0] ? (await withLines(db, rows))[0]! : null;
-}
-
-/** Writes the new state on the version given and its history entry; null when the version had moved on. */
-async function apply(db: Queryable, current: OfficeBooking, request: BookingChangeRequest): Promise<HistoryEntry | null> {
-  const holder = holderAfterChange(current, request);
-  const state = [current.id, request.to, holder?.staffId ?? null, holder?.name ?? null, request.callbackAt, request.at.toISOString()];
-  // A booking's first change: its state row is new, or the version-0 row its indexing made.
-  const written =
-    current.version === 0
-      ? await db.query(
-          `INSERT INTO office_booking_state ("bookingId", status, version, "holderId", "holderName", "callbackAt", "updatedAt")
-           VALUES ($1, $2, 1, $3, $4, $5, $6)
-           ON CONFLICT ("bookingId") DO UPDATE SET status = excluded.status, version = 1, "holderId" = excluded."holderId",
-             "holderName" = excluded."holderName", "callbackAt" = excluded."callbackAt", "updatedAt" = excluded."updatedAt"
-           WHERE office_booking_state.version = 0`,
-          state,
-        )
-      : await db.query(
-          `UPDATE office_booking_state SET status = $2, version = version + 1, "holderId" = $3, "holderName" = $4, "callbackAt" = $5, "updatedAt" = $6
-           WHERE "bookingId" = $1 AND version = $7`,
-          [...state, request.version],
-        );
-  if (written.rowCount !== 1) return null;
-  const { rows } = await db.query<HistoryRow>(
-    `INSERT INTO office_history ("bookingId", at, "staffId", "staffName", "fromStatus", "toStatus", note, action)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING *`,
-    [current.id, request.at.toISOString(), request.by.staffId, request.by.name, current.status, request.to, request.note, request.action ?? ''],
-  );
-  return entryOf(rows[0]!);
-}
-
-async function stale(db: Queryable, current: OfficeBooking): Promise<ChangeOutcome> {
-  const { rows } = await db.query<HistoryRow>('SELECT * FROM office_history WHERE "bookingId" = $1 AND action <> $2 ORDER BY id DESC LIMIT 1', [current.id, noteAction]);
-  return { ok: false, reason: 'stale', booking: current, changedBy: rows[0] ? entryOf(rows[0]).by : null };
-}
-
-async function withLines(db: Queryable, rows: BookingRow[]): Promise<OfficeBooking[]> {
-  if (rows.length === 0) return [];
-  const found = await db.query<LinesRow>(
-    'SELECT "bookingId", publication, lines FROM office_lines WHERE "bookingId" = ANY($1::int[])',
-    [rows.map((row) => row.id)],
-  );
-  const lines = linesByBooking(found.rows);
-  return rows.map((row) => bookingOf(row, lines.get(row.id) ?? {}));
 }

@@ -4,7 +4,11 @@ import { startTestPostgres, type TestPostgres } from '../../testSupport/postgres
 import type { BookingChange } from '../changeFeed.ts';
 import { migratePostgres } from './migrate.ts';
 import { changeChannel, PgChangeFeed } from './pgChangeFeed.ts';
-import { PgDatabase } from './pgDatabase.ts';
+import { changeWriterLockSql, PgDatabase } from './pgDatabase.ts';
+import { PgBookingStore } from './pgBookingStore.ts';
+import { PgOfficeStore } from './pgOfficeStore.ts';
+import { sampleBooking } from '../../testSupport.ts';
+import type { ChangeCursor } from '../officeStore.ts';
 
 let server: TestPostgres;
 beforeAll(async () => {
@@ -81,5 +85,35 @@ it('applies each schema step once when processes start together, keeps the histo
     await expect(migratePostgres(dbs[0]!.pool)).rejects.toThrow(/9999/);
   } finally {
     await Promise.all(dbs.map((db) => db.release()));
+  }
+});
+
+it('gives a cursor only once no lower booking id can still appear: a writer under way is waited for', async () => {
+  const url = await server.createDatabase();
+  const db = new PgDatabase(url).acquire();
+  await migratePostgres(db.pool);
+  const bookings = new PgBookingStore(db);
+  const office = new PgOfficeStore(db);
+  const slow = new pg.Client({ connectionString: url });
+  await slow.connect();
+  try {
+    expect(await office.cursor()).toEqual({ lastBookingId: 0, lastHistoryId: 0 });
+    // A writer draws id 1 and is slow to commit; id 2 commits first.
+    await slow.query('BEGIN');
+    await slow.query(changeWriterLockSql);
+    await slow.query(`INSERT INTO bookings (${['receivedAt', 'submissionDate', 'imageFile', 'name', 'hpNum', 'email', 'adText', 'propertyType', 'pubDates', 'salesRep', 'adInstruction', 'salesMode', 'adClassification'].map((c) => `"${c}"`).join(', ')})
+      VALUES ('t', 's', '', 'slow', 'h', 'e', 'a', 'p', '', '', '', 'm', 'c')`);
+    expect(await bookings.add({ fields: sampleBooking, receivedAt: new Date(), submissionDate: 'x' })).toBe(2);
+    let given: ChangeCursor | null = null;
+    const reading = office.cursor().then((cursor) => (given = cursor));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(given).toBeNull();
+    await slow.query('COMMIT');
+    expect(await reading).toEqual({ lastBookingId: 2, lastHistoryId: 0 });
+    expect((await query(url, 'SELECT id FROM bookings ORDER BY id')).rows.map((row) => row.id)).toEqual([1, 2]);
+  } finally {
+    await slow.end();
+    await Promise.all([bookings.close(), office.close()]);
+    await db.release();
   }
 });

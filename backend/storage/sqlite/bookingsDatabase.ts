@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrateSqlite, readMigrations, type Migration } from './migrate.ts';
 import { fillSqliteSearchIndex } from './sqliteBookingSearch.ts';
+import { fillSqliteOfficeIndexes } from './sqliteOfficeIndexes.ts';
 
 /** The file name of the bookings database inside the data folder. */
 export const bookingsDatabaseFile = 'bookings.sqlite';
@@ -14,7 +15,8 @@ let schemaSteps: Migration[] | undefined;
  * A connection to the bookings database of a data folder, which the booking, office and staff
  * stores share: created with files only the server's user can read, WAL journal with full
  * sync (a commit is on disk when it returns), a wait for a writer of another connection, and
- * the schema brought up to date (the search index filled for bookings stored before it).
+ * the schema brought up to date (the search index and the office's indexes filled for bookings
+ * stored before them).
  */
 export function openBookingsDatabase(dataDir: string): Database.Database {
   const file = path.join(dataDir, bookingsDatabaseFile);
@@ -36,5 +38,6 @@ export function openBookingsDatabase(dataDir: string): Database.Database {
   db.pragma('busy_timeout = 5000');
   migrateSqlite(db, (schemaSteps ??= readMigrations()));
   fillSqliteSearchIndex(db);
+  fillSqliteOfficeIndexes(db);
   return db;
 }

@@ -55,6 +55,39 @@ describe('SqliteBookingStore', () => {
     expect(readBookingRows(dir).map((row) => row.name)).toEqual(['first', 'last']);
   });
 
+  it("writes each booking's office rows with it, the cut-offs of its days too, even after a batch was rolled back", async () => {
+    const dir = freshDir();
+    const calendar = { key: () => 'rules', cutOffOf: (publication: string, day: string) => `${day}T08:00:00.000Z@${publication}` };
+    const store = new SqliteBookingStore(dir, { calendar });
+    const bad = { ...booking('bad'), fields: { ...sampleBooking, name: null as unknown as string, pubDates: 'MU:05/01/2027' } };
+    const day = (list: string) => ({ ...booking(list), fields: { ...sampleBooking, pubDates: list } });
+    // The batch is rolled back and written again booking by booking; a day first met in it still gets its cut-off later.
+    await Promise.allSettled([store.add(day('KA:05/01/2027')), store.add(bad)]);
+    await store.add(day('KA:05/01/2027,GA:05/02/2027'));
+    await store.add(day('MU:05/01/2027'));
+    await store.close();
+    const db = new Database(path.join(dir, bookingsDatabaseFile), { readonly: true });
+    try {
+      expect(db.prepare('SELECT bookingId, publication, day FROM office_pub_days ORDER BY 1, 2').all()).toEqual([
+        { bookingId: 1, publication: 'KA', day: '2027-05-01' },
+        { bookingId: 2, publication: 'GA', day: '2027-05-02' },
+        { bookingId: 2, publication: 'KA', day: '2027-05-01' },
+        { bookingId: 3, publication: 'MU', day: '2027-05-01' },
+      ]);
+      expect(db.prepare('SELECT publication, day, cutoffAt FROM office_cutoffs ORDER BY 1, 2').all()).toEqual([
+        { publication: 'GA', day: '2027-05-02', cutoffAt: '2027-05-02T08:00:00.000Z@GA' },
+        { publication: 'KA', day: '2027-05-01', cutoffAt: '2027-05-01T08:00:00.000Z@KA' },
+        { publication: 'MU', day: '2027-05-01', cutoffAt: '2027-05-01T08:00:00.000Z@MU' },
+      ]);
+      expect(db.prepare('SELECT bookingId, status, version FROM office_booking_state ORDER BY 1').all()).toEqual(
+        [1, 2, 3].map((bookingId) => ({ bookingId, status: 'New', version: 0 })),
+      );
+      expect(db.prepare('SELECT count(*) FROM office_dup_keys').pluck().get()).toBe(3);
+    } finally {
+      db.close();
+    }
+  });
+
   it('writes the bookings still waiting when it is closed, and refuses new ones', async () => {
     const dir = freshDir();
     const store = new SqliteBookingStore(dir);

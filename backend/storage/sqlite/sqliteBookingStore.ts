@@ -3,6 +3,8 @@ import type { BookingStore, KeyedAddResult, KeyedBooking, NewBooking } from '../
 import { BookingCommits } from '../bookingCommits.ts';
 import { openBookingsDatabase } from './bookingsDatabase.ts';
 import { sqliteSearchWriter } from './sqliteBookingSearch.ts';
+import { SqliteOfficeIndexWriter } from './sqliteOfficeIndexes.ts';
+import type { CutOffCalendar } from '../officeStore.ts';
 
 /** Most bookings written in one transaction. */
 const maxBatch = 512;
@@ -16,7 +18,8 @@ type Outcome = KeyedAddResult;
  * transaction at the end of that turn (`BookingCommits`), and each caller is answered after that
  * commit. Keyed bookings are looked up and stored inside that same transaction one after the
  * other, so two posts of one key in one batch still give one booking. Each booking's search
- * entry is written in the same transaction.
+ * entry and office index rows (with the cut-offs of its days by `calendar`) are written in the
+ * same transaction.
  */
 export class SqliteBookingStore implements BookingStore {
   private readonly db: Database.Database;
@@ -26,10 +29,11 @@ export class SqliteBookingStore implements BookingStore {
   private readonly insertSecret: Database.Statement;
   private readonly selectPhotoNames: Database.Statement;
   private readonly writeSearch: ReturnType<typeof sqliteSearchWriter>;
+  private readonly officeIndexes: SqliteOfficeIndexWriter;
   private readonly pending: BookingCommits;
   private closed = false;
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, { calendar = null }: { calendar?: CutOffCalendar | null } = {}) {
     this.db = openBookingsDatabase(dataDir);
     this.insert = this.db.prepare(`
       INSERT INTO bookings (receivedAt, submissionDate, imageFile, name, hpNum, email, adText,
@@ -44,8 +48,23 @@ export class SqliteBookingStore implements BookingStore {
     this.insertSecret = this.db.prepare('INSERT INTO booking_secrets (bookingId, secretHash, secretSalt) VALUES (?, ?, ?)');
     this.selectPhotoNames = this.db.prepare("SELECT DISTINCT imageFile FROM bookings WHERE imageFile <> ''").pluck();
     this.writeSearch = sqliteSearchWriter(this.db);
-    const writeAll = this.db.transaction((batch: (NewBooking | KeyedBooking)[]) => batch.map((booking) => this.writeOne(booking)));
-    this.pending = new BookingCommits({ write: writeAll, maxBatch });
+    this.officeIndexes = new SqliteOfficeIndexWriter(this.db, calendar);
+    const writeAll = this.db.transaction((batch: (NewBooking | KeyedBooking)[]) => {
+      const outcomes = batch.map((booking) => this.writeOne(booking));
+      this.officeIndexes.flush();
+      return outcomes;
+    });
+    const write = (batch: (NewBooking | KeyedBooking)[]) => {
+      try {
+        const outcomes = writeAll(batch);
+        this.officeIndexes.committed();
+        return outcomes;
+      } catch (err) {
+        this.officeIndexes.rolledBack();
+        throw err;
+      }
+    };
+    this.pending = new BookingCommits({ write, maxBatch });
   }
 
   add(booking: NewBooking): Promise<number> {
@@ -79,8 +98,10 @@ export class SqliteBookingStore implements BookingStore {
           : { kind: 'conflict' };
       }
     }
-    const id = Number(this.insert.run(rowOf(booking)).lastInsertRowid);
+    const row = rowOf(booking);
+    const id = Number(this.insert.run(row).lastInsertRowid);
     this.writeSearch(id, booking.fields);
+    this.officeIndexes.add(id, booking.fields, row.receivedAt!);
     if (key) this.insertKey.run(key.idempotencyKey, id, key.contentHash);
     if (booking.secret) this.insertSecret.run(id, booking.secret.secretHash, booking.secret.secretSalt);
     return { kind: 'added', id, submissionDate: booking.submissionDate };

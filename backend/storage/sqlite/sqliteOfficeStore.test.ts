@@ -7,7 +7,7 @@ import { officeStoreContract } from '../officeStoreContract.ts';
 import { readMigrations } from './migrate.ts';
 import { bookingsDatabaseFile } from './bookingsDatabase.ts';
 import { SqliteBookingStore } from './sqliteBookingStore.ts';
-import { pubDaysOf, SqliteOfficeStore } from './sqliteOfficeStore.ts';
+import { SqliteOfficeStore } from './sqliteOfficeStore.ts';
 import { SqliteMailOutbox } from './sqliteMailOutbox.ts';
 
 const dirs: string[] = [];
@@ -79,12 +79,4 @@ describe('SqliteOfficeStore', () => {
     expect((await office.change(claim(1))).ok).toBe(true);
     expect((await office.queue({ ...all, publication: 'KA' })).total).toBe(0);
   });
-});
-
-describe('pubDaysOf', () => {
-  it.each([
-    ['KA:03/07/2027,PE:12/31/2026', [{ publication: 'KA', day: '2027-03-07' }, { publication: 'PE', day: '2026-12-31' }]],
-    ['', []],
-    ['KA:3/7/2027,junk', []],
-  ])('%s', (list, expected) => expect(pubDaysOf(list)).toEqual(expected));
 });
