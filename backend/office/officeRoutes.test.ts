@@ -65,7 +65,7 @@ describe('the queue', () => {
     expect((await queueOf(mei, `?q=${tag}&pub=KA`)).total).toBe(27);
     expect((await queueOf(mei, `?q=${tag}&from=2027-04-01&to=2027-04-30`)).total).toBe(28);
     expect((await queueOf(mei, `?q=${tag}&pub=KA&from=2027-04-01`)).total).toBe(0);
-    // Every word must match: the tag's own digits never make another booking match.
+    // Every word must match, in any order.
     expect((await queueOf(mei, `?q=${encodeURIComponent(`${tag} n54x`)}`)).rows.map((r) => r.id)).toEqual([ids[54]]);
 
     const row = page1.rows[0]!;
