@@ -23,7 +23,8 @@ import { html, page, type Html } from './pages/html.ts';
 import { formatCursor, liveEventRoutes } from './live/liveEvents.ts';
 import { officeAssets, type AssetName } from './pages/officeAssets.ts';
 import { queueMain } from './pages/queuePage.ts';
-import { queuePageSize, readQueueFilters } from './pages/queueFilters.ts';
+import { queuePageSize, readQueueFilters, type QueueFilters } from './pages/queueFilters.ts';
+import { FreshReads } from './pages/freshReads.ts';
 import { field, formOf, type FormTexts } from './pages/formFields.ts';
 import { bookingIdOf, makeWorkContext, staffOf, type WorkContext } from './workContext.ts';
 import { bookingLinesSavedUrl, bookingUrl, officeHome } from '../../src/office/shared/officeUrls.ts';
@@ -93,7 +94,35 @@ async function sendPage(
   return reply.code(extra.status ?? 200).type('text/html; charset=utf-8').send(body);
 }
 
+/** What a valid reading of the queue's filters gives. */
+type ReadFilters = Extract<ReturnType<typeof readQueueFilters>, { ok: true }>;
+
+/** The queue's page and counts for these filters, with the cursor and view they were read at. */
+async function readSharedQueue(work: WorkContext, filters: QueueFilters, check: Pick<ReadFilters, 'dueSoon' | 'statuses' | 'sort'>) {
+  // The cursor first: a change made while the rows are read is then heard by the page.
+  const cursor = await work.stores.office.cursor();
+  const context = work.view();
+  const soonEnd = new Date(context.now.getTime() + dueSoonMs);
+  const filtered = {
+    ...(filters.pub ? { publication: filters.pub } : {}),
+    ...(filters.from ? { dateFrom: filters.from } : {}),
+    ...(filters.to ? { dateTo: filters.to } : {}),
+    ...(filters.q ? { search: filters.q } : {}),
+    ...(check.dueSoon ? { cutOffBefore: soonEnd } : {}),
+    statuses: check.statuses,
+    now: context.now,
+  };
+  const [result, counts] = await Promise.all([
+    work.stores.office.queue({ ...filtered, page: filters.page, pageSize: queuePageSize, sort: check.sort }),
+    work.stores.office.queueCounts({ ...filtered, statuses: openStatuses, cutOffBefore: soonEnd }),
+  ]);
+  return { cursor, context, filtered, result, counts };
+}
+
+type SharedQueueRead = Awaited<ReturnType<typeof readSharedQueue>>;
+
 function queueRoutes(app: FastifyInstance, work: WorkContext): void {
+  const queueReads = new FreshReads<SharedQueueRead>();
   // "/office" itself only leads to the queue's address; it shows nothing, so it needs no session.
   app.get('/', { prefixTrailingSlash: 'no-slash', config: { officePublic: true } }, async (_request, reply) => reply.code(301).redirect(officeHome));
 
@@ -113,23 +142,10 @@ function queueRoutes(app: FastifyInstance, work: WorkContext): void {
     const since = readSince(request.query);
     if (since === undefined) return reply.code(400).send({ message: 'Reload the page.' });
     const { filters } = check;
-    const cursor = await work.stores.office.cursor();
-    const context = work.view();
-    const soonEnd = new Date(context.now.getTime() + dueSoonMs);
-    const filtered = {
-      ...(filters.pub ? { publication: filters.pub } : {}),
-      ...(filters.from ? { dateFrom: filters.from } : {}),
-      ...(filters.to ? { dateTo: filters.to } : {}),
-      ...(filters.q ? { search: filters.q } : {}),
-      ...(check.dueSoon ? { cutOffBefore: soonEnd } : {}),
-      statuses: check.statuses,
-      now: context.now,
-    };
-    const [result, counts, arrived] = await Promise.all([
-      work.stores.office.queue({ ...filtered, page: filters.page, pageSize: queuePageSize, sort: check.sort }),
-      work.stores.office.queueCounts({ ...filtered, statuses: openStatuses, cutOffBefore: soonEnd }),
-      since === null ? null : work.stores.office.queue({ ...filtered, newerThan: since, page: 1, pageSize: maxArrivals, sort: 'newest' }),
-    ]);
+    // The page and its counts are the same for every rep who asks with these filters.
+    const key = JSON.stringify([filters.pub, filters.from, filters.to, filters.q, check.dueSoon, check.statuses, filters.page, check.sort]);
+    const { cursor, context, filtered, result, counts } = await queueReads.read(key, () => readSharedQueue(work, filters, check));
+    const arrived = since === null ? null : await work.stores.office.queue({ ...filtered, newerThan: since, page: 1, pageSize: maxArrivals, sort: 'newest' });
     const rows = result.rows.map((booking) => queueRowOf(booking, context, result.duplicates.get(booking.id) ?? []));
     const data: QueueData = {
       rows,

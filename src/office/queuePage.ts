@@ -157,7 +157,8 @@ function start(): void {
       message.textContent = err instanceof QueueRequestError ? err.message : 'The bookings could not be loaded. They are tried again at the next change.';
     }
   };
-  const refresher = new Refresher(load);
+  // A busy office sends changes all the time: the rows reload at most about four times a second.
+  const refresher = new Refresher(load, 250);
   refresher.changed();
   timeTimer = setInterval(tickTimes, 15_000);
   window.addEventListener('pagehide', () => clearInterval(timeTimer));

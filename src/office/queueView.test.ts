@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { countText, pageHref, pagerPages, Refresher } from './queueView.ts';
 
 describe('queue view', () => {
@@ -33,5 +33,29 @@ describe('queue view', () => {
     finish();
     await new Promise((r) => setTimeout(r, 0));
     expect(loads).toBe(2);
+  });
+
+  it('with a gap, starts a load no sooner than the gap after the previous start, and still shows the last change', async () => {
+    vi.useFakeTimers();
+    try {
+      const starts: number[] = [];
+      const refresher = new Refresher(async () => void starts.push(Date.now()), 300, () => Date.now());
+      const t0 = Date.now();
+      refresher.changed();
+      await vi.advanceTimersByTimeAsync(10);
+      refresher.changed();
+      refresher.changed();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(starts.map((t) => t - t0)).toEqual([0]);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(starts.map((t) => t - t0)).toEqual([0, 300]);
+      // A change after a quiet spell loads at once.
+      await vi.advanceTimersByTimeAsync(1000);
+      refresher.changed();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(starts.map((t) => t - t0)).toEqual([0, 300, 1310]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -33,20 +33,40 @@ export function pagerPages(current: number, count: number): number[] {
 
 /**
  * Runs `load` once per burst of `changed()` calls: never two at a time, and once more after a
- * load that a change overtook, so the last change is always shown.
+ * load that a change overtook, so the last change is always shown. With `minGapMs`, a load starts
+ * no sooner than that after the previous one started, so a stream of changes (a busy office)
+ * reloads a few times a second instead of back to back.
  */
 export class Refresher {
   private running = false;
+  /** A load is due to start after the gap; changes until then are shown by it. */
+  private waiting = false;
   private again = false;
+  private lastStart = -Infinity;
 
-  constructor(private readonly load: () => Promise<void>) {}
+  constructor(
+    private readonly load: () => Promise<void>,
+    private readonly minGapMs = 0,
+    private readonly clock: () => number = () => performance.now(),
+  ) {}
 
   changed(): void {
+    if (this.waiting) return;
     if (this.running) {
       this.again = true;
       return;
     }
     this.running = true;
+    const wait = this.lastStart + this.minGapMs - this.clock();
+    if (wait > 0) {
+      this.waiting = true;
+      setTimeout(() => this.start(), wait);
+    } else this.start();
+  }
+
+  private start(): void {
+    this.waiting = false;
+    this.lastStart = this.clock();
     void this.load()
       .catch(() => undefined)
       .finally(() => {
