@@ -2,7 +2,7 @@
 // cut-off or newest; the counts; the next call back; the possible duplicates of a page.
 import { settledAsNotDuplicate } from '../office/rules/bookingFlags.ts';
 import { rowsOf, rowsOfAll, SqlBuilder, type OfficeDialect, type Plan, type Statement } from './officeDialect.ts';
-import { bookingOf, groupById, linesByBooking, type BookingRow, type LinesRow } from './officeRows.ts';
+import { bookingOf, linesByBooking, type BookingRow, type LinesRow } from './officeRows.ts';
 import { initialStatus, type OfficeBooking, type QueueCounts, type QueueCountsQuery, type QueuePage, type QueueQuery } from './officeStore.ts';
 
 /** The condition that the state row `s` is among the bookings a search found, bound on `b`. */
@@ -83,7 +83,8 @@ export function* queuePlan(dialect: OfficeDialect, query: QueueQuery, search: Se
     }));
     ids.push(...rest.map((row) => row.id));
   }
-  const [found, duplicates] = yield* rowsOfAll<[BookingRow[], { id: number; other: number }[]]>(bookingsStatement(dialect, ids), duplicatesStatement(dialect, ids));
+  const found = yield* rowsOf<BookingRow>(bookingsStatement(dialect, ids));
+  const duplicates = yield* duplicatesOfAll(dialect, ids);
   const byId = new Map(found.map((row) => [row.id, row]));
   const rows = ids.map((id) => byId.get(id)).filter((row): row is BookingRow => row !== undefined);
   return {
@@ -91,7 +92,7 @@ export function* queuePlan(dialect: OfficeDialect, query: QueueQuery, search: Se
     total: count[0]!.n,
     nextCallBack: nextCallBack[0]!.at,
     newestId: newest[0]!.n,
-    duplicates: groupById(duplicates, (row) => [row.id, row.other]),
+    duplicates,
   };
 }
 
@@ -109,23 +110,36 @@ export function* queueCountsPlan(dialect: OfficeDialect, query: QueueCountsQuery
   return { byStatus: Object.fromEntries(counts.map((row) => [row.status, row.n])), cutOffSoon: soon[0]!.n };
 }
 
-/** The other bookings each of `ids` may duplicate: same key, a publication day in common, not settled. */
-function duplicatesStatement(dialect: OfficeDialect, ids: number[]): Statement {
+/** Other bookings of the same ad named for one booking; the flag needs one, the links a few. */
+export const maxDuplicatesShown = 5;
+
+/**
+ * The other bookings `id` may duplicate: same key, a publication day in common, not settled; the
+ * first few by number. One statement per booking, each stopping after a few: a flood of the same
+ * ad (thousands of copies) then costs a page a few rows per booking, not every pair.
+ */
+function duplicatesStatement(dialect: OfficeDialect, id: number): Statement {
   const b = new SqlBuilder(dialect);
-  return b.statement(`SELECT DISTINCT k."bookingId" AS id, o."bookingId" AS other
+  return b.statement(`SELECT o."bookingId" AS other
     FROM office_dup_keys k
     JOIN office_dup_keys o ON o."dupKey" = k."dupKey" AND o."bookingId" <> k."bookingId"
     LEFT JOIN office_booking_state s ON s."bookingId" = o."bookingId"
-    WHERE ${b.in('k."bookingId"', ids, 'int')}
+    WHERE k."bookingId" = ${b.p(id)}
       AND NOT (${b.in(`COALESCE(s.status, '${initialStatus}')`, settledAsNotDuplicate, 'text')})
       AND EXISTS (SELECT 1 FROM office_pub_days dk JOIN office_pub_days dother
         ON dother."bookingId" = o."bookingId" AND dother.publication = dk.publication AND dother.day = dk.day WHERE dk."bookingId" = k."bookingId")
-    ORDER BY k."bookingId", o."bookingId"`);
+    ORDER BY o."bookingId" LIMIT ${maxDuplicatesShown}`);
+}
+
+/** The possible duplicates of each of `ids` that has any. */
+function* duplicatesOfAll(dialect: OfficeDialect, ids: number[]): Plan<Map<number, number[]>> {
+  if (ids.length === 0) return new Map();
+  const found = yield* rowsOfAll<{ other: number }[][]>(...ids.map((id) => duplicatesStatement(dialect, id)));
+  return new Map(ids.map((id, i) => [id, found[i]!.map((row) => row.other)] as const).filter(([, others]) => others.length > 0));
 }
 
 export function* duplicatesPlan(dialect: OfficeDialect, bookingId: number): Plan<number[]> {
-  const rows = yield* rowsOf<{ id: number; other: number }>(duplicatesStatement(dialect, [bookingId]));
-  return rows.map((row) => row.other);
+  return (yield* duplicatesOfAll(dialect, [bookingId])).get(bookingId) ?? [];
 }
 
 function bookingsStatement(dialect: OfficeDialect, ids: number[]): Statement {

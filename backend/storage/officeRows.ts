@@ -77,15 +77,3 @@ export function entryOf(row: HistoryRow): HistoryEntry {
     action: row.action ?? '',
   };
 }
-
-/** Rows grouped by the id `pair` gives, in their order. */
-export function groupById<T, V>(rows: T[], pair: (row: T) => [number, V]): Map<number, V[]> {
-  const groups = new Map<number, V[]>();
-  for (const row of rows) {
-    const [id, value] = pair(row);
-    const group = groups.get(id);
-    if (group) group.push(value);
-    else groups.set(id, [value]);
-  }
-  return groups;
-}

@@ -5,6 +5,7 @@ import type { BookingFields } from '../../src/booking/bookingFields.ts';
 import type { BookingStore } from './bookingStore.ts';
 import type { MailOutbox } from './mailOutbox.ts';
 import type { BookingChangeRequest, OfficeStore, QueueQuery } from './officeStore.ts';
+import { maxDuplicatesShown } from './officeQueuePlans.ts';
 
 export interface OfficeStorage {
   bookings: BookingStore;
@@ -333,6 +334,14 @@ export function officeStoreContract(engine: string, openStorage: () => Promise<O
       expect(page.duplicates.get(ids[4]!)).toEqual([ids[0]]);
       expect(page.duplicates.has(ids[2]!)).toBe(false);
       expect(await office.duplicatesOf(999)).toEqual([]);
+    });
+
+    it('names a few of a flood of the same ad, the first by number, and flags every copy', async () => {
+      const copies = 9;
+      const { office, ids } = await setUp(Array.from({ length: copies }, () => ({ hpNum: '+65 8000 0000', adText: 'Same ad', pubDates: 'KA:03/07/2027' })));
+      expect(await office.duplicatesOf(ids[0]!)).toEqual(ids.slice(1, 1 + maxDuplicatesShown));
+      const page = await office.queue(query());
+      for (const id of ids) expect(page.duplicates.get(id)).toHaveLength(maxDuplicatesShown);
     });
   });
 }
