@@ -101,6 +101,10 @@ describe('sign-in with a device cookie', { timeout: 30_000 }, () => {
   });
 
   it("is not honoured for another account, with another server's secret, or tampered with", async () => {
+    const tampered = (cookie: string) => {
+      const at = cookie.lastIndexOf('.') + 1;
+      return `${cookie.slice(0, at)}${cookie[at] === 'A' ? 'Q' : 'A'}${cookie.slice(at + 1)}`;
+    };
     vi.useFakeTimers({ toFake: ['Date'] });
     const server = await office(secret);
     await addStaffAccount(server.dataDir, 'dave');
@@ -115,7 +119,8 @@ describe('sign-in with a device cookie', { timeout: 30_000 }, () => {
       erins,
       // Erin's cookie under Dave's name: it still names Erin's account inside.
       `${name}=${erins.split('=')[1]}`,
-      `${name}=${value.slice(0, -1)}${value.endsWith('A') ? 'B' : 'A'}`,
+      // A changed character of the signature (its first: the last one's low bits carry no data).
+      `${name}=${tampered(value)}`,
       `${name}=${issueDeviceCookie(`${secret}-other`, Number(name.slice('office_device_'.length)), Date.now())}`,
       `${deviceCookieName(Number(erinsId))}=${value}`,
     ];
