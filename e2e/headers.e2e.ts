@@ -41,7 +41,8 @@ test.describe('the app under its security headers', () => {
       .poll(() => page.evaluate(() => document.querySelector('#pubDateCalendar calendar-month')?.shadowRoot?.querySelectorAll('button').length ?? 0))
       .toBeGreaterThan(27);
     const dayCursor = await page.evaluate(() => {
-      const day = document.querySelector('#pubDateCalendar calendar-month')!.shadowRoot!.querySelector('button')!;
+      // A day that can be picked: the first days shown may be past, and those keep the default cursor.
+      const day = document.querySelector('#pubDateCalendar calendar-month')!.shadowRoot!.querySelector('button:not([aria-disabled="true"]):not([disabled])')!;
       return getComputedStyle(day).cursor;
     });
     expect(dayCursor).toBe('pointer');
