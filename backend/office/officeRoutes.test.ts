@@ -419,6 +419,26 @@ describe('urgent first, counts, arrivals and flags', () => {
     expect(after.newestId).toBeGreaterThan(added);
   });
 
+  it('answers a page told of a change with a recent read that holds it, and asks afresh for anything newer', async () => {
+    const tag = `Seen${Date.now()}`;
+    await book({ name: `${tag} one` });
+    const first = await queueOf(mei, `?q=${tag}`);
+    expect(first.rows).toHaveLength(1);
+    const added = await book({ name: `${tag} two` });
+    // Told of nothing newer than the first read: that read still answers (rows and cursor alike).
+    const told = await queueOf(mei, `?q=${tag}&since=${first.newestId}&seen=${first.cursor}`);
+    expect(told.cursor).toBe(first.cursor);
+    expect(told.rows).toHaveLength(1);
+    // Told of the booking's change, or told nothing (a fresh read), or a cursor that is not one: read again.
+    const [lastBooking] = first.cursor.split('.').map(Number) as [number, number];
+    const ahead = `${lastBooking + 1_000_000}.0`;
+    for (const seen of [ahead, '', 'not-a-cursor']) {
+      const again = await queueOf(mei, `?q=${tag}&since=${first.newestId}&seen=${seen}`);
+      expect(again.rows.map((r) => r.id)).toContain(added);
+      expect(again.arrivals.map((a) => a.id)).toEqual([added]);
+    }
+  });
+
   it('flags a contact nobody can use and the same ad booked twice for a date, on open bookings only', async () => {
     const tag = `Dup${Date.now()}`;
     const ad = `Corner shop ${tag} for rent`;

@@ -20,7 +20,7 @@ import { bulkMain, runBulk } from './bulkActions.ts';
 import { detailMain } from './pages/detailPage.ts';
 import { exportRoutes } from './export/exportRoutes.ts';
 import { html, page, type Html } from './pages/html.ts';
-import { formatCursor, liveEventRoutes } from './live/liveEvents.ts';
+import { formatCursor, isAhead, liveEventRoutes, parseCursor } from './live/liveEvents.ts';
 import { officeAssets, type AssetName } from './pages/officeAssets.ts';
 import { queueMain } from './pages/queuePage.ts';
 import { queuePageSize, readQueueFilters, type QueueFilters } from './pages/queueFilters.ts';
@@ -97,8 +97,15 @@ async function sendPage(
 /** What a valid reading of the queue's filters gives. */
 type ReadFilters = Extract<ReturnType<typeof readQueueFilters>, { ok: true }>;
 
-/** The queue's page and counts for these filters, with the cursor and view they were read at. */
+/** How old a shared read of the queue may be and still answer a page told of no later change. */
+const sharedReadMaxAgeMs = 1000;
+
+/**
+ * The queue's page (its rows as shown), counts and newest bookings for these filters, with the
+ * cursor and moment they were read at: the same for every rep who asks with these filters.
+ */
 async function readSharedQueue(work: WorkContext, filters: QueueFilters, check: Pick<ReadFilters, 'dueSoon' | 'statuses' | 'sort'>) {
+  const startedAt = Date.now();
   // The cursor first: a change made while the rows are read is then heard by the page.
   const cursor = await work.stores.office.cursor();
   const context = work.view();
@@ -112,11 +119,27 @@ async function readSharedQueue(work: WorkContext, filters: QueueFilters, check: 
     statuses: check.statuses,
     now: context.now,
   };
-  const [result, counts] = await Promise.all([
+  const [result, counts, newest] = await Promise.all([
     work.stores.office.queue({ ...filtered, page: filters.page, pageSize: queuePageSize, sort: check.sort }),
     work.stores.office.queueCounts({ ...filtered, statuses: openStatuses, cutOffBefore: soonEnd }),
+    // A page's arrivals are those of these newest that it has not seen: the same rows, in the same
+    // order, as asking for the newest after its own last one would give.
+    work.stores.office.queue({ ...filtered, page: 1, pageSize: maxArrivals, sort: 'newest', dueFirst: false }),
   ]);
-  return { cursor, context, filtered, result, counts };
+  const rows = result.rows.map((booking) => queueRowOf(booking, context, result.duplicates.get(booking.id) ?? []));
+  const data: Omit<QueueData, 'arrivals'> = {
+    rows,
+    total: result.total,
+    page: filters.page,
+    pageSize: queuePageSize,
+    cursor: formatCursor(cursor),
+    statusChoices: statusChoicesWithCounts(counts),
+    sort: check.sort,
+    nextChangeAt: nextChangeOf(result.nextCallBack, rows),
+    newestId: result.newestId,
+  };
+  const newestArrivals = newest.rows.map((booking) => arrivalOf(booking));
+  return { startedAt, cursor, data, newestArrivals };
 }
 
 type SharedQueueRead = Awaited<ReturnType<typeof readSharedQueue>>;
@@ -141,25 +164,14 @@ function queueRoutes(app: FastifyInstance, work: WorkContext): void {
     if (!check.ok) return reply.code(400).send({ message: check.message });
     const since = readSince(request.query);
     if (since === undefined) return reply.code(400).send({ message: 'Reload the page.' });
+    // The change the page was told of, if that is why it asks: a read that holds it and is recent will do.
+    const seen = parseCursor(field(formOf(request.query), 'seen'));
+    const enough = (latest: SharedQueueRead) => seen !== null && !isAhead(seen, latest.cursor) && Date.now() - latest.startedAt < sharedReadMaxAgeMs;
     const { filters } = check;
-    // The page and its counts are the same for every rep who asks with these filters.
     const key = JSON.stringify([filters.pub, filters.from, filters.to, filters.q, check.dueSoon, check.statuses, filters.page, check.sort]);
-    const { cursor, context, filtered, result, counts } = await queueReads.read(key, () => readSharedQueue(work, filters, check));
-    const arrived = since === null ? null : await work.stores.office.queue({ ...filtered, newerThan: since, page: 1, pageSize: maxArrivals, sort: 'newest' });
-    const rows = result.rows.map((booking) => queueRowOf(booking, context, result.duplicates.get(booking.id) ?? []));
-    const data: QueueData = {
-      rows,
-      total: result.total,
-      page: filters.page,
-      pageSize: queuePageSize,
-      cursor: formatCursor(cursor),
-      statusChoices: statusChoicesWithCounts(counts),
-      sort: check.sort,
-      nextChangeAt: nextChangeOf(result.nextCallBack, rows),
-      newestId: result.newestId,
-      arrivals: (arrived?.rows ?? []).map(arrivalOf),
-    };
-    return reply.send(data);
+    const { data, newestArrivals } = await queueReads.read(key, () => readSharedQueue(work, filters, check), enough);
+    const arrivals = since === null ? [] : newestArrivals.filter((arrival) => arrival.id > since);
+    return reply.send({ ...data, arrivals } satisfies QueueData);
   });
 
   app.post('/bulk', async (request, reply) => {

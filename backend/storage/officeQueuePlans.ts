@@ -68,7 +68,8 @@ export function* queuePlan(dialect: OfficeDialect, query: QueueQuery, search: Se
     over((b, from) => `SELECT min(s."callbackAt") AS at ${from} AND s.status = 'Call back' AND s."callbackAt" > ${b.p(now)}`),
     { text: 'SELECT CAST(COALESCE(max(id), 0) AS INTEGER) AS n FROM bookings', values: [] },
   );
-  const dueTotal = dueCount[0]!.n;
+  const dueFirst = query.dueFirst !== false;
+  const dueTotal = dueFirst ? dueCount[0]!.n : 0;
   const ids: number[] = [];
   if (offset < dueTotal) {
     const due = yield* rowsOf<{ id: number }>(over((b, from) =>
@@ -77,9 +78,9 @@ export function* queuePlan(dialect: OfficeDialect, query: QueueQuery, search: Se
   }
   if (ids.length < query.pageSize) {
     const rest = yield* rowsOf<{ id: number }>(over((b, from) => {
-      const notDue = `${dueCallBack(b, now)} IS NOT TRUE`;
+      const notDue = dueFirst ? ` AND ${dueCallBack(b, now)} IS NOT TRUE` : '';
       const order = query.sort === 'cutoff' ? `${nextCutOff(b, now)} NULLS LAST, s."bookingId" DESC` : 's."bookingId" DESC';
-      return `SELECT s."bookingId" AS id ${from} AND ${notDue} ORDER BY ${order} LIMIT ${b.p(query.pageSize - ids.length)} OFFSET ${b.p(Math.max(0, offset - dueTotal))}`;
+      return `SELECT s."bookingId" AS id ${from}${notDue} ORDER BY ${order} LIMIT ${b.p(query.pageSize - ids.length)} OFFSET ${b.p(Math.max(0, offset - dueTotal))}`;
     }));
     ids.push(...rest.map((row) => row.id));
   }

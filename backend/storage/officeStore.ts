@@ -63,6 +63,8 @@ export interface QueueQuery {
   cutOffBefore?: Date;
   /** Only bookings with a higher id: the ones that arrived after it. */
   newerThan?: number;
+  /** False: newest first only, due call backs among the rest (the bookings that arrived last). */
+  dueFirst?: boolean;
 }
 
 // --- Queue order, counts and flags ---------------------------------------------------------

@@ -286,6 +286,8 @@ export function officeStoreContract(engine: string, openStorage: () => Promise<O
       expect(page.rows.map((b) => b.fields.name)).toEqual(['due call back', 'soon', 'later call back', 'mid', 'far', 'passed']);
       expect(page.nextCallBack).toBe('2027-03-01T12:00:00.000Z');
       expect((await office.queue(query({ sort: 'newest' }))).rows.map((b) => b.fields.name)).toEqual(['due call back', 'later call back', 'mid', 'soon', 'far', 'passed']);
+      // The bookings that arrived last, newest first whatever is due.
+      expect((await office.queue(query({ sort: 'newest', dueFirst: false, pageSize: 3 }))).rows.map((b) => b.fields.name)).toEqual(['later call back', 'due call back', 'mid']);
       expect(page.newestId).toBe(ids[5]);
       expect((await office.queue(query({ newerThan: ids[3]! }))).rows.map((b) => b.fields.name)).toEqual(['due call back', 'later call back']);
       const second = await office.queue(query({ sort: 'cutoff', page: 2, pageSize: 4 }));

@@ -58,7 +58,8 @@ export async function fetchQueue(source: string): Promise<QueueData> {
 }
 
 export interface ChangeListener {
-  change(): void;
+  /** Something changed; `cursor` names the last change told of. */
+  change(cursor: string): void;
   /** True while the stream is open, false while it is being reconnected. */
   state(live: boolean): void;
   /** The session has ended: the stream is not tried again. */
@@ -100,7 +101,7 @@ export function listenForChanges(since: string, on: ChangeListener): () => void 
     });
     stream.addEventListener('change', (event) => {
       cursor = (event as MessageEvent).lastEventId || cursor;
-      on.change();
+      on.change(cursor);
     });
     // The stream broke or was refused: this script, not the browser, decides when to try again.
     stream.addEventListener('error', () => {

@@ -55,8 +55,38 @@ export function delayUntil(nextChangeAt: string | null, now: number): number | n
   return Math.min(Math.max(at - now + 250, 250), 2 ** 31 - 1);
 }
 
-/** The JSON address with the booking id arrivals are asked from. */
-export function withSince(source: string, since: number | null): string {
-  if (since === null) return source;
-  return `${source}${source.includes('?') ? '&' : '?'}since=${since}`;
+/**
+ * The JSON address with the booking id arrivals are asked from and the change the page was told
+ * of (`seen`): a reload for that change alone may be answered by a recent read that holds it.
+ */
+export function withSince(source: string, since: number | null, seen: string | null = null): string {
+  const params = [...(since === null ? [] : [`since=${since}`]), ...(seen === null ? [] : [`seen=${encodeURIComponent(seen)}`])];
+  if (params.length === 0) return source;
+  return `${source}${source.includes('?') ? '&' : '?'}${params.join('&')}`;
+}
+
+/**
+ * Why the next reload comes: only changes the stream told of (it then names the last one), or
+ * anything else as well (the first load, time passing, a stream that closed), which needs a
+ * fresh read.
+ */
+export class ReloadReasons {
+  private cursor: string | null = null;
+  private fresh = true;
+
+  told(cursor: string): void {
+    this.cursor = cursor;
+  }
+
+  needFresh(): void {
+    this.fresh = true;
+  }
+
+  /** The change to name with the reload about to start, or null for a fresh read; both then forgotten. */
+  take(): string | null {
+    const seen = this.fresh ? null : this.cursor;
+    this.fresh = false;
+    this.cursor = null;
+    return seen;
+  }
 }

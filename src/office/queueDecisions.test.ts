@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Arrivals, delayUntil, notificationOf, titleWithCount, withSince } from './queueAlerts.ts';
+import { Arrivals, delayUntil, notificationOf, ReloadReasons, titleWithCount, withSince } from './queueAlerts.ts';
 import { isTyping, movedTo, shortcutOf } from './queueKeys.ts';
 import { keptText, Selection } from './queueSelection.ts';
 
@@ -36,11 +36,28 @@ describe('arrivals', () => {
     ['2099-01-01T00:00:00.000Z', 2 ** 31 - 1],
   ])('asks again at %j after %j ms', (at, wait) => expect(delayUntil(at, Date.parse('2027-03-01T10:00:00.000Z'))).toBe(wait));
 
-  it.each([
-    ['/office/queue.json', null, '/office/queue.json'],
-    ['/office/queue.json', 5, '/office/queue.json?since=5'],
-    ['/office/queue.json?q=tan', 5, '/office/queue.json?q=tan&since=5'],
-  ])('asks %j from %j', (source, since, url) => expect(withSince(source, since)).toBe(url));
+  it.each<[string, number | null, string | null, string]>([
+    ['/office/queue.json', null, null, '/office/queue.json'],
+    ['/office/queue.json', 5, null, '/office/queue.json?since=5'],
+    ['/office/queue.json?q=tan', 5, null, '/office/queue.json?q=tan&since=5'],
+    ['/office/queue.json?q=tan', 5, '12.7', '/office/queue.json?q=tan&since=5&seen=12.7'],
+    ['/office/queue.json', null, '12.7', '/office/queue.json?seen=12.7'],
+  ])('asks %j from %j, told of %j', (source, since, seen, url) => expect(withSince(source, since, seen)).toBe(url));
+
+  it('names the change told of only when nothing else asked for the reload', () => {
+    const reasons = new ReloadReasons();
+    reasons.told('3.1');
+    expect(reasons.take()).toBeNull(); // the first load is always fresh
+    reasons.told('4.1');
+    reasons.told('5.1');
+    expect(reasons.take()).toBe('5.1');
+    expect(reasons.take()).toBeNull();
+    reasons.told('6.1');
+    reasons.needFresh(); // a call back falling due: time, not a change, moved the rows
+    expect(reasons.take()).toBeNull();
+    reasons.told('7.1');
+    expect(reasons.take()).toBe('7.1');
+  });
 });
 
 describe('shortcuts', () => {

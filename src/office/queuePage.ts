@@ -7,7 +7,7 @@ import { buildPager, buildRow } from './queueRows.ts';
 import { countText, Refresher } from './queueView.ts';
 import { queueJsonUrl } from './shared/officeUrls.ts';
 import { timeLeftText } from './shared/timeLeft.ts';
-import { Arrivals, delayUntil, notificationOf, titleWithCount, withSince } from './queueAlerts.ts';
+import { Arrivals, delayUntil, notificationOf, ReloadReasons, titleWithCount, withSince } from './queueAlerts.ts';
 import { keptText, Selection } from './queueSelection.ts';
 import { movedTo, shortcutOf } from './queueKeys.ts';
 import { playChime, unlockChime } from './chime.ts';
@@ -105,7 +105,7 @@ function start(): void {
   const askAgainAt = (nextChangeAt: string | null) => {
     clearTimeout(dueTimer);
     const wait = delayUntil(nextChangeAt, Date.now());
-    if (wait !== null) dueTimer = setTimeout(() => refresher.changed(), wait);
+    if (wait !== null) dueTimer = setTimeout(() => reloadFresh(), wait);
   };
 
   const show = (data: QueueData) => {
@@ -137,18 +137,21 @@ function start(): void {
 
   const load = async () => {
     try {
-      const data = await fetchQueue(withSince(source, arrivals.since));
+      const data = await fetchQueue(withSince(source, arrivals.since, reasons.take()));
       if (message.textContent !== '' && message.dataset.fromLoad === 'true') message.textContent = '';
       show(data);
       if (!stopListening) {
         stopListening = listenForChanges(data.cursor, {
-          change: () => refresher.changed(),
+          change: (cursor) => {
+            reasons.told(cursor);
+            refresher.changed();
+          },
           state: (live) => (table.dataset.live = String(live)),
           status: (text) => byId('live-status')?.replaceChildren(text),
           // Reload the rows (a signed-out session then leads to the sign-in) and listen again a little later.
           closed: () => {
             stopListening = undefined;
-            later(5000, () => refresher.changed());
+            later(5000, () => reloadFresh());
           },
         });
       }
@@ -159,7 +162,12 @@ function start(): void {
   };
   // A busy office sends changes all the time: the rows reload at most about four times a second.
   const refresher = new Refresher(load, 250);
-  refresher.changed();
+  const reasons = new ReloadReasons();
+  const reloadFresh = () => {
+    reasons.needFresh();
+    refresher.changed();
+  };
+  reloadFresh();
   timeTimer = setInterval(tickTimes, 15_000);
   window.addEventListener('pagehide', () => clearInterval(timeTimer));
 

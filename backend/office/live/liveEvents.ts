@@ -14,7 +14,8 @@ export function parseCursor(text: string | null | undefined): ChangeCursor | nul
   return match ? { lastBookingId: Number(match[1]), lastHistoryId: Number(match[2]) } : null;
 }
 
-function isAhead(cursor: ChangeCursor, of: ChangeCursor): boolean {
+/** Whether `cursor` names a change `of` does not hold yet. */
+export function isAhead(cursor: ChangeCursor, of: ChangeCursor): boolean {
   return cursor.lastBookingId > of.lastBookingId || cursor.lastHistoryId > of.lastHistoryId;
 }
 

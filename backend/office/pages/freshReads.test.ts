@@ -45,3 +45,27 @@ describe('fresh reads', () => {
     expect(await reads.read('a', async () => 8)).toBe(8);
   });
 });
+
+describe('the latest read, when it is enough', () => {
+  it('is handed out only while the caller finds it covers what it needs, and a new read replaces it', async () => {
+    const reads = new FreshReads<number>();
+    let runs = 0;
+    const run = async () => ++runs;
+    expect(await reads.read('q', run, () => true)).toBe(1);
+    expect(await reads.read('q', run, (latest) => latest >= 1)).toBe(1);
+    expect(runs).toBe(1);
+    // Not enough: a fresh read, which is then the latest.
+    expect(await reads.read('q', run, (latest) => latest >= 2)).toBe(2);
+    expect(await reads.read('q', run, (latest) => latest >= 2)).toBe(2);
+    // Without a test, always a fresh read; other keys keep their own.
+    expect(await reads.read('q', run)).toBe(3);
+    expect(await reads.read('other', run, () => true)).toBe(4);
+    expect(runs).toBe(4);
+  });
+
+  it('never keeps a failed read', async () => {
+    const reads = new FreshReads<number>();
+    await expect(reads.read('q', () => Promise.reject(new Error('down')))).rejects.toThrow('down');
+    expect(await reads.read('q', async () => 5, () => true)).toBe(5);
+  });
+});
