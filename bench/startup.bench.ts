@@ -147,12 +147,44 @@ interface Tap {
   touched: number;
 }
 
+/**
+ * The middle of `entry` once a frame is drawn with it there and nothing over it, else null. Run
+ * in the page: the animation frame comes only once the page draws (not while its rendering is
+ * held back), so this is what a person could see and touch.
+ */
+function reachablePoint(entry: string): Promise<{ x: number; y: number } | null> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const element = document.querySelector(entry);
+      const box = element?.getBoundingClientRect();
+      if (!element || !box || box.width === 0 || box.height === 0) return resolve(null);
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const hit = document.elementFromPoint(x, y);
+      resolve(hit !== null && element.contains(hit) ? { x, y } : null);
+    }),
+  );
+}
+
+/** Touches the middle of `entry` as soon as it can be seen and touched, looking about every 5 ms. */
+async function tapWhenReachable(page: Page, entry: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    // A navigation under way can replace the page's context while it is asked: ask again.
+    const point = await page.evaluate(reachablePoint, entry).catch(() => null);
+    if (point) return page.touchscreen.tap(point.x, point.y);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`${entry} never became reachable`);
+}
+
 async function tapToNextScreen(context: BrowserContext, url: string, entry: string): Promise<Tap> {
   const page = await context.newPage();
   await throttleCpu(page, CPU_SLOWDOWN);
   await page.goto(url, { waitUntil: 'commit' });
-  // Playwright's tap polls until the entry is there, visible, steady and not covered, then touches its middle.
-  await page.locator(entry).tap({ timeout: 30_000 });
+  // Not Playwright's own tap: it retries an entry that is not ready yet after waits of 20, 100
+  // and 100 ms, so a page ready a moment after a try waits for the next one.
+  await tapWhenReachable(page, entry);
   await page.locator('#submitProfilePage').waitFor({ state: 'attached', timeout: 30_000 });
   return page.evaluate(() => (globalThis as unknown as { __tap: Tap }).__tap);
 }
@@ -454,7 +486,7 @@ export async function run(): Promise<BenchTable[]> {
         row('  app: touch → next screen attached', taps.app.map((t) => t.attached - t.touched), '', null),
       ],
       notes: [
-        'Each launch: a fresh context; page.goto (at commit); a Playwright tap on the entry (it polls until the entry can take it); ' +
+        'Each launch: a fresh context; page.goto (at commit); a touch on the middle of the entry as soon as a drawn frame shows it uncovered (looked for about every 5 ms); ' +
           'the page-clock moment a MutationObserver saw #submitProfilePage attached. ' +
           'Floor, home without its script and app launches take turns, each kind first in a round in turn.',
         `Launches (app): ${attached(taps.app).map(ms).join(', ')}; (floor): ${attached(taps.floor).map(ms).join(', ')}; ` +
