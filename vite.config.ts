@@ -85,6 +85,27 @@ function inlineStartStylesheet(): Plugin {
   };
 }
 
+/**
+ * The screen "Book Ad" opens is fetched and parsed beside the entry script, so a touch that
+ * comes as soon as home is drawn finds it ready instead of waiting for its file.
+ */
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((file) => file.type === 'chunk' && file.facadeModuleId?.endsWith('/wizard/submitProfilePage.ts'));
+        if (!chunk) throw new Error('preload-first-screen: no chunk of the profile screen');
+        const entry = /<script type="module"[^>]*src="\/assets\/index-[^"]+\.js"><\/script>/;
+        if (!entry.test(html)) throw new Error('preload-first-screen: no entry script in index.html');
+        return html.replace(entry, (tag) => `${tag}\n    <link rel="modulepreload" crossorigin href="/${chunk.fileName}">`);
+      },
+    },
+  };
+}
+
 // The app lives in src/; the booking server serves the built files from dist/.
 export default defineConfig({
   root: 'src',
@@ -109,6 +130,7 @@ export default defineConfig({
   plugins: [
     renderBlockingEntry(),
     inlineStartStylesheet(),
+    preloadFirstScreen(),
     VitePWA({
       // Our own service worker (src/sw.ts) gets the list of built files injected.
       strategies: 'injectManifest',

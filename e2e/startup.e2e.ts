@@ -29,6 +29,20 @@ test.describe('start-up', () => {
     expect(alerts).toEqual([]);
   });
 
+  test('the screen Book Ad opens is fetched beside the start script, once, by the start document', async ({ page }) => {
+    await openApp(page);
+    await touch(page, 'indexPage', 'submitAd');
+    await expectScreen(page, 'submitProfilePage');
+    const timing = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const screen = entries.filter((e) => /\/assets\/submitProfilePage-[^/]+\.js$/.test(e.name));
+      const entry = entries.find((e) => /\/assets\/index-[^/]+\.js$/.test(e.name))!;
+      return { fetches: screen.length, startedBeforeEntryArrived: screen[0]!.startTime < entry.responseEnd };
+    });
+    // Asked for before the entry script was even in: the start document asked, not the script.
+    expect(timing).toEqual({ fetches: 1, startedBeforeEntryArrived: true });
+  });
+
   test('a failed table set-up reports the database text and home still works', async ({ page }) => {
     const alerts = collectPlainAlerts(page);
     await openApp(page);
