@@ -37,6 +37,15 @@ function compressServiceWorker(): Plugin {
   };
 }
 
+/** The start document's entry script tag, whatever attributes the other steps gave it. */
+const entryScriptTag = /<script type="module"[^>]*src="\/assets\/index-[^"]+\.js"><\/script>/;
+
+/** The start document with its entry script tag replaced; a build without one is a fault. */
+function replaceEntryScript(html: string, step: string, replace: (tag: string) => string): string {
+  if (!entryScriptTag.test(html)) throw new Error(`${step}: no entry script in index.html`);
+  return html.replace(entryScriptTag, replace);
+}
+
 /**
  * The start document holds home; its entries act once the app's script has
  * run. The entry script is made render-blocking, so the first frame the
@@ -51,9 +60,7 @@ function renderBlockingEntry(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const entry = /<script type="module" crossorigin src="\/assets\/index-[^"]+\.js"><\/script>/;
-        if (!entry.test(html)) throw new Error('render-blocking-entry: no entry script in index.html');
-        return html.replace(entry, (tag) => tag.replace('<script type="module"', '<script type="module" blocking="render"'));
+        return replaceEntryScript(html, 'render-blocking-entry', (tag) => tag.replace('<script type="module"', '<script type="module" blocking="render"'));
       },
     },
   };
@@ -98,9 +105,7 @@ function preloadFirstScreen(): Plugin {
       handler(html, ctx) {
         const chunk = Object.values(ctx.bundle ?? {}).find((file) => file.type === 'chunk' && file.facadeModuleId?.endsWith('/wizard/submitProfilePage.ts'));
         if (!chunk) throw new Error('preload-first-screen: no chunk of the profile screen');
-        const entry = /<script type="module"[^>]*src="\/assets\/index-[^"]+\.js"><\/script>/;
-        if (!entry.test(html)) throw new Error('preload-first-screen: no entry script in index.html');
-        return html.replace(entry, (tag) => `${tag}\n    <link rel="modulepreload" crossorigin href="/${chunk.fileName}">`);
+        return replaceEntryScript(html, 'preload-first-screen', (tag) => `${tag}\n    <link rel="modulepreload" crossorigin href="/${chunk.fileName}">`);
       },
     },
   };
@@ -117,7 +122,8 @@ export default defineConfig({
     target: 'es2022',
     // A screen's chunk brings its few imports itself (and the service worker
     // has them all cached after the first visit); the preload links Vite would
-    // add for them cost the page more than the round trip they save.
+    // add for them cost the page more than the round trip they save. The one
+    // preload the start needs is added by preloadFirstScreen.
     modulePreload: false,
   },
   worker: {

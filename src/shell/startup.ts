@@ -35,7 +35,8 @@ export function resetDeviceReadyState(): void {
 export function onDeviceReady(): void {
   platform.splash.hide();
   deviceReadyState.cameraDestinationType = platform.camera.destinationType;
-  // The screen of "Book Ad" as soon as home has been drawn, so a first touch opens it without a fetch.
+  // The screen of "Book Ad" (its file already fetched beside the start script) evaluated as soon
+  // as home has been drawn, so a first touch only shows it.
   platform.deviceReady.afterFirstFrame(() => preloadScreen(homeTargets[0]!));
   // Queued by the SQL facility until its worker has opened the database.
   startAfterLaunch(createSubmissionTable);
