@@ -128,6 +128,24 @@ async function startBenchServer(): Promise<BenchServer> {
   };
 }
 
+// ---- In the page ---------------------------------------------------------
+
+/** The middle of the element `selector` names when a touch there would reach it, else null. */
+function touchPoint(selector: string): { x: number; y: number } | null {
+  const element = document.querySelector(selector);
+  const box = element?.getBoundingClientRect();
+  if (!element || !box || box.width === 0 || box.height === 0) return null;
+  const x = box.left + box.width / 2;
+  const y = box.top + box.height / 2;
+  const hit = document.elementFromPoint(x, y);
+  return hit !== null && element.contains(hit) ? { x, y } : null;
+}
+
+/** An init script: the page-side helpers, then `watch` run before any script of the page. */
+function initScript(watch: () => void): string {
+  return `globalThis.__name ??= (f) => f; globalThis.touchPoint = ${touchPoint.toString()}; (${watch.toString()})();`;
+}
+
 // ---- 1. Black box -------------------------------------------------------
 
 // Runs before any script of the page: the page-clock moment the next screen's root is attached.
@@ -153,17 +171,7 @@ interface Tap {
  * held back), so this is what a person could see and touch.
  */
 function reachablePoint(entry: string): Promise<{ x: number; y: number } | null> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const element = document.querySelector(entry);
-      const box = element?.getBoundingClientRect();
-      if (!element || !box || box.width === 0 || box.height === 0) return resolve(null);
-      const x = box.left + box.width / 2;
-      const y = box.top + box.height / 2;
-      const hit = document.elementFromPoint(x, y);
-      resolve(hit !== null && element.contains(hit) ? { x, y } : null);
-    }),
-  );
+  return new Promise((resolve) => requestAnimationFrame(() => resolve(touchPoint(entry))));
 }
 
 /** Touches the middle of `entry` as soon as it can be seen and touched, looking about every 5 ms. */
@@ -203,7 +211,7 @@ async function blackBox(server: BenchServer): Promise<{ app: Tap[]; floor: Tap[]
       // The first launch of a round tends to be the slowest: each kind takes each place in turn.
       for (const kind of [...kinds.slice(i % kinds.length), ...kinds.slice(0, i % kinds.length)]) {
         const context = await phoneContext(browser, server.url);
-        await context.addInitScript({ content: `(${watchNextScreen.toString()})();` });
+        await context.addInitScript({ content: initScript(watchNextScreen) });
         try {
           taps[kind].push(await tapToNextScreen(context, pages[kind].url, pages[kind].entry));
         } finally {
@@ -236,14 +244,7 @@ interface Moments {
 function watchStartUp(): void {
   const moments: Moments = {};
   (globalThis as unknown as { __startup: Moments }).__startup = moments;
-  const entryReachable = (): boolean => {
-    const entry = document.querySelector('#indexPage #submitAd');
-    if (!entry) return false;
-    const box = entry.getBoundingClientRect();
-    if (box.width === 0) return false;
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return hit !== null && entry.contains(hit);
-  };
+  const entryReachable = (): boolean => touchPoint('#indexPage #submitAd') !== null;
   const check = (): void => {
     const now = performance.now();
     if (moments.home === undefined && document.body?.dataset.screen === 'indexPage' && document.querySelector('#indexPage #submitAd')) {
@@ -293,7 +294,7 @@ async function coldStarts(server: BenchServer): Promise<ColdStart[]> {
     for (let i = 0; i < LAUNCHES; i++) {
       const context = await phoneContext(browser, server.url);
       // tsx may wrap named inner functions in a __name() helper, absent in the page.
-      await context.addInitScript({ content: `globalThis.__name ??= (f) => f; (${watchStartUp.toString()})();` });
+      await context.addInitScript({ content: initScript(watchStartUp) });
       try {
         const page = await context.newPage();
         await throttleCpu(page, CPU_SLOWDOWN);
@@ -338,7 +339,7 @@ async function transfer(server: BenchServer): Promise<Transfer> {
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser, server.url);
-    await context.addInitScript({ content: `globalThis.__name ??= (f) => f; (${watchStartUp.toString()})();` });
+    await context.addInitScript({ content: initScript(watchStartUp) });
     const page = await context.newPage();
     await throttleCpu(page, CPU_SLOWDOWN);
     const cdp = await context.newCDPSession(page);
