@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { QueueData } from '../../src/office/shared/queueTypes.ts';
 import type { ServerConfig } from '../config.ts';
 import { officeAccess } from './access/officeAccess.ts';
 import { registerLoginRoutes } from './access/loginRoutes.ts';
@@ -11,20 +10,15 @@ import { applyAction, applyHandOver, applyLines, applyNote, noSuchBookingMessage
 import { bookingStateOf } from './pages/bookingState.ts';
 import type { BookingState } from '../../src/office/shared/bookingState.ts';
 import { outcomeMailContext } from './outcomeMailRequest.ts';
-import { arrivalOf, queueRowOf } from './pages/bookingView.ts';
-import { maxArrivals, nextChangeOf, queueTitle, readSince, statusChoicesWithCounts } from './pages/queueData.ts';
-import { dueSoonMs } from '../../src/booking/cutoffs.ts';
-import { openStatuses } from './rules/statuses.ts';
 import { cutOffCalendarOf } from './rules/cutOffCalendar.ts';
-import { bulkMain, runBulk } from './bulkActions.ts';
 import { detailMain } from './pages/detailPage.ts';
 import { exportRoutes } from './export/exportRoutes.ts';
-import { html, page, type Html } from './pages/html.ts';
-import { formatCursor, isAhead, liveEventRoutes, parseCursor } from './live/liveEvents.ts';
-import { officeAssets, type AssetName } from './pages/officeAssets.ts';
-import { queueMain } from './pages/queuePage.ts';
-import { queuePageSize, readQueueFilters, type QueueFilters } from './pages/queueFilters.ts';
-import { FreshReads } from './pages/freshReads.ts';
+import { queueRoutes } from './queueRoutes.ts';
+import { sendPage } from './pages/sendPage.ts';
+import { bookingEditRoutes } from './bookingEditRoutes.ts';
+import { html, type Html } from './pages/html.ts';
+import { formatCursor, liveEventRoutes } from './live/liveEvents.ts';
+import { officeAssets } from './pages/officeAssets.ts';
 import { field, formOf, type FormTexts } from './pages/formFields.ts';
 import { bookingIdOf, makeWorkContext, staffOf, type WorkContext } from './workContext.ts';
 import { bookingLinesSavedUrl, bookingUrl, officeHome } from '../../src/office/shared/officeUrls.ts';
@@ -69,119 +63,15 @@ async function officeWorkRoutes(app: FastifyInstance, options: OfficeRoutesOptio
 
   await liveEventRoutes(app, work);
   queueRoutes(app, work);
-  bookingRoutes(app, work);
+  const showBooking = bookingRoutes(app, work);
+  bookingEditRoutes(app, work, showBooking);
   exportRoutes(app, work, sendPage);
 }
 
-async function sendPage(
-  work: WorkContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  title: string,
-  main: (csrf: string) => Html,
-  extra: { status?: number; scripts?: AssetName[]; current?: 'queue' | 'export' } = {},
-): Promise<FastifyReply> {
-  const csrf = await reply.generateCsrf();
-  const body = page({
-    title,
-    stylesheet: work.assets.url('style'),
-    scripts: (extra.scripts ?? []).map((name) => work.assets.url(name)),
-    staffName: request.staff?.displayName ?? '',
-    csrfToken: csrf,
-    main: main(csrf),
-    ...(extra.current ? { current: extra.current } : {}),
-  });
-  return reply.code(extra.status ?? 200).type('text/html; charset=utf-8').send(body);
-}
+/** What shows a booking's page, with a refusal or the rep's typing kept. */
+export type ShowBooking = (request: FastifyRequest, reply: FastifyReply, id: number | null, extra?: ShownExtra) => Promise<FastifyReply>;
 
-/** What a valid reading of the queue's filters gives. */
-type ReadFilters = Extract<ReturnType<typeof readQueueFilters>, { ok: true }>;
-
-/** How old a shared read of the queue may be and still answer a page told of no later change. */
-const sharedReadMaxAgeMs = 1000;
-
-/**
- * The queue's page (its rows as shown), counts and newest bookings for these filters, with the
- * cursor and moment they were read at: the same for every rep who asks with these filters.
- */
-async function readSharedQueue(work: WorkContext, filters: QueueFilters, check: Pick<ReadFilters, 'dueSoon' | 'statuses' | 'sort'>) {
-  const startedAt = Date.now();
-  // The cursor first: a change made while the rows are read is then heard by the page.
-  const cursor = await work.stores.office.cursor();
-  const context = work.view();
-  const soonEnd = new Date(context.now.getTime() + dueSoonMs);
-  const filtered = {
-    ...(filters.pub ? { publication: filters.pub } : {}),
-    ...(filters.from ? { dateFrom: filters.from } : {}),
-    ...(filters.to ? { dateTo: filters.to } : {}),
-    ...(filters.q ? { search: filters.q } : {}),
-    ...(check.dueSoon ? { cutOffBefore: soonEnd } : {}),
-    statuses: check.statuses,
-    now: context.now,
-  };
-  const [result, counts, newest] = await Promise.all([
-    work.stores.office.queue({ ...filtered, page: filters.page, pageSize: queuePageSize, sort: check.sort }),
-    work.stores.office.queueCounts({ ...filtered, statuses: openStatuses, cutOffBefore: soonEnd }),
-    // A page's arrivals are those of these newest that it has not seen: the same rows, in the same
-    // order, as asking for the newest after its own last one would give.
-    work.stores.office.queue({ ...filtered, page: 1, pageSize: maxArrivals, sort: 'newest', dueFirst: false }),
-  ]);
-  const rows = result.rows.map((booking) => queueRowOf(booking, context, result.duplicates.get(booking.id) ?? []));
-  const data: Omit<QueueData, 'arrivals'> = {
-    rows,
-    total: result.total,
-    page: filters.page,
-    pageSize: queuePageSize,
-    cursor: formatCursor(cursor),
-    statusChoices: statusChoicesWithCounts(counts),
-    sort: check.sort,
-    nextChangeAt: nextChangeOf(result.nextCallBack, rows),
-    newestId: result.newestId,
-  };
-  const newestArrivals = newest.rows.map((booking) => arrivalOf(booking));
-  return { startedAt, cursor, data, newestArrivals };
-}
-
-type SharedQueueRead = Awaited<ReturnType<typeof readSharedQueue>>;
-
-function queueRoutes(app: FastifyInstance, work: WorkContext): void {
-  const queueReads = new FreshReads<SharedQueueRead>();
-  // "/office" itself only leads to the queue's address; it shows nothing, so it needs no session.
-  app.get('/', { prefixTrailingSlash: 'no-slash', config: { officePublic: true } }, async (_request, reply) => reply.code(301).redirect(officeHome));
-
-  app.get('/', { prefixTrailingSlash: 'slash', config: { officePage: true } }, async (request, reply) => {
-    const check = readQueueFilters(request.query);
-    const filters = check.ok ? check.filters : { status: 'open', pub: '', from: '', to: '', q: '', sort: '', page: 1 };
-    return sendPage(work, request, reply, queueTitle, (csrf) => queueMain(filters, csrf, check.ok ? '' : check.message), {
-      status: check.ok ? 200 : 400,
-      scripts: ['queue'],
-      current: 'queue',
-    });
-  });
-
-  app.get('/queue.json', async (request, reply) => {
-    const check = readQueueFilters(request.query);
-    if (!check.ok) return reply.code(400).send({ message: check.message });
-    const since = readSince(request.query);
-    if (since === undefined) return reply.code(400).send({ message: 'Reload the page.' });
-    // The change the page was told of, if that is why it asks: a read that holds it and is recent will do.
-    const seen = parseCursor(field(formOf(request.query), 'seen'));
-    const enough = (latest: SharedQueueRead) => seen !== null && !isAhead(seen, latest.cursor) && Date.now() - latest.startedAt < sharedReadMaxAgeMs;
-    const { filters } = check;
-    const key = JSON.stringify([filters.pub, filters.from, filters.to, filters.q, check.dueSoon, check.statuses, filters.page, check.sort]);
-    const { data, newestArrivals } = await queueReads.read(key, () => readSharedQueue(work, filters, check), enough);
-    const arrivals = since === null ? [] : newestArrivals.filter((arrival) => arrival.id > since);
-    return reply.send({ ...data, arrivals } satisfies QueueData);
-  });
-
-  app.post('/bulk', async (request, reply) => {
-    const form = formOf(request.body);
-    const result = await runBulk(work, form, staffOf(request));
-    return sendPage(work, request, reply, 'Selected bookings', () => bulkMain(result), { status: result.refusal ? 400 : 200, current: 'queue' });
-  });
-}
-
-function bookingRoutes(app: FastifyInstance, work: WorkContext): void {
+function bookingRoutes(app: FastifyInstance, work: WorkContext): ShowBooking {
   const showBooking = async (request: FastifyRequest, reply: FastifyReply, id: number | null, extra: ShownExtra = {}) => {
     const booking = id === null ? null : await work.stores.office.booking(id);
     if (!booking) return sendPage(work, request, reply, 'No such booking', () => notFoundMain(), { status: 404 });
@@ -288,12 +178,13 @@ function bookingRoutes(app: FastifyInstance, work: WorkContext): void {
       .header('content-disposition', 'inline')
       .send(Buffer.from(photo));
   });
+  return showBooking;
 }
 
 /** How many of the reasons used most the Reason field suggests. */
 const reasonSuggestions = 8;
 
-type ShownExtra = { status?: number; message?: string; reason?: string; note?: string; linesSaved?: boolean; confirmCancel?: boolean };
+export type ShownExtra = { status?: number; message?: string; reason?: string; note?: string; linesSaved?: boolean; confirmCancel?: boolean };
 
 /** The hand-over a form asks for; the rep to reassign to must be an active account. */
 async function readHandOver(work: WorkContext, form: FormTexts): Promise<{ ok: true; handOver: HandOver } | { ok: false; message: string }> {

@@ -5,6 +5,7 @@ import { later, listenForChanges } from './officeNet.ts';
 import { liveNotice, shortcutOf } from './bookingView.ts';
 import { Refresher } from './queueView.ts';
 import type { BookingState } from './shared/bookingState.ts';
+import { startBookingEdit } from './bookingEdit.ts';
 
 async function fetchJson<T>(url: string, init: RequestInit = {}): Promise<{ status: number; body: T | null }> {
   const response = await fetch(url, { credentials: 'same-origin', cache: 'no-store', ...init, headers: { accept: 'application/json', ...init.headers } });
@@ -104,6 +105,7 @@ function start(): void {
     });
   };
   listen();
+  startBookingEdit(root);
 
   const linesForm = byId<HTMLFormElement>('lines-form');
   const saved = byId('lines-saved');

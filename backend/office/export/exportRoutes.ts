@@ -1,26 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { PageSender } from '../pages/sendPage.ts';
 import { decodePubName, isPubCode } from '../../../src/booking/publicationCodes.ts';
 import { exportUrl } from '../../../src/office/shared/officeUrls.ts';
 import type { OfficeBooking } from '../../storage/officeStore.ts';
-import type { AssetName } from '../pages/officeAssets.ts';
 import { exportMain, listedStatuses, printMain } from '../pages/exportPage.ts';
 import { field, formOf } from '../pages/formFields.ts';
-import type { Html } from '../pages/html.ts';
 import { isIsoDay } from '../pages/queueFilters.ts';
 import { bookingStatuses, nextStatus } from '../rules/statuses.ts';
 import { bookingIdOf, staffOf, type WorkContext } from '../workContext.ts';
 import { exportCsv, exportFileName, exportLines, photoFileName } from './deskFiles.ts';
 import { deskZip, type PackagePhoto } from './deskPackage.ts';
-
-/** How the routes file sends an office page. */
-export type PageSender = (
-  work: WorkContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  title: string,
-  main: (csrf: string) => Html,
-  extra?: { status?: number; scripts?: AssetName[]; current?: 'queue' | 'export' },
-) => Promise<FastifyReply>;
 
 type Format = 'csv' | 'zip';
 

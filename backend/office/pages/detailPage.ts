@@ -12,6 +12,7 @@ import { deadlinesOf, estimateOf, flagsOf, publicationLabel, statusDetailOf, sta
 import { allowedActs, historyItemOf } from './bookingState.ts';
 import { html, Html } from './html.ts';
 import { mailStateBlock } from './mailStatePart.ts';
+import { editPanel, type EditPanelInput } from './editPanel.ts';
 import type { MailState } from '../../storage/mailOutbox.ts';
 import { showDay, showTime, zonedInputValue } from '../rules/officeTime.ts';
 import {
@@ -51,6 +52,8 @@ export interface DetailInput {
   mailState?: MailState | null;
   /** Other bookings of the same ad on a common date (see the queue's flags). */
   duplicates?: readonly number[];
+  /** What the booking's edit form needs beyond the booking; absent shows no edit form. */
+  edit?: EditPanelInput;
 }
 
 /** An element shown only while the rep may do `name`; the page's script keeps it so as the booking changes. */
@@ -236,6 +239,7 @@ ${input.message ? html`<p class="message" role="alert" id="booking-message">${in
 ${flags.map((flag) => html` <span class="flag">${flag}</span>`)}</p>
 ${mailStateBlock(input.mailState)}
 ${actionForms(input, allowed)}
+${editPanel(input, allowed)}
 </section>
 <section aria-labelledby="call-title" class="call">
 <h2 id="call-title">Advertiser</h2>

@@ -1,0 +1,103 @@
+import type { FastifyInstance } from 'fastify';
+import type { QueueData } from '../../src/office/shared/queueTypes.ts';
+import { dueSoonMs } from '../../src/booking/cutoffs.ts';
+import { officeHome } from '../../src/office/shared/officeUrls.ts';
+import { openStatuses } from './rules/statuses.ts';
+import { arrivalOf, queueRowOf } from './pages/bookingView.ts';
+import { maxArrivals, nextChangeOf, queueTitle, readSince, statusChoicesWithCounts } from './pages/queueData.ts';
+import { bulkMain, runBulk } from './bulkActions.ts';
+import { formatCursor, isAhead, parseCursor } from './live/liveEvents.ts';
+import { queueMain } from './pages/queuePage.ts';
+import { queuePageSize, readQueueFilters, type QueueFilters } from './pages/queueFilters.ts';
+import { FreshReads } from './pages/freshReads.ts';
+import { field, formOf } from './pages/formFields.ts';
+import { sendPage } from './pages/sendPage.ts';
+import { staffOf, type WorkContext } from './workContext.ts';
+
+/** What a valid reading of the queue's filters gives. */
+type ReadFilters = Extract<ReturnType<typeof readQueueFilters>, { ok: true }>;
+
+/** How old a shared read of the queue may be and still answer a page told of no later change. */
+const sharedReadMaxAgeMs = 1000;
+
+/**
+ * The queue's page (its rows as shown), counts and newest bookings for these filters, with the
+ * cursor and moment they were read at: the same for every rep who asks with these filters.
+ */
+async function readSharedQueue(work: WorkContext, filters: QueueFilters, check: Pick<ReadFilters, 'dueSoon' | 'statuses' | 'sort'>) {
+  const startedAt = Date.now();
+  // The cursor first: a change made while the rows are read is then heard by the page.
+  const cursor = await work.stores.office.cursor();
+  const context = work.view();
+  const soonEnd = new Date(context.now.getTime() + dueSoonMs);
+  const filtered = {
+    ...(filters.pub ? { publication: filters.pub } : {}),
+    ...(filters.from ? { dateFrom: filters.from } : {}),
+    ...(filters.to ? { dateTo: filters.to } : {}),
+    ...(filters.q ? { search: filters.q } : {}),
+    ...(check.dueSoon ? { cutOffBefore: soonEnd } : {}),
+    statuses: check.statuses,
+    now: context.now,
+  };
+  const [result, counts, newest] = await Promise.all([
+    work.stores.office.queue({ ...filtered, page: filters.page, pageSize: queuePageSize, sort: check.sort }),
+    work.stores.office.queueCounts({ ...filtered, statuses: openStatuses, cutOffBefore: soonEnd }),
+    // A page's arrivals are those of these newest that it has not seen: the same rows, in the same
+    // order, as asking for the newest after its own last one would give.
+    work.stores.office.queue({ ...filtered, page: 1, pageSize: maxArrivals, sort: 'newest', dueFirst: false }),
+  ]);
+  const rows = result.rows.map((booking) => queueRowOf(booking, context, result.duplicates.get(booking.id) ?? []));
+  const data: Omit<QueueData, 'arrivals'> = {
+    rows,
+    total: result.total,
+    page: filters.page,
+    pageSize: queuePageSize,
+    cursor: formatCursor(cursor),
+    statusChoices: statusChoicesWithCounts(counts),
+    sort: check.sort,
+    nextChangeAt: nextChangeOf(result.nextCallBack, rows),
+    newestId: result.newestId,
+  };
+  const newestArrivals = newest.rows.map((booking) => arrivalOf(booking));
+  return { startedAt, cursor, data, newestArrivals };
+}
+
+type SharedQueueRead = Awaited<ReturnType<typeof readSharedQueue>>;
+
+export function queueRoutes(app: FastifyInstance, work: WorkContext): void {
+  const queueReads = new FreshReads<SharedQueueRead>();
+  // "/office" itself only leads to the queue's address; it shows nothing, so it needs no session.
+  app.get('/', { prefixTrailingSlash: 'no-slash', config: { officePublic: true } }, async (_request, reply) => reply.code(301).redirect(officeHome));
+
+  app.get('/', { prefixTrailingSlash: 'slash', config: { officePage: true } }, async (request, reply) => {
+    const check = readQueueFilters(request.query);
+    const filters = check.ok ? check.filters : { status: 'open', pub: '', from: '', to: '', q: '', sort: '', page: 1 };
+    return sendPage(work, request, reply, queueTitle, (csrf) => queueMain(filters, csrf, check.ok ? '' : check.message), {
+      status: check.ok ? 200 : 400,
+      scripts: ['queue'],
+      current: 'queue',
+    });
+  });
+
+  app.get('/queue.json', async (request, reply) => {
+    const check = readQueueFilters(request.query);
+    if (!check.ok) return reply.code(400).send({ message: check.message });
+    const since = readSince(request.query);
+    if (since === undefined) return reply.code(400).send({ message: 'Reload the page.' });
+    // The change the page was told of, if that is why it asks: a read that holds it and is recent will do.
+    const seen = parseCursor(field(formOf(request.query), 'seen'));
+    const enough = (latest: SharedQueueRead) => seen !== null && !isAhead(seen, latest.cursor) && Date.now() - latest.startedAt < sharedReadMaxAgeMs;
+    const { filters } = check;
+    const key = JSON.stringify([filters.pub, filters.from, filters.to, filters.q, check.dueSoon, check.statuses, filters.page, check.sort]);
+    const { data, newestArrivals } = await queueReads.read(key, () => readSharedQueue(work, filters, check), enough);
+    const arrivals = since === null ? [] : newestArrivals.filter((arrival) => arrival.id > since);
+    return reply.send({ ...data, arrivals } satisfies QueueData);
+  });
+
+  app.post('/bulk', async (request, reply) => {
+    const form = formOf(request.body);
+    const result = await runBulk(work, form, staffOf(request));
+    return sendPage(work, request, reply, 'Selected bookings', () => bulkMain(result), { status: result.refusal ? 400 : 200, current: 'queue' });
+  });
+}
+
