@@ -31,6 +31,9 @@ export const bulkUrl = `${officeBasePath}/bulk`;
 export const exportUrl = `${officeBasePath}/export`;
 export const exportCsvUrl = `${officeBasePath}/export.csv`;
 export const exportZipUrl = `${officeBasePath}/export.zip`;
+export const exportXlsxUrl = `${officeBasePath}/export.xlsx`;
+/** The next urgent booking nobody holds. */
+export const nextBookingUrl = `${officeBasePath}/next`;
 
 /** The sign-in page, returning to `next` (a path of the office) afterwards. */
 export function loginReturningTo(next: string): string {
@@ -85,6 +88,11 @@ export function bookingStateUrl(id: number): string {
 
 export function bookingNotesUrl(id: number): string {
   return `${bookingUrl(id)}/notes`;
+}
+
+/** The booking's fields and dates as changed on the call. */
+export function bookingEditUrl(id: number): string {
+  return `${bookingUrl(id)}/edit`;
 }
 
 /** Release, reassign and take over. */
