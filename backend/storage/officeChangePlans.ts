@@ -1,12 +1,18 @@
 // A booking's office state as one reads and changes it, written once for both engines: the
 // version check, the "changed by" of a refusal, the holder rule, the history entry. Each engine
 // runs a change's plan inside its own write transaction.
-import { queueMail, rowsOf, SqlBuilder, type OfficeDialect, type Plan } from './officeDialect.ts';
+import { queueMail, rowsOf, rowsOfAll, SqlBuilder, type OfficeDialect, type Plan } from './officeDialect.ts';
 import { selectBooking, withLines } from './officeQueuePlans.ts';
 import { entryOf, holderAfterChange, type BookingRow, type HistoryRow } from './officeRows.ts';
+import type { BookingFields } from '../../src/booking/bookingFields.ts';
+import { bookingFieldNames } from '../../src/booking/bookingFields.ts';
+import { searchEntryOf } from './bookingSearch.ts';
+import { officeIndexRowsOf, type CutOffRow } from './officeIndexRows.ts';
 import {
+  editAction,
   initialStatus,
   noteAction,
+  type BookingEditRequest,
   type BookingChangeRequest,
   type ChangeOutcome,
   type HistoryEntry,
@@ -121,4 +127,83 @@ export function* reasonsUsedPlan(dialect: OfficeDialect, limit: number): Plan<st
   const rows = yield* rowsOf<{ note: string }>(b.statement(`SELECT note FROM office_history WHERE "toStatus" = 'Rejected' AND note <> ''
     GROUP BY note ORDER BY count(*) DESC, max(id) DESC LIMIT ${b.p(limit)}`));
   return rows.map((row) => row.note);
+}
+
+/** The columns of the bookings row a rep may change (never its id, times or photo). */
+const editableColumns = new Set<string>(bookingFieldNames.filter((name) => name !== 'imageFile'));
+
+/**
+ * Changes a booking's fields and dates on the version the rep saw: the booking as sent kept at
+ * its first change, the fields written, its index rows brought in line, the version moved on,
+ * and a history row for each change, all in the transaction the engine runs the plan in.
+ * `cutOffs` are the cut-off rows of the booking's days after the change (kept where known).
+ */
+export function* editPlan(dialect: OfficeDialect, request: BookingEditRequest, cutOffs: (pubDates: string) => CutOffRow[]): Plan<ChangeOutcome> {
+  const current = yield* bookingPlan(dialect, request.bookingId, true);
+  if (!current) return { ok: false, reason: 'missing' };
+  if (current.version !== request.version || current.version === 0) return yield* stalePlan(dialect, current);
+  const changed = Object.entries(request.fields).filter(([name, value]) => editableColumns.has(name) && typeof value === 'string') as [keyof BookingFields, string][];
+  const id = current.id;
+
+  let b = new SqlBuilder(dialect);
+  const moved = yield* rowsOf(b.statement(`UPDATE office_booking_state SET status = ${b.p(request.to)}, version = version + 1, "updatedAt" = ${b.p(request.at.toISOString())}
+    WHERE "bookingId" = ${b.p(id)} AND version = ${b.p(request.version)} RETURNING "bookingId"`));
+  if (moved.length !== 1) return yield* stalePlan(dialect, current);
+
+  if (changed.length > 0) {
+    b = new SqlBuilder(dialect);
+    yield* rowsOf(b.statement(`INSERT INTO office_booking_originals ("bookingId", fields) VALUES (${b.p(id)}, ${b.p(JSON.stringify(current.fields))})
+      ON CONFLICT ("bookingId") DO NOTHING RETURNING "bookingId"`));
+    b = new SqlBuilder(dialect);
+    const sets = changed.map(([name, value]) => `"${name}" = ${b.p(value)}`).join(', ');
+    yield* rowsOf(b.statement(`UPDATE bookings SET ${sets} WHERE id = ${b.p(id)} RETURNING id`));
+  }
+  const after: BookingFields = { ...current.fields, ...Object.fromEntries(changed) };
+  const index = officeIndexRowsOf(after);
+  if (after.pubDates !== current.fields.pubDates) {
+    b = new SqlBuilder(dialect);
+    yield* rowsOf(b.statement(`DELETE FROM office_pub_days WHERE "bookingId" = ${b.p(id)} RETURNING "bookingId"`));
+    for (const day of index.pubDays) {
+      b = new SqlBuilder(dialect);
+      yield* rowsOf(b.statement(`INSERT INTO office_pub_days (publication, day, "bookingId") VALUES (${b.p(day.publication)}, ${b.p(day.day)}, ${b.p(id)})
+        ON CONFLICT DO NOTHING RETURNING "bookingId"`));
+    }
+    for (const row of cutOffs(after.pubDates)) {
+      b = new SqlBuilder(dialect);
+      yield* rowsOf(b.statement(`INSERT INTO office_cutoffs (publication, day, "cutoffAt") VALUES (${b.p(row.publication)}, ${b.p(row.day)}, ${b.p(row.cutoffAt)})
+        ON CONFLICT (publication, day) DO NOTHING RETURNING publication`));
+    }
+    // Lines set for a publication the booking no longer runs in no longer count.
+    b = new SqlBuilder(dialect);
+    const codes = [...new Set(index.pubDays.map((day) => day.publication))];
+    yield* rowsOf(b.statement(`DELETE FROM office_lines WHERE "bookingId" = ${b.p(id)} AND NOT (${b.in('publication', codes, 'text')}) RETURNING "bookingId"`));
+  }
+  if (after.hpNum !== current.fields.hpNum || after.adText !== current.fields.adText) {
+    b = new SqlBuilder(dialect);
+    yield* rowsOf(b.statement(`INSERT INTO office_dup_keys ("bookingId", "dupKey") VALUES (${b.p(id)}, ${b.p(index.dupKey)})
+      ON CONFLICT ("bookingId") DO UPDATE SET "dupKey" = excluded."dupKey" RETURNING "bookingId"`));
+  }
+  if (['name', 'hpNum', 'email', 'adText'].some((name) => after[name as keyof BookingFields] !== current.fields[name as keyof BookingFields])) {
+    yield* rowsOfAll(...dialect.replaceSearchEntry(id, searchEntryOf(after)));
+  }
+  let entry: HistoryEntry | null = null;
+  for (const note of request.notes) entry = yield* historyEntryPlan(dialect, current, request.by, request.at, request.to, note, editAction);
+  entry ??= yield* historyEntryPlan(dialect, current, request.by, request.at, request.to, 'Booking changed', editAction);
+  return { ok: true, booking: (yield* bookingPlan(dialect, id))!, entry };
+}
+
+/** The booking's fields as sent: kept at its first change, else the booking as it stands. */
+export function* asSentPlan(dialect: OfficeDialect, bookingId: number): Plan<BookingFields | null> {
+  const b = new SqlBuilder(dialect);
+  const [kept] = yield* rowsOf<{ fields: string }>(b.statement(`SELECT fields FROM office_booking_originals WHERE "bookingId" = ${b.p(bookingId)}`));
+  if (kept) return JSON.parse(kept.fields) as BookingFields;
+  return (yield* bookingPlan(dialect, bookingId))?.fields ?? null;
+}
+
+/** The booking's publication days already delivered in an export, as "CODE YYYY-MM-DD", in day order. */
+export function* exportedDaysPlan(dialect: OfficeDialect, bookingId: number): Plan<string[]> {
+  const b = new SqlBuilder(dialect);
+  const rows = yield* rowsOf<{ publication: string; day: string }>(b.statement(`SELECT DISTINCT x.publication, x.day FROM office_export_bookings e
+    JOIN office_exports x ON x.id = e."exportId" WHERE e."bookingId" = ${b.p(bookingId)} ORDER BY x.day, x.publication`));
+  return rows.map((row) => `${row.publication} ${row.day}`);
 }

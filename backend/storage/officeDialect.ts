@@ -14,6 +14,8 @@ export interface OfficeDialect {
   inList(expression: string, placeholder: string, type: 'int' | 'text'): string;
   /** Ends a SELECT of the booking `b` that a change is about to write: locks its row, where the transaction does not already. */
   lockBooking: string;
+  /** The statements that put a booking's search entry in place of the one it had. */
+  replaceSearchEntry(bookingId: number, entry: { folded: string; digits: string }): Statement[];
 }
 
 export interface Statement {

@@ -129,6 +129,23 @@ export interface BookingChangeRequest {
   mail?: OutcomeMailRequest;
 }
 
+/** A change of the booking's own fields and dates on the call, made on the version the rep saw. */
+export interface BookingEditRequest {
+  bookingId: number;
+  version: number;
+  by: StaffRef;
+  at: Date;
+  /** The new values of the fields that changed (`pubDates` as the stored list). */
+  fields: Partial<BookingFields>;
+  /** One history row each: what changed, with the value before and after. */
+  notes: string[];
+  /** The status afterwards (the same, unless the change leaves only delivered days). */
+  to: string;
+}
+
+/** The history action of a change of the booking's fields and dates. */
+export const editAction = 'edit';
+
 /** A rep's note on a booking: kept in its history, changing nothing else (not even its version). */
 export interface NoteRequest {
   bookingId: number;
@@ -173,6 +190,16 @@ export interface OfficeStore {
    */
   moveForPublicationDay(publication: string, date: string, from: string, to: string, by: StaffRef, at: Date, note: string): Promise<OfficeBooking[]>;
   cursor(): Promise<ChangeCursor>;
+  /**
+   * Changes the booking's fields and dates if it is still at the given version, in one
+   * transaction: the fields, its index rows (dates, duplicate key, search entry), the state's
+   * version, one history row per change, and the booking as sent kept at the first change.
+   */
+  edit(request: BookingEditRequest): Promise<ChangeOutcome>;
+  /** The booking's fields as the advertiser sent them; null for no such booking. */
+  asSent(bookingId: number): Promise<BookingFields | null>;
+  /** The publication days of the booking already delivered to the desk, as "CODE YYYY-MM-DD". */
+  exportedDays(bookingId: number): Promise<string[]>;
 
   // --- Notes and reasons of the booking page ---
   /** Appends a note to the booking's history; null when there is no such booking. */

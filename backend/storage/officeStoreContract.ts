@@ -6,6 +6,7 @@ import type { BookingStore } from './bookingStore.ts';
 import type { MailOutbox } from './mailOutbox.ts';
 import type { BookingChangeRequest, OfficeStore, QueueQuery } from './officeStore.ts';
 import { maxDuplicatesShown } from './officeQueuePlans.ts';
+import { officeEditContract } from './officeEditContract.ts';
 
 export interface OfficeStorage {
   bookings: BookingStore;
@@ -346,4 +347,6 @@ export function officeStoreContract(engine: string, openStorage: () => Promise<O
       for (const id of ids) expect(page.duplicates.get(id)).toHaveLength(maxDuplicatesShown);
     });
   });
+
+  officeEditContract(engine, openStorage);
 }

@@ -8,6 +8,13 @@ export const pgDialect: OfficeDialect = {
   listValue: (values) => [...values],
   inList: (expression, placeholder, type) => `${expression} = ANY(${placeholder}::${type}[])`,
   lockBooking: ' FOR UPDATE OF b',
+  replaceSearchEntry: (bookingId, entry) => [
+    {
+      text: `INSERT INTO booking_search ("bookingId", folded, digits) VALUES ($1, $2, $3)
+        ON CONFLICT ("bookingId") DO UPDATE SET folded = excluded.folded, digits = excluded.digits`,
+      values: [bookingId, entry.folded, entry.digits],
+    },
+  ],
 };
 
 /** Runs the office's plans on the pool (a step's statements at once) or on a transaction's connection. */

@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import type {
   BookingChangeRequest,
+  BookingEditRequest,
   ChangeCursor,
   ChangeOutcome,
   CutOffCalendar,
@@ -17,6 +18,9 @@ import type {
 import { settledHighestIds, type PgDatabase } from './pgDatabase.ts';
 import { runAsync, type Plan } from '../officeDialect.ts';
 import { duplicatesPlan, queueCountsPlan, queuePlan, type SearchFilter } from '../officeQueuePlans.ts';
+import { asSentPlan, editPlan, exportedDaysPlan } from '../officeChangePlans.ts';
+import { CutOffMemo, pubDaysOf, type CutOffRow } from '../officeIndexRows.ts';
+import type { BookingFields } from '../../../src/booking/bookingFields.ts';
 import { bookingPlan, changePlan, forPublicationDayPlan, historyPlan, moveForPublicationDayPlan, notePlan, reasonsUsedPlan } from '../officeChangePlans.ts';
 import { pgDialect, pgEngine } from './pgDialect.ts';
 import { searchQueryOf } from '../bookingSearch.ts';
@@ -68,6 +72,23 @@ export class PgOfficeStore implements OfficeStore {
   /** The highest booking and history ids, as on SQLite; no lower id can appear after it is given (see `settledHighestIds`). */
   async cursor(): Promise<ChangeCursor> {
     return settledHighestIds(this.db.pool);
+  }
+
+  async edit(request: BookingEditRequest): Promise<ChangeOutcome> {
+    return this.inChangeTransaction(editPlan(pgDialect, request, (pubDates) => this.cutOffRowsOf(pubDates)));
+  }
+
+  async asSent(bookingId: number): Promise<BookingFields | null> {
+    return this.run(asSentPlan(pgDialect, bookingId));
+  }
+
+  async exportedDays(bookingId: number): Promise<string[]> {
+    return this.run(exportedDaysPlan(pgDialect, bookingId));
+  }
+
+  /** The cut-off rows of a list's days by the calendar in use; the office sets it at start. */
+  private cutOffRowsOf(pubDates: string): CutOffRow[] {
+    return this.calendar ? new CutOffMemo(this.calendar).rowsOf(pubDaysOf(pubDates)) : [];
   }
 
   // --- Notes and reasons of the booking page ---

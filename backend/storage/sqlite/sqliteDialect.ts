@@ -8,6 +8,11 @@ export const sqliteDialect: OfficeDialect = {
   listValue: (values) => JSON.stringify(values),
   inList: (expression, placeholder) => `${expression} IN (SELECT value FROM json_each(${placeholder}))`,
   lockBooking: '',
+  // The FTS table keys its rows by rowid = the booking's id, and an FTS row is replaced by a delete and an insert.
+  replaceSearchEntry: (bookingId, entry) => [
+    { text: 'DELETE FROM booking_search WHERE rowid = @p1', values: [bookingId] },
+    { text: 'INSERT INTO booking_search (rowid, folded, digits) VALUES (@p1, @p2, @p3)', values: [bookingId, entry.folded, entry.digits] },
+  ],
 };
 
 /** Statements kept prepared; the queue's shapes are few, so this many is plenty. */
@@ -26,8 +31,16 @@ export function sqliteEngine(db: Database.Database): SyncEngine {
     return statement;
   };
   return {
-    all: ({ text, values }: Statement) =>
-      (values.length === 0 ? statementOf(text).all() : statementOf(text).all(Object.fromEntries(values.map((value, i) => [`p${i + 1}`, value])))) as Row[],
+    all: ({ text, values }: Statement) => {
+      const statement = statementOf(text);
+      const bound = values.length === 0 ? [] : [Object.fromEntries(values.map((value, i) => [`p${i + 1}`, value]))];
+      // A write without RETURNING (as on the FTS table, which cannot return rows) gives no rows.
+      if (!statement.reader) {
+        statement.run(...bound);
+        return [];
+      }
+      return statement.all(...bound) as Row[];
+    },
     queueMail: (input) => void queueOutcomeMailSqlite(db, input),
   };
 }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type {
   BookingChangeRequest,
+  BookingEditRequest,
   ChangeCursor,
   ChangeOutcome,
   CutOffCalendar,
@@ -17,6 +18,9 @@ import type {
 import { openBookingsDatabase } from './bookingsDatabase.ts';
 import { runSync, type Plan, type SyncEngine } from '../officeDialect.ts';
 import { duplicatesPlan, queueCountsPlan, queuePlan, type SearchFilter } from '../officeQueuePlans.ts';
+import { asSentPlan, editPlan, exportedDaysPlan } from '../officeChangePlans.ts';
+import { CutOffMemo, pubDaysOf, type CutOffRow } from '../officeIndexRows.ts';
+import type { BookingFields } from '../../../src/booking/bookingFields.ts';
 import { bookingPlan, changePlan, forPublicationDayPlan, historyPlan, moveForPublicationDayPlan, notePlan, reasonsUsedPlan } from '../officeChangePlans.ts';
 import { sqliteDialect, sqliteEngine } from './sqliteDialect.ts';
 import { searchQueryOf } from '../bookingSearch.ts';
@@ -81,6 +85,23 @@ export class SqliteOfficeStore implements OfficeStore {
   /** The highest booking and history ids: writes are one at a time here, so no lower id can appear after them. */
   async cursor(): Promise<ChangeCursor> {
     return { lastBookingId: this.statements.lastBookingId.get() as number, lastHistoryId: this.statements.lastHistoryId.get() as number };
+  }
+
+  async edit(request: BookingEditRequest): Promise<ChangeOutcome> {
+    return this.inWriteTransaction(editPlan(sqliteDialect, request, (pubDates) => this.cutOffRowsOf(pubDates)));
+  }
+
+  async asSent(bookingId: number): Promise<BookingFields | null> {
+    return this.run(asSentPlan(sqliteDialect, bookingId));
+  }
+
+  async exportedDays(bookingId: number): Promise<string[]> {
+    return this.run(exportedDaysPlan(sqliteDialect, bookingId));
+  }
+
+  /** The cut-off rows of a list's days by the calendar in use; the office sets it at start. */
+  private cutOffRowsOf(pubDates: string): CutOffRow[] {
+    return this.calendar ? new CutOffMemo(this.calendar).rowsOf(pubDaysOf(pubDates)) : [];
   }
 
   // --- Notes and reasons of the booking page ---
