@@ -50,4 +50,17 @@ describe('outcome mail', () => {
   it('says "none" for a booking without dates', () => {
     expect(mail({ booking: { ...booking, pubDates: '' }, estimate: { items: [], totalCents: 0 } }).text).toContain('Publications and dates:\nnone');
   });
+
+  it('gives the booking as confirmed and marks what was changed on the call', () => {
+    const asSent = { ...booking, email: 'dee@exmaple.com', pubDates: 'KA:03/06/2027,RI:03/09/2027' };
+    const { text, html } = mail({ asSent });
+    expect(text).toContain('Changed on the call:\nE-mail, Publications and dates: as agreed with our sales rep');
+    expect(text).toContain('Publications and dates:\nKalvora: 03/06/2027\nPellago: 03/08/2027 (added on the call)\nRinvale: 03/09/2027 (removed on the call)\n');
+    expect(text).toContain('Your ad text:\n');
+    expect(html).toContain('(added on the call)');
+    expect(mail({ asSent: { ...booking, adText: 'old' } }).text).toContain('Your ad text (changed on the call):');
+    // A booking nobody changed says nothing of changes.
+    expect(mail({ asSent: booking }).text).not.toContain('on the call');
+    expect(mail({}).text).not.toContain('on the call');
+  });
 });

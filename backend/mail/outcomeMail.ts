@@ -16,7 +16,19 @@ export interface OutcomeMailInput {
   booking: { name: string; email: string; adText: string; pubDates: string; propertyType: string; salesMode: string; adClassification: string };
   /** The office's estimate: per publication date (ISO day) in whole cents, and the total. */
   estimate: { items: readonly { code: string; date: string; cents: number }[]; totalCents: number };
+  /** The booking as the advertiser sent it, when a rep changed it on the call. */
+  asSent?: OutcomeMailInput['booking'];
 }
+
+/** What the advertiser is told was changed on the call, by the label the message shows. */
+const changeLabels = [
+  ['name', 'Name'],
+  ['email', 'E-mail'],
+  ['adText', 'Ad text'],
+  ['propertyType', 'Classification'],
+  ['salesMode', 'Classification'],
+  ['adClassification', 'Classification'],
+] as const;
 
 /** What is kept in the outbox row: enough to write the message at sending time. */
 export interface OutcomeMailPayload {
@@ -26,8 +38,12 @@ export interface OutcomeMailPayload {
   name: string;
   adText: string;
   classification: string;
-  /** Publication name and date text, one per booked date, as the advertiser sent them. */
-  dates: { publication: string; date: string }[];
+  /** Publication name and date text, one per booked date, as the booking stands; `added` for a date added on the call. */
+  dates: { publication: string; date: string; added?: boolean }[];
+  /** Dates the advertiser sent that were removed on the call (absent in messages queued before calls could change a booking). */
+  removedDates?: { publication: string; date: string }[];
+  /** The parts changed on the call ("Ad text", "E-mail"...), each once. */
+  changed?: string[];
   estimate: { publication: string; date: string; cents: number }[];
   totalCents: number;
 }
@@ -41,10 +57,39 @@ export function payloadOf(input: OutcomeMailInput): OutcomeMailPayload {
     name: booking.name,
     adText: booking.adText,
     classification: [booking.propertyType, booking.salesMode, booking.adClassification].filter((part) => part !== '' && part !== '-').join(', '),
-    dates: booking.pubDates === '' ? [] : splitPubDateList(booking.pubDates).map(({ code, date }) => ({ publication: decodePubName(code.trim()) || code, date: date ?? '' })),
+    ...datesOf(booking.pubDates, input.asSent?.pubDates),
+    ...(input.asSent ? { changed: changedParts(input.asSent, booking) } : {}),
     estimate: input.estimate.items.map((item) => ({ publication: decodePubName(item.code) || item.code, date: longDay(item.date), cents: item.cents })),
     totalCents: input.estimate.totalCents,
   };
+}
+
+type MailDate = { publication: string; date: string };
+
+function listedDates(pubDates: string): (MailDate & { key: string })[] {
+  if (pubDates === '') return [];
+  return splitPubDateList(pubDates).map(({ code, date }) => ({ publication: decodePubName(code.trim()) || code, date: date ?? '', key: `${code.trim()}:${(date ?? '').trim()}` }));
+}
+
+/** The dates as booked, each added on the call marked, and the sent ones the call removed. */
+function datesOf(pubDates: string, sentPubDates: string | undefined): Pick<OutcomeMailPayload, 'dates' | 'removedDates'> {
+  const now = listedDates(pubDates);
+  if (sentPubDates === undefined) return { dates: now.map(({ publication, date }) => ({ publication, date })) };
+  const sent = listedDates(sentPubDates);
+  const sentKeys = new Set(sent.map((d) => d.key));
+  const nowKeys = new Set(now.map((d) => d.key));
+  return {
+    dates: now.map(({ publication, date, key }) => ({ publication, date, ...(sentKeys.has(key) ? {} : { added: true }) })),
+    removedDates: sent.filter((d) => !nowKeys.has(d.key)).map(({ publication, date }) => ({ publication, date })),
+  };
+}
+
+/** The parts of the booking changed since it was sent, by the label the message shows. */
+function changedParts(sent: OutcomeMailInput['booking'], now: OutcomeMailInput['booking']): string[] {
+  const labels = new Set<string>();
+  for (const [field, label] of changeLabels) if (sent[field] !== now[field]) labels.add(label);
+  if (sent.pubDates !== now.pubDates) labels.add('Publications and dates');
+  return [...labels];
 }
 
 export interface ComposedMail {
@@ -84,7 +129,17 @@ export function composeOutcomeMail(payload: OutcomeMailPayload, hotline: string)
     { heading: 'Booking reference', lines: [payload.reference] },
   ];
   if (payload.reason !== '') blocks.push({ heading: 'Reason', lines: [payload.reason] });
-  blocks.push({ heading: 'Publications and dates', lines: payload.dates.length > 0 ? payload.dates.map((d) => `${d.publication}: ${d.date}`) : ['none'] });
+  const changed = payload.changed ?? [];
+  if (changed.length > 0) {
+    blocks.push({ heading: 'Changed on the call', lines: [`${changed.join(', ')}: as agreed with our sales rep; the booking below is as confirmed.`] });
+  }
+  blocks.push({
+    heading: 'Publications and dates',
+    lines: [
+      ...(payload.dates.length > 0 ? payload.dates.map((d) => `${d.publication}: ${d.date}${d.added ? ' (added on the call)' : ''}`) : ['none']),
+      ...(payload.removedDates ?? []).map((d) => `${d.publication}: ${d.date} (removed on the call)`),
+    ],
+  });
   if (payload.outcome !== 'cancelled' && payload.estimate.length > 0) {
     blocks.push({
       heading: 'Estimated price',
@@ -92,7 +147,7 @@ export function composeOutcomeMail(payload: OutcomeMailPayload, hotline: string)
     });
   }
   if (payload.classification !== '') blocks.push({ heading: 'Classification', lines: [payload.classification] });
-  blocks.push({ heading: 'Your ad text', lines: [payload.adText] });
+  blocks.push({ heading: changed.includes('Ad text') ? 'Your ad text (changed on the call)' : 'Your ad text', lines: [payload.adText] });
   blocks.push({ heading: '', lines: [`Questions? Call our Classifieds Hotline: ${hotline}, and quote ${payload.reference}.`] });
 
   const text = blocks.map((block) => [...(block.heading ? [block.heading + ':'] : []), ...block.lines].join('\n')).join('\n\n') + '\n';

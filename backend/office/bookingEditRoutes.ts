@@ -1,6 +1,35 @@
-import type { FastifyInstance } from 'fastify';
-import type { ShowBooking } from './officeRoutes.ts';
-import type { WorkContext } from './workContext.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bookingUrl } from '../../src/office/shared/officeUrls.ts';
+import { applyEdit, readEditForm } from './bookingEdit.ts';
+import { noSuchBookingMessage } from './bookingActions.ts';
+import { editableFields, type EditableField } from './rules/bookingEdit.ts';
+import { field, formOf } from './pages/formFields.ts';
+import type { ShowBooking, ShownExtra } from './officeRoutes.ts';
+import { bookingIdOf, staffOf, type WorkContext } from './workContext.ts';
+import type { EditPanelInput } from './pages/editPanel.ts';
+
+type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 
 /** The booking as changed on the call: its fields and dates, saved as one change. */
-export function bookingEditRoutes(_app: FastifyInstance, _work: WorkContext, _showBooking: ShowBooking): void {}
+export function bookingEditRoutes(app: FastifyInstance, work: WorkContext, showBooking: ShowBooking): void {
+  app.post('/bookings/:id/edit', async (request: IdRequest, reply) => {
+    const id = bookingIdOf(request.params.id);
+    if (id === null) return reply.code(404).send({ message: noSuchBookingMessage });
+    const form = formOf(request.body);
+    const version = Number(field(form, 'version'));
+    const edit = readEditForm(form);
+    const typed = Object.fromEntries(editableFields.map((name) => [name, edit.fields[name]])) as Record<EditableField, string>;
+    const refused = async (status: number, message: string) => {
+      const exportedDays = await work.stores.office.exportedDays(id);
+      const panel: EditPanelInput = { exportedDays, typed, open: true };
+      return showBooking(request, reply, id, { status, message, edit: panel } as ShownExtra);
+    };
+    if (!Number.isSafeInteger(version)) return refused(400, 'Reload the booking and try again.');
+    const outcome = await applyEdit(work.stores, {
+      bookingId: id, version, request: edit, by: staffOf(request), now: new Date(), timeZone: work.config.bookingTimeZone,
+    });
+    if (outcome.ok) return reply.code(303).header('location', `${bookingUrl(id)}${outcome.changed ? '?saved=edit' : ''}#state-title`).send();
+    if (outcome.booking === null) return reply.code(404).send({ message: outcome.message });
+    return refused(outcome.status, outcome.message);
+  });
+}

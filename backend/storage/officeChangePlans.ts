@@ -40,7 +40,10 @@ export function* changePlan(dialect: OfficeDialect, request: BookingChangeReques
   if (current.version !== request.version) return yield* stalePlan(dialect, current);
   const entry = yield* applyPlan(dialect, current, request);
   if (!entry) return yield* stalePlan(dialect, current);
-  if (request.mail) yield* queueMail({ ...request.mail, bookingId: current.id, booking: current.fields });
+  if (request.mail) {
+    const asSent = yield* keptOriginalPlan(dialect, current.id);
+    yield* queueMail({ ...request.mail, bookingId: current.id, booking: current.fields, ...(asSent ? { asSent } : {}) });
+  }
   for (const line of request.lines ?? []) {
     const b = new SqlBuilder(dialect);
     yield* rowsOf(b.statement(`INSERT INTO office_lines ("bookingId", publication, lines) VALUES (${b.p(request.bookingId)}, ${b.p(line.publication)}, ${b.p(line.lines)})
@@ -192,12 +195,16 @@ export function* editPlan(dialect: OfficeDialect, request: BookingEditRequest, c
   return { ok: true, booking: (yield* bookingPlan(dialect, id))!, entry };
 }
 
-/** The booking's fields as sent: kept at its first change, else the booking as it stands. */
-export function* asSentPlan(dialect: OfficeDialect, bookingId: number): Plan<BookingFields | null> {
+/** The booking's fields as sent, when a rep has changed it since; null when nobody has. */
+function* keptOriginalPlan(dialect: OfficeDialect, bookingId: number): Plan<BookingFields | null> {
   const b = new SqlBuilder(dialect);
   const [kept] = yield* rowsOf<{ fields: string }>(b.statement(`SELECT fields FROM office_booking_originals WHERE "bookingId" = ${b.p(bookingId)}`));
-  if (kept) return JSON.parse(kept.fields) as BookingFields;
-  return (yield* bookingPlan(dialect, bookingId))?.fields ?? null;
+  return kept ? (JSON.parse(kept.fields) as BookingFields) : null;
+}
+
+/** The booking's fields as sent: kept at its first change, else the booking as it stands. */
+export function* asSentPlan(dialect: OfficeDialect, bookingId: number): Plan<BookingFields | null> {
+  return (yield* keptOriginalPlan(dialect, bookingId)) ?? (yield* bookingPlan(dialect, bookingId))?.fields ?? null;
 }
 
 /** The booking's publication days already delivered in an export, as "CODE YYYY-MM-DD", in day order. */

@@ -150,7 +150,9 @@ export function decideEdit(current: { fields: BookingFields; dates: readonly Pub
   if (fields.name === '') return refuse("Give the advertiser's name.");
   if (!/\d/.test(fields.hpNum)) return refuse('Give a telephone number.');
   if (fields.email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(fields.email)) return refuse('The e-mail address does not look right (name@example.com).');
-  const classification = classificationProblem(fields);
+  // Only a classification the rep changes must fit today's catalogue; one sent by an older app stays as sent.
+  const classificationChanged = (['propertyType', 'salesMode', 'adClassification'] as const).some((name) => fields[name] !== current.fields[name]);
+  const classification = classificationChanged ? classificationProblem(fields) : null;
   if (classification) return refuse(classification);
 
   const known = new Map(current.dates.map((date) => [dayKey(date), date]));
