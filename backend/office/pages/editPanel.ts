@@ -64,9 +64,10 @@ export function editPanel(input: DetailInput, _allowed: Set<BookingActName>): Ht
   const open = input.edit?.open === true;
   return html`<section class="edit-booking" aria-labelledby="edit-title" id="edit-booking" data-open="${open ? 'yes' : 'no'}">
 <h3 id="edit-title" class="visually-hidden">Edit booking</h3>
-<button type="button" id="edit-open" aria-expanded="${open ? 'true' : 'false'}" aria-controls="edit-form" hidden>Edit booking</button>
+<button type="button" id="edit-open" aria-expanded="${open ? 'true' : 'false'}" aria-controls="edit-form" hidden>Edit booking</button> <span id="edit-saved" class="saved" role="status"></span>
 <form method="post" action="${bookingEditUrl(booking.id)}" id="edit-form" class="edit-form">
 <input type="hidden" name="_csrf" value="${input.csrf}"><input type="hidden" name="version" value="${booking.version}" data-version>
+<button type="submit" name="intent" value="save" class="visually-hidden" tabindex="-1" aria-hidden="true">Save changes</button>
 ${exported.size > 0 ? html`<p class="hint">Some days have gone to the desk: the ad stays as delivered; only later dates can be changed.</p>` : ''}
 <div class="field field-wide"><label for="edit-adText">Ad text</label><textarea id="edit-adText" name="adText" rows="4" maxlength="${editableMaxLength.adText}" required>${f.adText}</textarea></div>
 ${textField('edit-name', 'name', 'Name', f.name, { autocomplete: 'off' })}
