@@ -5,6 +5,8 @@ export interface BookingStatusRecord {
   status: string;
   /** The rep's reason of the latest rejection; "" when the booking is not rejected. */
   reason: string;
+  /** The publications and dates as confirmed (the stored list, changed on the call or not); "" unless confirmed. */
+  pubDates: string;
 }
 
 /** Reads the progress of bookings that have a status secret. */

@@ -8,7 +8,7 @@ import { buildApp } from '../../app.ts';
 import { loadConfig, type ServerConfig } from '../../config.ts';
 import { defaultLimitSettings } from '../../plugins/limitSettings.ts';
 import { openStores, type Stores } from '../../storage/openStores.ts';
-import { bookingBody, formType, makeTempDir, replyPairs } from '../../testSupport.ts';
+import { bookingBody, formType, makeTempDir, replyPairs, sampleBooking } from '../../testSupport.ts';
 import { startTestPostgres, type TestPostgres } from '../../testSupport/postgres.ts';
 import { readStatusQuestions } from './bookingStatus.ts';
 
@@ -102,12 +102,27 @@ describe.each(engines)('booking status on $name', (engine) => {
     await move(stores, 2, 'Rejected', 'The ad offers a flat <not> for sale & "rent"');
     await move(stores, 3, 'Cancelled');
     expect(await outcomes()).toEqual([
-      { reference: a.reference, outcome: 'confirmed' },
+      { reference: a.reference, outcome: 'confirmed', pubDates: sampleBooking.pubDates },
       { reference: b.reference, outcome: 'rejected', reason: 'The ad offers a flat <not> for sale & "rent"' },
       { reference: c.reference, outcome: 'cancelled' },
     ]);
     await move(stores, 1, 'Exported');
-    expect((await outcomes())[0]).toEqual({ reference: a.reference, outcome: 'confirmed' });
+    expect((await outcomes())[0]).toEqual({ reference: a.reference, outcome: 'confirmed', pubDates: sampleBooking.pubDates });
+  });
+
+  it('gives the dates as confirmed, also when a rep changed them on the call', async () => {
+    const { app, stores } = await start();
+    const a = await book(app);
+    await move(stores, 1, 'Claimed');
+    const now = await stores.office.booking(1);
+    const edited = await stores.office.edit({
+      bookingId: 1, version: now!.version, by: { staffId: 1, name: 'Mei Tan' }, at: new Date(), fields: { pubDates: 'GA:03/21/2027' }, notes: ['Dates'], to: 'Claimed',
+    });
+    expect(edited.ok).toBe(true);
+    await move(stores, 1, 'Confirmed');
+    expect(JSON.parse((await ask(app, [{ reference: a.reference!, secret: a.secret! }])).body).bookings).toEqual([
+      { reference: a.reference, outcome: 'confirmed', pubDates: 'GA:03/21/2027' },
+    ]);
   });
 
   it('answers 404 alike for an unknown reference and a wrong secret, and leaves such entries out of a list', async () => {

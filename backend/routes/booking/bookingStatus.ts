@@ -13,6 +13,8 @@ export interface StatusAnswer {
   reference: string;
   outcome: BookingOutcome;
   reason?: string;
+  /** For a confirmed booking: its publications and dates as confirmed, in the list form the app sends. */
+  pubDates?: string;
 }
 
 /** The asked pairs of a form of repeated `reference` and `secret` fields, in order; null when they do not pair up. */
@@ -46,7 +48,10 @@ export function registerStatusRoute(app: FastifyInstance, statuses: StatusStore,
       // Compared in constant time, also when there is no such booking, so timing tells nothing.
       if (!secretMatches(question.secret, record?.secretHash ?? null) || !record) return;
       const outcome = outcomeOfStatus(record.status);
-      answers.push(outcome === 'rejected' ? { reference: question.reference, outcome, reason: record.reason } : { reference: question.reference, outcome });
+      const told: StatusAnswer = { reference: question.reference, outcome };
+      if (outcome === 'rejected') told.reason = record.reason;
+      if (outcome === 'confirmed') told.pubDates = record.pubDates;
+      answers.push(told);
     });
     reply.header('cache-control', 'no-store');
     if (answers.length === 0) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
