@@ -16,11 +16,22 @@ export interface BookingReferenceRow {
   /** The last status the server told, null before it told any. */
   outcome: BookingOutcome | null;
   reason: string;
+  /** The publications and dates as the server last told them confirmed; absent before that. */
+  confirmedDates?: string;
 }
 
 const createTableSql =
   'CREATE TABLE IF NOT EXISTS BookingReferences (submissionId INTEGER PRIMARY KEY, reference TEXT NOT NULL, ' +
-  "secret TEXT NOT NULL, outcome TEXT NOT NULL DEFAULT '', reason TEXT NOT NULL DEFAULT '')";
+  "secret TEXT NOT NULL, outcome TEXT NOT NULL DEFAULT '', reason TEXT NOT NULL DEFAULT '', confirmedDates TEXT NOT NULL DEFAULT '')";
+
+/** The column added after the first release: a table made before it gets it; where it is already there, the error says so and is let pass. */
+const addConfirmedDatesSql = "ALTER TABLE BookingReferences ADD COLUMN confirmedDates TEXT NOT NULL DEFAULT ''";
+
+/** Makes the table, and brings one made by an older version up to date. */
+function setUpTable(tx: SqlTransaction): void {
+  tx.executeSql(createTableSql, [], undefined, logFailure('set-up'));
+  tx.executeSql(addConfirmedDatesSql, [], undefined, () => false);
+}
 
 /** A failure here is logged: the history itself stands without its references. */
 function logFailure(what: string) {
@@ -35,7 +46,7 @@ function logFailure(what: string) {
  * failure is logged and lets the transaction go on, so the booking is still recorded.
  */
 export function recordBookingReference(tx: SqlTransaction, submissionId: number, reference: string, secret: string): void {
-  tx.executeSql(createTableSql, [], undefined, logFailure('set-up'));
+  setUpTable(tx);
   tx.executeSql(
     'INSERT OR REPLACE INTO BookingReferences (submissionId, reference, secret) VALUES (?, ?, ?)',
     [submissionId, reference, secret],
@@ -53,7 +64,7 @@ export function readBookingReferences(ids: readonly number[], onRows: (rows: Map
   }
   openHistoryDatabase().transaction(
     (tx) => {
-      tx.executeSql(createTableSql, [], undefined, logFailure('set-up'));
+      setUpTable(tx);
       tx.executeSql(
         `SELECT * FROM BookingReferences WHERE submissionId IN (${ids.map(() => '?').join(', ')})`,
         [...ids],
@@ -76,7 +87,7 @@ export function readBookingReferences(ids: readonly number[], onRows: (rows: Map
 
 /** Keeps the statuses the server told; `onDone` after the commit (or the logged failure). */
 export function saveBookingOutcomes(
-  outcomes: readonly { submissionId: number; outcome: BookingOutcome; reason: string }[],
+  outcomes: readonly { submissionId: number; outcome: BookingOutcome; reason: string; confirmedDates?: string }[],
   onDone: () => void = () => {},
 ): void {
   if (outcomes.length === 0) {
@@ -85,8 +96,14 @@ export function saveBookingOutcomes(
   }
   openHistoryDatabase().transaction(
     (tx) => {
-      for (const { submissionId, outcome, reason } of outcomes) {
-        tx.executeSql('UPDATE BookingReferences SET outcome = ?, reason = ? WHERE submissionId = ?', [outcome, reason, submissionId], undefined, logFailure('saving'));
+      setUpTable(tx);
+      for (const { submissionId, outcome, reason, confirmedDates } of outcomes) {
+        tx.executeSql(
+          'UPDATE BookingReferences SET outcome = ?, reason = ?, confirmedDates = ? WHERE submissionId = ?',
+          [outcome, reason, confirmedDates ?? '', submissionId],
+          undefined,
+          logFailure('saving'),
+        );
       }
       // References of history rows deleted since go with them.
       tx.executeSql('DELETE FROM BookingReferences WHERE submissionId NOT IN (SELECT id FROM AdSubmissions2)', [], undefined, logFailure('tidying'));
@@ -107,5 +124,6 @@ function rowOf(row: Record<string, SqlValue>): BookingReferenceRow {
     secret: String(row.secret ?? ''),
     outcome: isBookingOutcome(outcome) ? outcome : null,
     reason: String(row.reason ?? ''),
+    ...(typeof row.confirmedDates === 'string' && row.confirmedDates !== '' ? { confirmedDates: row.confirmedDates } : {}),
   };
 }

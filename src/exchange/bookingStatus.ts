@@ -16,6 +16,8 @@ export interface StatusQuestion {
 export interface ToldStatus {
   outcome: BookingOutcome;
   reason: string;
+  /** For a confirmed booking, its publications and dates as confirmed (the list form the app sends); absent otherwise. */
+  confirmedDates?: string;
 }
 
 /** The form body: `reference` and `secret` pairs in order, percent-encoded. */
@@ -40,9 +42,11 @@ export function readStatusReply(reply: HttpResponse): Map<string, ToldStatus> | 
   const bookings = (body as { bookings?: unknown })?.bookings;
   if (!Array.isArray(bookings)) return null;
   const told = new Map<string, ToldStatus>();
-  for (const entry of bookings as { reference?: unknown; outcome?: unknown; reason?: unknown }[]) {
+  for (const entry of bookings as { reference?: unknown; outcome?: unknown; reason?: unknown; pubDates?: unknown }[]) {
     if (typeof entry?.reference !== 'string' || !isBookingOutcome(entry.outcome)) continue;
-    told.set(entry.reference, { outcome: entry.outcome, reason: entry.outcome === 'rejected' && typeof entry.reason === 'string' ? entry.reason : '' });
+    const status: ToldStatus = { outcome: entry.outcome, reason: entry.outcome === 'rejected' && typeof entry.reason === 'string' ? entry.reason : '' };
+    if (entry.outcome === 'confirmed' && typeof entry.pubDates === 'string' && entry.pubDates !== '') status.confirmedDates = entry.pubDates;
+    told.set(entry.reference, status);
   }
   return told;
 }

@@ -11,24 +11,30 @@ export interface ShownProgress {
   label: string;
   /** The rep's reason, for a booking not accepted. */
   reason: string;
+  /** For a confirmed booking, its publications and dates as confirmed (the stored list form). */
+  confirmedDates?: string;
 }
 
 export function progressOf(row: BookingReferenceRow): ShownProgress {
-  return { reference: row.reference, label: row.outcome === null ? '' : outcomeLabel(row.outcome), reason: row.outcome === 'rejected' ? row.reason : '' };
+  const shown: ShownProgress = { reference: row.reference, label: row.outcome === null ? '' : outcomeLabel(row.outcome), reason: row.outcome === 'rejected' ? row.reason : '' };
+  if (row.outcome === 'confirmed' && row.confirmedDates) shown.confirmedDates = row.confirmedDates;
+  return shown;
 }
 
 /** The kept rows with what the server told merged in; and the changes worth keeping. */
 export function mergeTold(
   kept: ReadonlyMap<number, BookingReferenceRow>,
   told: ReadonlyMap<string, ToldStatus>,
-): { rows: Map<number, BookingReferenceRow>; changed: { submissionId: number; outcome: BookingOutcome; reason: string }[] } {
+): { rows: Map<number, BookingReferenceRow>; changed: { submissionId: number; outcome: BookingOutcome; reason: string; confirmedDates?: string }[] } {
   const rows = new Map<number, BookingReferenceRow>();
-  const changed: { submissionId: number; outcome: BookingOutcome; reason: string }[] = [];
+  const changed: { submissionId: number; outcome: BookingOutcome; reason: string; confirmedDates?: string }[] = [];
   for (const [id, row] of kept) {
     const now = told.get(row.reference);
-    if (now && (now.outcome !== row.outcome || now.reason !== row.reason)) {
-      changed.push({ submissionId: id, outcome: now.outcome, reason: now.reason });
-      rows.set(id, { ...row, outcome: now.outcome, reason: now.reason });
+    if (now && (now.outcome !== row.outcome || now.reason !== row.reason || (now.confirmedDates ?? '') !== (row.confirmedDates ?? ''))) {
+      const dates = now.confirmedDates ? { confirmedDates: now.confirmedDates } : {};
+      changed.push({ submissionId: id, outcome: now.outcome, reason: now.reason, ...dates });
+      const { confirmedDates: _old, ...rest } = row;
+      rows.set(id, { ...rest, outcome: now.outcome, reason: now.reason, ...dates });
     } else rows.set(id, row);
   }
   return { rows, changed };

@@ -11,6 +11,7 @@ import { refreshScrollRegions } from '../shell/scrollRegions.ts';
 import { buildBookingSummary } from '../summary/bookingSummary.ts';
 import { copyIntoPendingBooking, toHeldBooking, type HeldBooking } from './repeatBooking.ts';
 import { loadProgress, type ShownProgress } from './bookingProgress.ts';
+import { confirmedForText } from './confirmedDates.ts';
 import './viewSubmissionItemPage.css';
 
 const content = `
@@ -60,7 +61,7 @@ function querySubmissionItemSuccess(screen: Screen, rows: SubmissionRecord[]): v
     place(screen, content);
     loadProgress([record.id], (known) => {
       const shown = known.get(record.id);
-      if (shown) showProgress(progress, shown);
+      if (shown) showProgress(progress, shown, confirmedForText(record.pubDates, shown.confirmedDates));
     });
   }
 }
@@ -92,11 +93,16 @@ function progressBlock(): HTMLElement {
     element.append(textElement('div', label, 'booking-summary__label'), textElement('div', '', 'booking-summary__value'));
     return element;
   };
-  block.append(field('bookingReference', 'Booking reference:'), field('bookingStatus', 'Status:'), field('statusReason', 'Reason:'));
+  block.append(
+    field('bookingReference', 'Booking reference:'),
+    field('bookingStatus', 'Status:'),
+    field('confirmedFor', 'Confirmed for:'),
+    field('statusReason', 'Reason:'),
+  );
   return block;
 }
 
-function showProgress(block: HTMLElement, shown: ShownProgress): void {
+function showProgress(block: HTMLElement, shown: ShownProgress, confirmedFor: string): void {
   const set = (name: string, text: string) => {
     const field = block.querySelector<HTMLElement>(`[data-section="${name}"]`)!;
     field.querySelector('.booking-summary__value')!.textContent = text;
@@ -104,6 +110,7 @@ function showProgress(block: HTMLElement, shown: ShownProgress): void {
   };
   set('bookingReference', shown.reference);
   set('bookingStatus', shown.label);
+  set('confirmedFor', confirmedFor);
   set('statusReason', shown.reason);
   block.hidden = false;
 }
