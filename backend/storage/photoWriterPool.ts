@@ -40,7 +40,18 @@ export class PhotoWriterPool {
     const id = this.nextId++;
     const done = new Promise<void>((resolve, reject) => {
       writer.jobs.set(id, { resolve, reject });
-      writer.worker.postMessage(message(id), transferList);
+      const sent = message(id);
+      try {
+        writer.worker.postMessage(sent, transferList);
+      } catch (err) {
+        // Memory a native library made (sharp's output) cannot be handed over on newer Node
+        // versions ("Cannot transfer object of unsupported type"): it is copied instead.
+        if (transferList.length === 0 || !(err instanceof Error) || err.name !== 'DataCloneError') {
+          writer.jobs.delete(id);
+          throw err;
+        }
+        writer.worker.postMessage(sent);
+      }
     });
     this.pending.add(done);
     const forget = () => this.pending.delete(done);
