@@ -86,7 +86,7 @@ describe("a rep's decision reaches the advertiser", () => {
 
     expect((await rep.act(booking.id, 0, 'claim')).statusCode).toBe(303);
     expect((await rep.act(booking.id, 1, 'confirm')).statusCode).toBe(303);
-    expect(await statusOf(app, booking)).toEqual({ reference: booking.reference, outcome: 'confirmed' });
+    expect(await statusOf(app, booking)).toEqual({ reference: booking.reference, outcome: 'confirmed', pubDates: sampleBooking.pubDates });
 
     await expect.poll(async () => mailState(await rep.page(booking.id)), { timeout: 10_000 }).toBe('E-mail sent');
     const mails = mailsOf(receiver.received, booking.reference);
