@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { PassThrough, Readable } from 'node:stream';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -7,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { signIn, startOffice, stopOffice } from '../access/officeTestSupport.ts';
 import { bookingsDatabaseFile } from '../../storage/sqlite/bookingsDatabase.ts';
 import { makeTempDir } from '../../testSupport.ts';
+import { staffMain } from './staffMain.ts';
 
 const projectRoot = path.resolve(import.meta.dirname, '../../..');
 const folders: string[] = [];
@@ -27,8 +29,22 @@ interface Run {
   stderr: string;
 }
 
-/** Runs `npm run staff -- ...args` as a child process on `dataDir`, feeding `input` on standard input. */
-function staff(dataDir: string, args: string[], input = ''): Promise<Run> {
+/** Runs `npm run staff -- ...args` in this process on `dataDir`, with `input` as its standard input (a pipe). */
+async function staff(dataDir: string, args: string[], input = ''): Promise<Run> {
+  let stdout = '';
+  let stderr = '';
+  const code = await staffMain(args, {
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+    stdin: Readable.from(input === '' ? [] : [Buffer.from(input)]) as unknown as NodeJS.ReadStream,
+    prompt: new PassThrough() as unknown as NodeJS.WriteStream,
+    out: (line) => (stdout += `${line}\n`),
+    err: (line) => (stderr += `${line}\n`),
+  });
+  return { code, stdout, stderr };
+}
+
+/** Runs `npm run staff -- ...args` as the child process npm starts, feeding `input` on standard input. */
+function staffProcess(dataDir: string, args: string[], input = ''): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'backend/office/staff/staffCommand.ts', ...args], {
       cwd: projectRoot,
@@ -47,8 +63,16 @@ function staff(dataDir: string, args: string[], input = ''): Promise<Run> {
 const goodPassword = 'lantern harbour kettle';
 const commonLong = (dictionary['passwords-common'] as string[]).find((p) => [...p].length >= 12 && /[a-z]/.test(p))!;
 
-// Each case starts the command several times as its own process.
-describe('npm run staff', { timeout: 60_000 }, () => {
+describe('npm run staff', () => {
+  it('runs as its own process: reads the password from a pipe, writes to the data folder, exits with its code', { timeout: 60_000 }, async () => {
+    const dataDir = dataFolder();
+    expect(await staffProcess(dataDir, ['add', 'mei', '--display', 'Mei Tan'], `${goodPassword}\n`)).toMatchObject({ code: 0, stdout: 'Added mei (Mei Tan).\n' });
+    const refused = await staffProcess(dataDir, ['add', 'mei'], `${goodPassword}\n`);
+    expect(refused.code).toBe(4);
+    expect(refused.stderr).toContain('already exists');
+    expect((await staffProcess(dataDir, ['list'])).stdout).toMatch(/mei\s+active\s+rep\s+Mei Tan/);
+  });
+
   it('adds, lists, refuses a duplicate and stores an Argon2id hash, never the password', async () => {
     const dataDir = dataFolder();
     const added = await staff(dataDir, ['add', 'mei', '--display', 'Mei Tan'], `${goodPassword}\nignored second line\n`);
