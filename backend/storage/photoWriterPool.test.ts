@@ -15,7 +15,8 @@ describe('photo writer threads', () => {
     pools.push(pool);
     const dir = makeTempDir('photo-writer-');
     // A WebAssembly memory's buffer may not be transferred, like the memory a native library returns.
-    const bytes = new Uint8Array(new WebAssembly.Memory({ initial: 1 }).buffer);
+    const { Memory } = (globalThis as unknown as { WebAssembly: { Memory: new (size: { initial: number }) => { buffer: ArrayBuffer } } }).WebAssembly;
+    const bytes = new Uint8Array(new Memory({ initial: 1 }).buffer);
     bytes.set([0xff, 0xd8, 0xff, 0xd9]);
     await pool.write(path.join(dir, 'a.part'), path.join(dir, 'a.jpg'), bytes, { transfer: true });
     const written = fs.readFileSync(path.join(dir, 'a.jpg'));
