@@ -22,7 +22,7 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-async function measure(app: FastifyInstance, dataDir: string): Promise<number[]> {
+async function measure(app: FastifyInstance): Promise<number[]> {
   const rep: SignedIn = await signIn(app, 'bench');
   const post = (url: string, fields: [string, string][]) =>
     app.inject({ method: 'POST', url, headers: { cookie: rep.cookie, 'content-type': formType }, payload: new URLSearchParams([['_csrf', rep.csrfToken], ...fields]).toString() });
@@ -59,7 +59,7 @@ async function onEngine(databaseUrl: string | undefined): Promise<number[]> {
   }
   const app = await buildApp(config);
   try {
-    return await measure(app, dataDir);
+    return await measure(app);
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
