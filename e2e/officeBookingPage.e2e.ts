@@ -147,6 +147,7 @@ test('a reason used once is suggested for the next rejection, which says the adv
   const reason = `Photo shows another property ${Date.now()}`;
   await page.getByLabel('Reason').fill(reason);
   await button(page, 'Reject').click();
+  await page.getByRole('dialog', { name: 'Reject this booking?' }).getByRole('button', { name: 'Yes, reject it' }).click();
   await expect(page.locator('#booking-status')).toHaveText('Rejected');
 
   await openBooking(page, staffLogin, second, false);
@@ -216,4 +217,33 @@ test('on a desktop screen the call needs no scrolling; at 390 px the page is one
   // Twice the text size: still nothing sideways.
   await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+});
+
+test('at 390 px, also at twice the text size, a booking with many dates, a long address and a history scrolls nowhere sideways', async ({ page, staffLogin }) => {
+  const name = uniqueName('Narrow Nur');
+  const codes = ['KA', 'PE', 'MU', 'GA', 'LUN', 'RI', 'KA', 'PE'];
+  const pubDates = [14, 15, 16, 17, 18, 21, 28, 29].map((offset, i) => `${codes[i]}:${pubDay(offset).list}`).join(',');
+  const ad = { hpNum: '8888 1234 ext 12', email: 'a.very.long.address.of.the.advertiser@subdomain.example-company.com.sg', pubDates };
+  await postBooking(page.request, { ...ad, name });
+  await postBooking(page.request, { ...ad, name: uniqueName('Narrow Twin') });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openBooking(page, staffLogin, name);
+  await button(page, 'Claim').click();
+  await expect(page.locator('#booking-holder')).toHaveText('Mei Tan');
+  await page.getByLabel('Note', { exact: true }).fill('Advertiser asked for the bold heading, second number 9123 4567 after six');
+  await button(page, 'Add note').click();
+  await expect(page.locator('#notes-list li')).toHaveCount(1);
+  await expect(page.getByRole('link', { name: '8888 1234 ext 12' })).toHaveAttribute('href', 'tel:88881234;ext=12');
+  await expect(page.locator('#possible-duplicates')).toBeVisible();
+
+  for (const size of ['100%', '200%']) {
+    await page.evaluate((fontSize) => (document.documentElement.style.fontSize = fontSize), size);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth), size).toBeLessThanOrEqual(390);
+    // No box of the page scrolls sideways either: each table is one block per row.
+    const wide = await page.locator('#booking-page .table-wrap').evaluateAll((boxes) => boxes.filter((box) => box.scrollWidth > box.clientWidth).length);
+    expect(wide, size).toBe(0);
+  }
+  await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+  await expect(page.locator('table.estimate tbody tr').first().locator('td').first()).toHaveAttribute('data-label', 'Publication');
+  expect((await new AxeBuilder({ page }).analyze()).violations.map((v) => v.id)).toEqual([]);
 });

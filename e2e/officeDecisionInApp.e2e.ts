@@ -45,6 +45,7 @@ test("a rep's confirm and reject on the booking pages show in the app's history 
     await expect(reasonField).toHaveAccessibleDescription('The reason is sent to the advertiser.');
     await reasonField.fill(reason);
     await office.getByRole('button', { name: 'Reject', exact: true }).click();
+    await office.getByRole('dialog', { name: 'Reject this booking?' }).getByRole('button', { name: 'Yes, reject it' }).click();
     await expect(office.locator('#booking-status')).toHaveText('Rejected');
   } finally {
     await office.context().close();

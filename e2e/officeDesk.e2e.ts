@@ -29,24 +29,29 @@ test('the desk downloads a day as ZIP, the page shows the new state at once, and
   // A mark on the window: it is gone if the page reloads.
   await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
 
-  const [zip] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download ZIP' }).click()]);
-  expect(zip.suggestedFilename()).toBe(`murenne-${day.iso}.zip`);
+  // The day's cut-off is still ahead: the download asks first.
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download ZIP' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Export now' }).click();
+  const zip = await downloading;
+  const base = `murenne-${day.iso}-1`;
+  expect(zip.suggestedFilename()).toBe(`${base}.zip`);
   const entries = await zipEntries(fs.readFileSync((await zip.path())!));
-  expect([...entries.keys()].sort()).toEqual([`murenne-${day.iso}.csv`, `photos/${ids[0]}.jpg`]);
-  expect(entries.get(`murenne-${day.iso}.csv`)!.toString('utf8')).toContain(names[1]);
+  expect([...entries.keys()].sort()).toEqual([`${base}.csv`, `${base}.json`, `${base}.xlsx`, `photos/${ids[0]}.jpg`]);
+  expect(entries.get(`${base}.csv`)!.toString('utf8')).toContain(names[1]);
 
   await expect(page.locator('#export-waiting')).toHaveText('No confirmed bookings waiting to be exported.');
-  await expect(page.locator('#download-status')).toHaveText(`Downloaded murenne-${day.iso}.zip.`);
+  await expect(page.locator('#download-status')).toHaveText(`Downloaded ${base}.zip.`);
   const earlier = page.locator('#export-history tbody tr');
   await expect(earlier).toHaveCount(1);
   await expect(earlier).toContainText('Mei Tan');
-  await expect(earlier.locator('td').nth(2)).toHaveText('2');
+  await expect(earlier.locator('td').nth(3)).toHaveText('2');
   await expect(page.locator('table.export-list')).not.toContainText('Confirmed');
   expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
   expect((await new AxeBuilder({ page }).analyze()).violations.map((v) => v.id)).toEqual([]);
 
   const [again] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download again (CSV)' }).click()]);
-  expect(again.suggestedFilename()).toMatch(new RegExp(`^murenne-${day.iso}-export-\\d+\\.csv$`));
+  expect(again.suggestedFilename()).toBe(`${base}.csv`);
   const csv = fs.readFileSync((await again.path())!, 'utf8');
   for (const name of names) expect(csv).toContain(name);
   expect(csv).toContain(`${ids[0]}.jpg`);
@@ -65,7 +70,7 @@ test('the printable list prints on A4 without navigation, each ad whole, with it
   expect((await new AxeBuilder({ page }).analyze()).violations.map((v) => v.id)).toEqual([]);
   await page.emulateMedia({ media: 'print' });
   await expect(page.locator('.office-header')).toBeHidden();
-  await expect(page.getByRole('heading', { name: 'Houses · Rent · D11 Newton/ Novena' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Houses · Rent · D11 Newton/ Novena', exact: true })).toBeVisible();
   const ad = page.locator(`#ad-${id}`);
   expect(await ad.evaluate((el) => getComputedStyle(el).breakInside)).toBe('avoid');
   const photo = ad.getByRole('img', { name: `Photo of booking ${id}` });
@@ -87,13 +92,17 @@ test('without the page script the forms still download, and the page shows the n
   try {
     const plain = await context.newPage();
     await signInAt(plain, staffLogin, `/office/export?pub=RI&date=${day.iso}`);
-    const [download] = await Promise.all([plain.waitForEvent('download'), plain.getByRole('button', { name: 'Download CSV' }).click()]);
-    expect(download.suggestedFilename()).toBe(`rinvale-${day.iso}.csv`);
+    // Before the cut-off the server asks on a page of its own, and exports nothing yet.
+    await plain.getByRole('button', { name: 'Download CSV' }).click();
+    await expect(plain.locator('#early-notice')).toContainText('bookings after now will need another export. Export now anyway?');
+    await expect(plain.locator('#export-history')).toHaveText('No exports of this day yet.');
+    const [download] = await Promise.all([plain.waitForEvent('download'), plain.getByRole('button', { name: 'Download CSV anyway' }).click()]);
+    expect(download.suggestedFilename()).toBe(`rinvale-${day.iso}-1.csv`);
     expect(fs.readFileSync((await download.path())!, 'utf8')).toContain(name);
-    await plain.reload();
+    await plain.goto(`/office/export?pub=RI&date=${day.iso}`);
     await expect(plain.locator('#export-waiting')).toHaveText('No confirmed bookings waiting to be exported.');
     const [again] = await Promise.all([plain.waitForEvent('download'), plain.getByRole('button', { name: 'Download again (ZIP)' }).click()]);
-    expect(again.suggestedFilename()).toMatch(/\.zip$/);
+    expect(again.suggestedFilename()).toBe(`rinvale-${day.iso}-1.zip`);
   } finally {
     await context.close();
   }

@@ -69,6 +69,7 @@ test('reject needs a reason, and the reason is kept', async ({ page, staffLogin 
   expect(await page.getByLabel('Reason').evaluate((input: HTMLInputElement) => input.validity.valueMissing)).toBe(true);
   await page.getByLabel('Reason').fill('Agent posing as owner <b>again</b>');
   await page.getByRole('button', { name: 'Reject', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Reject this booking?' }).getByRole('button', { name: 'Yes, reject it' }).click();
   await expect(page.locator('#booking-status')).toHaveText('Rejected');
   await expect(page.locator('table.history')).toContainText('Agent posing as owner <b>again</b>');
   await page.getByRole('button', { name: 'Sign out' }).click();
@@ -190,14 +191,18 @@ test('the production desk downloads the confirmed bookings of a day as CSV, whic
   await page.getByRole('button', { name: 'Show list' }).click();
   await expect(page.locator('table.export-list')).toContainText(name);
 
-  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download CSV' }).click()]);
-  expect(download.suggestedFilename()).toBe(`garrowe-${day.iso}.csv`);
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download CSV' }).click();
+  // The day's cut-off is still ahead: the desk is asked first.
+  await page.getByRole('dialog').getByRole('button', { name: 'Export now' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toBe(`garrowe-${day.iso}-1.csv`);
   const csv = fs.readFileSync((await download.path())!, 'utf8');
   expect(csv).toContain(name);
   expect(csv).toContain('+65 8123 0000');
 
   await page.goto(`/office/export/print?pub=GA&date=${day.iso}`);
-  await expect(page.locator('.proof-ad')).toContainText('Exported');
+  await expect(page.locator('.proof-ad')).toContainText('Export 1');
   await page.goto(`/office/?status=Exported&q=${encodeURIComponent(name)}`);
   await expect(row(page, name)).toContainText('Exported');
 });
@@ -257,5 +262,11 @@ test('the queue and the booking page work with the keyboard alone', async ({ pag
   await page.keyboard.press('Tab');
   await expect(page.getByRole('button', { name: 'Reject', exact: true })).toBeFocused();
   await page.keyboard.press('Space');
+  // The question has the focus on its "No"; the rep moves to "Yes" and answers.
+  const question = page.getByRole('dialog', { name: 'Reject this booking?' });
+  await expect(question.getByRole('button', { name: 'No, keep it' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(question.getByRole('button', { name: 'Yes, reject it' })).toBeFocused();
+  await page.keyboard.press('Enter');
   await expect(page.locator('#booking-status')).toHaveText('Rejected');
 });

@@ -1,5 +1,8 @@
 import { decodePubName } from '../../src/booking/publicationCodes.ts';
-import type { OfficeAction } from './rules/statuses.ts';
+import { parsePubDatesList } from '../../src/booking/pubDates.ts';
+import { keptIdOfNote, openStatuses, waitsForARep, type OfficeAction } from './rules/statuses.ts';
+import { lateDatesOf, lateDatesQuestion, type LateDate } from './rules/lateDates.ts';
+import { phoneDigits } from './rules/bookingFlags.ts';
 import { decide, type BookingAct } from './rules/bookingPermissions.ts';
 import type { ChangeFeed } from '../storage/changeFeed.ts';
 import { noteAction, type ChangeOutcome, type HistoryEntry, type OfficeBooking, type OfficeStore, type StaffRef } from '../storage/officeStore.ts';
@@ -9,13 +12,13 @@ import { outcomeMailRequest, type MailEstimateContext } from './outcomeMailReque
 import { parseZonedInput } from './rules/officeTime.ts';
 
 /** The action names a form may send, and the rep's actions they stand for. */
-export const actionKinds = ['claim', 'no-answer', 'call-back', 'wrong-number', 'confirm', 'reject', 'cancel'] as const;
+export const actionKinds = ['claim', 'no-answer', 'call-back', 'wrong-number', 'confirm', 'reject', 'cancel', 'close-duplicate'] as const;
 export type ActionKind = (typeof actionKinds)[number];
 
 export type ActionRead = { ok: true; action: OfficeAction } | { ok: false; message: string };
 
-/** The action a form asks for, with its own fields checked. */
-export function readAction(kind: string, values: { reason: string; callbackAt: string }, timeZone: string): ActionRead {
+/** The action a form asks for, with its own fields checked; `keptId` names the booking a duplicate is closed in favour of. */
+export function readAction(kind: string, values: { reason: string; callbackAt: string; keptId?: string }, timeZone: string): ActionRead {
   switch (kind) {
     case 'claim':
     case 'no-answer':
@@ -33,6 +36,11 @@ export function readAction(kind: string, values: { reason: string; callbackAt: s
       if (reason === '') return { ok: false, message: 'Give a reason for the rejection.' };
       return { ok: true, action: { kind, reason } };
     }
+    case 'close-duplicate': {
+      // Whether it is one of the booking's duplicates is the rules' to judge.
+      const keptId = values.keptId ?? '';
+      return /^\d{1,12}$/.test(keptId) ? { ok: true, action: { kind, keptId: Number(keptId) } } : { ok: false, message: 'Choose the booking this one duplicates.' };
+    }
     default:
       return { ok: false, message: 'That action is not known.' };
   }
@@ -40,7 +48,8 @@ export function readAction(kind: string, values: { reason: string; callbackAt: s
 
 export type ActionOutcome =
   | { ok: true; booking: OfficeBooking }
-  | { ok: false; status: 400 | 404 | 409; message: string; booking: OfficeBooking | null };
+  /** `lateDates` is set when a Confirm waits for the rep's yes to dates past their cut-off; `message` then asks it. */
+  | { ok: false; status: 400 | 404 | 409; message: string; booking: OfficeBooking | null; lateDates?: LateDate[] };
 
 export const noSuchBookingMessage = 'There is no such booking.';
 
@@ -72,14 +81,23 @@ async function bookingAt(store: OfficeStore, bookingId: number, version: number)
 async function applyAct(
   store: OfficeStore,
   feed: ChangeFeed,
-  input: { bookingId: number; version: number; act: BookingAct; action: string; by: ActingStaff; now: Date; mail?: MailEstimateContext | null },
+  input: {
+    bookingId: number; version: number; act: BookingAct; action: string; by: ActingStaff; now: Date; mail?: MailEstimateContext | null;
+    /** The booking's possible duplicates, for the rules of closing it as one. */
+    duplicates?: readonly number[];
+    /** A last check of an allowed act on the booking as it stands; a refusal stops the change. */
+    check?: (booking: OfficeBooking) => Refusal | null;
+  },
   extra: (booking: OfficeBooking) => { callbackAt?: string | null; note?: string; lines?: { publication: string; lines: number }[] } = () => ({}),
 ): Promise<ActionOutcome> {
   const found = await bookingAt(store, input.bookingId, input.version);
   if (!found.ok) return found;
   const { booking } = found;
-  const decision = decide(input.act, { status: statusOf(booking), holder: booking.holder }, { staffId: input.by.staffId, role: input.by.role ?? 'rep' }, input.now);
+  const side = { status: statusOf(booking), holder: booking.holder, ...(input.duplicates ? { duplicates: input.duplicates } : {}) };
+  const decision = decide(input.act, side, { staffId: input.by.staffId, role: input.by.role ?? 'rep' }, input.now);
   if (!decision.ok) return { ok: false, status: 409, message: decision.message, booking };
+  const refused = input.check?.(booking) ?? null;
+  if (refused) return refused;
   const more = extra(booking);
   const outcome = await store.change({
     bookingId: booking.id,
@@ -97,7 +115,23 @@ async function applyAct(
   return announced(outcome, feed, booking.id);
 }
 
-/** Applies one rep's action on the version they saw, by the rules' moves, and tells the live queues. */
+/** The publisher's calendar the cut-offs of a booking's dates are worked out by. */
+export interface CutOffContext {
+  holidays: ReadonlySet<string>;
+  timeZone: string;
+}
+
+/**
+ * Applies one rep's action on the version they saw, by the rules' moves, and tells the live queues.
+ *
+ * A Confirm of a booking with a date whose cut-off has passed (at `now`, on the booking as it
+ * stands at that version) is stored only with `confirmLate`; without it nothing changes and the
+ * outcome asks the question, naming each late date. The dates are judged by `cutOffs`; a caller
+ * that gives none checks them itself and passes `confirmLate`.
+ *
+ * Closing as a duplicate is judged against the booking's possible duplicates as the store has
+ * them, and tells the advertiser nothing (the booking of the same ad that stays is theirs).
+ */
 export async function applyAction(
   store: OfficeStore,
   feed: ChangeFeed,
@@ -109,12 +143,90 @@ export async function applyAction(
     now: Date;
     /** For the estimate in the advertiser's e-mail; null when the server sends no mail. */
     mail: MailEstimateContext | null;
+    /** The rep was told of the dates past their cut-off and confirms anyway. */
+    confirmLate?: boolean;
+    cutOffs?: CutOffContext;
   },
 ): Promise<ActionOutcome> {
   const { action } = input;
-  return applyAct(store, feed, { ...input, act: { kind: 'status', action }, action: action.kind }, () => ({
-    callbackAt: action.kind === 'call-back' ? action.at.toISOString() : null,
-  }));
+  const closing = action.kind === 'close-duplicate';
+  const cutOffs = input.cutOffs;
+  const askLate = action.kind === 'confirm' && input.confirmLate !== true && cutOffs !== undefined;
+  return applyAct(
+    store,
+    feed,
+    {
+      ...input,
+      act: { kind: 'status', action },
+      action: action.kind,
+      mail: closing ? null : input.mail,
+      ...(closing ? { duplicates: await store.duplicatesOf(input.bookingId) } : {}),
+      ...(askLate ? { check: (booking: OfficeBooking) => lateRefusal(booking, input.now, cutOffs) } : {}),
+    },
+    () => ({ callbackAt: action.kind === 'call-back' ? action.at.toISOString() : null }),
+  );
+}
+
+/** The question a Confirm waits on when a date of the booking is past its cut-off; null when none is. */
+function lateRefusal(booking: OfficeBooking, now: Date, cutOffs: CutOffContext): Refusal | null {
+  const lateDates = lateDatesOf(parsePubDatesList(booking.fields.pubDates), now, cutOffs.holidays, cutOffs.timeZone);
+  if (lateDates.length === 0) return null;
+  return { ok: false, status: 409, message: lateDatesQuestion(lateDates, cutOffs.timeZone), booking, lateDates };
+}
+
+/** How many bookings of the urgent order "Next booking" reads at a time, and how many such pages at most. */
+const nextPageSize = 20;
+const nextMaxPages = 25;
+
+/**
+ * The booking "Next booking" opens: the first, in the queue's urgent order (due call backs, then
+ * the nearest cut-off), of the open bookings that wait for a rep (see `waitsForARep`), other than
+ * `after` (the one the rep leaves); null when none waits.
+ */
+export async function nextWaitingBooking(store: OfficeStore, after: number | null, now: Date): Promise<number | null> {
+  for (let page = 1; page <= nextMaxPages; page++) {
+    const result = await store.queue({ statuses: openStatuses, sort: 'cutoff', page, pageSize: nextPageSize, now });
+    const waiting = result.rows.find((booking) => booking.id !== after && waitsForARep(
+      { status: statusOf(booking), holderId: booking.holder?.staffId ?? null, callBackAt: booking.callbackAt === null ? null : new Date(booking.callbackAt) },
+      now,
+    ));
+    if (waiting) return waiting.id;
+    if (page * nextPageSize >= result.total) break;
+  }
+  return null;
+}
+
+/** How a booking closed as a duplicate and the booking it was closed for name each other. */
+export interface DuplicateLinks {
+  /** The booking this one was closed as a duplicate of; null when it was not. */
+  duplicateOf: number | null;
+  /** The bookings closed as duplicates of this one, in ascending order. */
+  closedAsDuplicates: number[];
+}
+
+/** Most bookings closed as duplicates looked at for one booking's page. */
+const maxClosedLooked = 20;
+
+/**
+ * The duplicate links of a booking: its own latest move to Duplicate names the booking kept; the
+ * bookings closed in its favour are found among the closed duplicates with the same telephone
+ * digits (what a duplicate shares), each by the same note in its history.
+ */
+export async function duplicateLinksOf(store: OfficeStore, booking: OfficeBooking, history: readonly HistoryEntry[]): Promise<DuplicateLinks> {
+  const keptFor = (entries: readonly HistoryEntry[]) => {
+    const closed = entries.filter((entry) => entry.action !== noteAction && entry.to === 'Duplicate' && entry.from !== 'Duplicate').at(-1);
+    return closed ? keptIdOfNote(closed.note) : null;
+  };
+  const duplicateOf = statusOf(booking) === 'Duplicate' ? keptFor(history) : null;
+  const digits = phoneDigits(booking.fields.hpNum);
+  // Search reads a telephone from three digits on.
+  if (digits.length < 3) return { duplicateOf, closedAsDuplicates: [] };
+  const candidates = await store.queue({ statuses: ['Duplicate'], search: digits, page: 1, pageSize: maxClosedLooked, sort: 'newest', dueFirst: false, now: new Date() });
+  const closedAsDuplicates: number[] = [];
+  for (const other of candidates.rows) {
+    if (other.id !== booking.id && keptFor(await store.history(other.id)) === booking.id) closedAsDuplicates.push(other.id);
+  }
+  return { duplicateOf, closedAsDuplicates: closedAsDuplicates.sort((a, b) => a - b) };
 }
 
 /** Hand-over acts: release by the holder, reassign and take over by a supervisor. */

@@ -4,10 +4,16 @@ import { isoDayIn } from '../../src/booking/zonedTime.ts';
 import { parsePubDatesList } from '../../src/booking/pubDates.ts';
 import type { ChangeFeed } from '../storage/changeFeed.ts';
 import type { OfficeBooking, OfficeStore, StaffRef } from '../storage/officeStore.ts';
+import type { ExportStore } from '../storage/exportStore.ts';
 import { noSuchBookingMessage, staleMessage } from './bookingActions.ts';
 import { statusOf } from './pages/bookingView.ts';
 import { changeSentence, decideEdit, dayKey, editableFields, type EditableField, type EditRequest } from './rules/bookingEdit.ts';
 import { field, fields, type FormTexts } from './pages/formFields.ts';
+
+/** The days of a booking delivered to the desk, as "CODE YYYY-MM-DD". */
+export async function exportedDayKeys(exports: ExportStore, bookingId: number): Promise<string[]> {
+  return ((await exports.exportedDaysOf([bookingId])).get(bookingId) ?? []).map((day) => `${day.publication} ${day.day}`);
+}
 
 export type EditOutcome =
   | { ok: true; booking: OfficeBooking; changed: boolean }
@@ -30,7 +36,7 @@ export function readEditForm(form: FormTexts): EditRequest {
 
 /** Applies a rep's change of a booking's fields and dates on the version they saw. */
 export async function applyEdit(
-  stores: { office: OfficeStore; feed: ChangeFeed },
+  stores: { office: OfficeStore; exports: ExportStore; feed: ChangeFeed },
   input: { bookingId: number; version: number; request: EditRequest; by: StaffRef; now: Date; timeZone: string },
 ): Promise<EditOutcome> {
   const { office } = stores;
@@ -40,7 +46,7 @@ export async function applyEdit(
     const last = (await office.history(booking.id)).filter((entry) => entry.action !== 'note').at(-1);
     return { ok: false, status: 409, message: staleMessage(last?.by ?? null), booking };
   }
-  const exported = new Set(await office.exportedDays(booking.id));
+  const exported = new Set(await exportedDayKeys(stores.exports, booking.id));
   const decision = decideEdit({ fields: booking.fields, dates: parsePubDatesList(booking.fields.pubDates) }, input.request, {
     actor: input.by,
     status: statusOf(booking),

@@ -101,4 +101,29 @@ describe('changing a booking on the call', () => {
     expect(res.headers.location).toBe(`/office/bookings/${id}#state-title`);
     expect((await booking(id)).version).toBe(1);
   });
+
+  it("sends the changed booking to the new day's file, leaves it out of the removed day's, and keeps a delivered day", async () => {
+    const id = await claimed({ name: 'Desk Day', adText: 'Old text', pubDates: 'KA:03/07/2027,PE:03/08/2027' });
+    const saved = await post(mei, `/office/bookings/${id}/edit`, editForm(1, { name: 'Desk Day', adText: 'New text for the desk' }, [['remove', 'PE 2027-03-08'], ['add', 'GA 2027-03-21']]));
+    expect(saved.statusCode).toBe(303);
+    expect((await post(mei, `/office/bookings/${id}/actions`, [['version', '2'], ['action', 'confirm']])).statusCode).toBe(303);
+
+    const file = (pub: string, date: string) => post(mei, '/office/export.csv', [['pub', pub], ['date', date], ['early', 'yes']]);
+    const garrowe = await file('GA', '2027-03-21');
+    expect(garrowe.statusCode).toBe(200);
+    expect(garrowe.body).toContain('New text for the desk');
+    expect(garrowe.body).not.toContain('Old text');
+    const pellago = await file('PE', '2027-03-08');
+    expect(pellago.body).not.toContain('Desk Day');
+
+    // Garrowe 21 Mar has gone to the desk: the page says so, and the call can no longer change the ad or that day.
+    const page = await server.app.inject({ method: 'GET', url: `/office/bookings/${id}`, headers: { cookie: mei.cookie } });
+    expect(page.body).toContain('Desk: Exported GA 21 Mar; KA 07 Mar waiting');
+    const version = (await booking(id)).version;
+    const text = await post(mei, `/office/bookings/${id}/edit`, editForm(version, { name: 'Desk Day', adText: 'Too late' }));
+    expect(text.statusCode).toBe(400);
+    const day = await post(mei, `/office/bookings/${id}/edit`, editForm(version, { name: 'Desk Day', adText: 'New text for the desk' }, [['remove', 'GA 2027-03-21']]));
+    expect(day.body).toContain('Garrowe 21 Mar 2027 has gone to the desk; it can no longer be removed.');
+    expect((await booking(id)).version).toBe(version);
+  });
 });

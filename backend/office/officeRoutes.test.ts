@@ -166,7 +166,7 @@ describe('actions on a booking', () => {
     const page = await detail(raj, id);
     expect(page).toContain('<strong id="booking-status">Confirmed</strong>');
     const history = page.slice(page.indexOf('<caption>History</caption>'));
-    expect(history.match(/<tr><td><time/g)).toHaveLength(6);
+    expect(history.match(/<tr><td[^>]*><time/g)).toHaveLength(6);
     expect(history).toContain('Mei Tan');
   });
 
@@ -260,23 +260,25 @@ describe('the export', () => {
     expect(list.body).toContain('Plain Day');
     expect(list.body).not.toContain('Still Open');
 
-    const csv = await post(mei, '/office/export.csv', { pub: 'GA', date: day });
+    const csv = await post(mei, '/office/export.csv', { pub: 'GA', date: day, early: 'yes' });
     expect(csv.statusCode).toBe(200);
     expect(csv.headers['content-type']).toMatch(/^text\/csv; charset=utf-8/);
-    expect(csv.headers['content-disposition']).toBe(`attachment; filename="garrowe-${day}.csv"`);
+    expect(csv.headers['content-disposition']).toBe(`attachment; filename="garrowe-${day}-1.csv"`);
     const lines = csv.body.replace(/^\uFEFF/, '').trim().split(/\r\n/);
     expect(lines).toHaveLength(3);
     expect(lines[0]).toMatch(/^"Booking",/);
     expect(csv.body).not.toMatch(/(^|,)"?=HYPERLINK/m);
     expect(csv.body).toContain('+65 8000 1111');
 
-    for (const id of [formula, plain]) expect((await queueOf(mei, '?status=Exported')).rows.some((r) => r.id === id)).toBe(true);
+    expect((await queueOf(mei, '?status=Exported')).rows.some((r) => r.id === formula)).toBe(true);
+    // Plain Day runs in Kalvora on 15 May too: it stays Confirmed until that day is exported as well.
+    expect((await queueOf(mei, '?status=Confirmed')).rows.some((r) => r.id === plain)).toBe(true);
     expect((await queueOf(mei, '?status=all')).rows.find((r) => r.id === open)!.status).toBe('New');
-    const again = await post(mei, '/office/export.csv', { pub: 'GA', date: day });
-    expect(again.body.replace(/^\uFEFF/, '').trim().split(/\r\n/)).toHaveLength(1);
+    const again = await post(mei, '/office/export.csv', { pub: 'GA', date: day, early: 'yes' });
+    expect(again.statusCode).toBe(409);
     const printable = await server.app.inject({ method: 'GET', url: `/office/export/print?pub=GA&date=${day}`, headers: { cookie: mei.cookie } });
     expect(printable.body).toContain('Plain Day');
-    expect(printable.body).toContain('Exported');
+    expect(printable.body).toContain('Export 1');
   });
 });
 
@@ -362,9 +364,15 @@ describe('office addresses', () => {
       ['GET', officeUrls.exportDayUrl('KA', '2027-03-07')],
       ['POST', officeUrls.exportCsvUrl],
       ['POST', officeUrls.exportZipUrl],
+      ['POST', officeUrls.exportXlsxUrl],
       ['POST', officeUrls.exportAgainUrl(3)],
       ['GET', officeUrls.printUrl('KA', '2027-03-07')],
       ['GET', officeUrls.assetUrl('queue-0123456789abcdef.js')],
+      ['GET', officeUrls.nextBookingUrl],
+      ['GET', officeUrls.nextBookingAfterUrl(7)],
+      ['POST', officeUrls.bookingNotesUrl(7)],
+      ['POST', officeUrls.bookingHandOverUrl(7)],
+      ['GET', officeUrls.bookingStateUrl(7)],
     ];
     expect(links.filter(([method, url]) => !answers(method, url))).toEqual([]);
     expect(officeUrls.printUrl('KA', '2027-03-07')).toBe('/office/export/print?pub=KA&date=2027-03-07');
@@ -458,6 +466,17 @@ describe('urgent first, counts, arrivals and flags', () => {
     const after = new Map((await queueOf(mei, `?q=${tag}&status=all`)).rows.map((r) => [r.id, r.flags]));
     expect(after.get(first)).toEqual([]);
     expect(after.get(second)).toEqual(['Possible duplicate']);
+  });
+
+  it('links a telephone with its extension, and flags one too short to dial instead of linking it', async () => {
+    const tag = `Tel${Date.now()}`;
+    const office = await book({ name: `${tag} office`, hpNum: '8888 1234 ext 12' });
+    const short = await book({ name: `${tag} short`, hpNum: '+65' });
+    const rows = new Map((await queueOf(mei, `?q=${tag}&sort=newest`)).rows.map((r) => [r.id, r]));
+    expect(rows.get(office)).toMatchObject({ phoneHref: 'tel:88881234;ext=12', flags: [] });
+    expect(rows.get(short)).toMatchObject({ phoneHref: '', flags: ['Check contact'] });
+    expect(await detail(mei, office)).toContain('<dd class="phone"><a href="tel:88881234;ext=12">8888 1234 ext 12</a></dd>');
+    expect(await detail(mei, short)).toContain('<dd class="phone">+65</dd>');
   });
 
   it('claims the ticked bookings in bulk and names each result', async () => {

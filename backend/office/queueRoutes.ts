@@ -4,7 +4,9 @@ import { dueSoonMs } from '../../src/booking/cutoffs.ts';
 import { officeHome } from '../../src/office/shared/officeUrls.ts';
 import { openStatuses } from './rules/statuses.ts';
 import { arrivalOf, queueRowOf } from './pages/bookingView.ts';
-import { maxArrivals, nextChangeOf, queueTitle, readSince, statusChoicesWithCounts } from './pages/queueData.ts';
+import { exportProgressText } from './rules/exportProgress.ts';
+import { pubDaysOf } from '../storage/officeIndexRows.ts';
+import { elsewhereOf, maxArrivals, nextChangeOf, queueTitle, readSince, statusChoicesWithCounts } from './pages/queueData.ts';
 import { bulkMain, runBulk } from './bulkActions.ts';
 import { formatCursor, isAhead, parseCursor } from './live/liveEvents.ts';
 import { queueMain } from './pages/queuePage.ts';
@@ -46,7 +48,14 @@ async function readSharedQueue(work: WorkContext, filters: QueueFilters, check: 
     // order, as asking for the newest after its own last one would give.
     work.stores.office.queue({ ...filtered, page: 1, pageSize: maxArrivals, sort: 'newest', dueFirst: false }),
   ]);
-  const rows = result.rows.map((booking) => queueRowOf(booking, context, result.duplicates.get(booking.id) ?? []));
+  // A confirmed booking part-way to the desk says which of its days went ("Exported 03 Mar; 04 Mar waiting").
+  const confirmed = result.rows.filter((booking) => booking.status === 'Confirmed').map((booking) => booking.id);
+  const delivered = confirmed.length > 0 ? await work.stores.exports.exportedDaysOf(confirmed) : new Map<number, never[]>();
+  const rows = result.rows.map((booking) => {
+    const row = queueRowOf(booking, context, result.duplicates.get(booking.id) ?? []);
+    const exported = delivered.get(booking.id);
+    return exported && exported.length > 0 ? { ...row, statusDetail: exportProgressText(pubDaysOf(booking.fields.pubDates), exported) } : row;
+  });
   const data: Omit<QueueData, 'arrivals'> = {
     rows,
     total: result.total,
@@ -57,6 +66,7 @@ async function readSharedQueue(work: WorkContext, filters: QueueFilters, check: 
     sort: check.sort,
     nextChangeAt: nextChangeOf(result.nextCallBack, rows),
     newestId: result.newestId,
+    elsewhere: elsewhereOf(filters, counts, result.total),
   };
   const newestArrivals = newest.rows.map((booking) => arrivalOf(booking));
   return { startedAt, cursor, data, newestArrivals };
@@ -97,7 +107,7 @@ export function queueRoutes(app: FastifyInstance, work: WorkContext): void {
   app.post('/bulk', async (request, reply) => {
     const form = formOf(request.body);
     const result = await runBulk(work, form, staffOf(request));
-    return sendPage(work, request, reply, 'Selected bookings', () => bulkMain(result), { status: result.refusal ? 400 : 200, current: 'queue' });
+    return sendPage(work, request, reply, 'Selected bookings', (csrf) => bulkMain(result, csrf), { status: result.refusal ? 400 : 200, current: 'queue' });
   });
 }
 

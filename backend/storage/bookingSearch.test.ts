@@ -29,15 +29,39 @@ describe('folding for search', () => {
 });
 
 describe('search query', () => {
+  const words = (folded: string[], digits: string | null = null, bookingId: number | null = null, noteForms = folded.map((word) => [word])) => ({ words: folded, noteForms, digits, bookingId });
+  const reference = (bookingId: number) => ({ words: [], noteForms: [], digits: null, bookingId });
   it.each([
     [undefined, null],
     ['   ', null],
     ['\u0301', null],
-    ['Tan  MING tan', { words: ['tan', 'ming'], digits: null }],
-    ['+65 9123-4567', { words: ['+65', '9123-4567'], digits: '6591234567' }],
-    ['(65)', { words: ['(65)'], digits: null }],
-    ['912', { words: ['912'], digits: '912' }],
-    ['ben@EXAMPLE.com', { words: ['ben@example.com'], digits: null }],
+    ['Tan  MING tan', words(['tan', 'ming'])],
+    ['+65 9123-4567', words(['+65', '9123-4567'], '6591234567')],
+    ['(65)', words(['(65)'])],
+    ['912', words(['912'], '912', 912)],
+    ['ben@EXAMPLE.com', words(['ben@example.com'])],
+    // Notes are kept as written: a word folding changed is looked for there as typed too.
+    ['José STRASSE Straße', words(['jose', 'strasse'], null, null, [['jose', 'josé'], ['strasse', 'straße']])],
+    // A reference names its booking alone; digits alone are its number and a phone and text search too.
+    ['Q-000274', reference(274)],
+    ['q000274', reference(274)],
+    ['q 274', reference(274)],
+    [' Q274 ', reference(274)],
+    ['Q–274', reference(274)],
+    ['#274', reference(274)],
+    ['Ｑ－０００２７４', reference(274)],
+    ['274', words(['274'], '274', 274)],
+    ['000274', words(['000274'], '000274', 274)],
+    ['12', words(['12'], null, 12)],
+    // Not a booking number: none can be 0 or past the databases' ids; a number among words is a word.
+    ['Q-000000', words(['q-000000'])],
+    ['000', words(['000'], '000')],
+    ['Q-2147483648', words(['q-2147483648'])],
+    ['99999999999', words(['99999999999'], '99999999999')],
+    ['Q-27a', words(['q-27a'])],
+    ['QQ274', words(['qq274'])],
+    ['274 Tan', words(['274', 'tan'])],
+    ['Q 274 Tan', words(['q', '274', 'tan'])],
   ])('%j → %j', (text, query) => {
     expect(searchQueryOf(text)).toEqual(query);
   });

@@ -49,20 +49,71 @@ export function searchEntryOf(fields: Pick<BookingFields, 'name' | 'hpNum' | 'em
   };
 }
 
-/** What a search looks for: the folded words that must all be found, and a telephone's digits. */
+/** What a search looks for. */
 export interface SearchQuery {
+  /** The folded words that must all be found (in the booking's entry or its notes); empty for a reference. */
   words: string[];
+  /**
+   * Each word's forms to look for in the notes, which are kept as written: the folded word, and
+   * the word as typed (lower case, accents kept) when that differs ("straße" beside "strasse").
+   */
+  noteForms: string[][];
   /** Set when the text reads as a telephone number of three digits or more. */
   digits: string | null;
+  /** The booking the text names by its number (see `bookingNumberOf`), shown first; null for none. */
+  bookingId: number | null;
+}
+
+/** The highest booking number a search takes as one: the databases keep ids as 32-bit integers. */
+export const maxBookingNumber = 2_147_483_647;
+
+/** A reference as the advertiser may read it out: "Q-000274", "q000274", "q 274", "Q274"; also "#274". */
+const referencePattern = /^(?:q\s*[-\u2010-\u2015]?|#)\s*(\d{1,12})$/;
+
+/**
+ * The booking a search text names by its number. A reference ("Q-000274", "q 274", "#274") names
+ * only that booking; digits alone ("274", "000274") are its number and still a search of the
+ * phones and texts (`alone` false). Null for any other text, and for a number no booking can have.
+ */
+export function bookingNumberOf(text: string): { bookingId: number; alone: boolean } | null {
+  const folded = foldForSearch(text).trim();
+  const reference = referencePattern.exec(folded);
+  const digits = reference ? reference[1]! : /^\d{1,12}$/.test(folded) ? folded : null;
+  if (digits === null) return null;
+  const bookingId = Number(digits);
+  if (bookingId < 1 || bookingId > maxBookingNumber) return null;
+  return { bookingId, alone: reference !== null };
+}
+
+/** The words of a text, each folded once, with the forms it was typed in when folding changed more than their case. */
+function wordsOf(text: string): { folded: string; forms: string[] }[] {
+  const words = new Map<string, string[]>();
+  for (const typed of text.split(/\s+/)) {
+    const parts = foldForSearch(typed).split(/\s+/).filter((part) => part !== '');
+    const asTyped = typed.normalize('NFC').toLowerCase();
+    for (const folded of parts) {
+      const forms = words.get(folded) ?? [folded];
+      if (parts.length === 1 && !forms.includes(asTyped)) forms.push(asTyped);
+      words.set(folded, forms);
+    }
+  }
+  return [...words].map(([folded, forms]) => ({ folded, forms }));
 }
 
 /** The query of a search text; null without one (empty, or nothing left once folded). */
 export function searchQueryOf(text: string | undefined): SearchQuery | null {
-  const words = [...new Set(foldForSearch(text ?? '').split(/\s+/).filter((word) => word !== ''))];
+  const number = bookingNumberOf(text ?? '');
+  if (number?.alone) return { words: [], noteForms: [], digits: null, bookingId: number.bookingId };
+  const words = wordsOf(text ?? '');
   if (words.length === 0) return null;
   const trimmed = text!.trim();
   const digits = /^[\d\s()+.-]+$/.test(trimmed) ? digitsOf(trimmed) : '';
-  return { words, digits: digits.length >= 3 ? digits : null };
+  return {
+    words: words.map((word) => word.folded),
+    noteForms: words.map((word) => word.forms),
+    digits: digits.length >= 3 ? digits : null,
+    bookingId: number?.bookingId ?? null,
+  };
 }
 
 /** Words of at least this many characters are found through the trigram index; shorter ones by a scan. */

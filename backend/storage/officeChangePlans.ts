@@ -206,11 +206,3 @@ function* keptOriginalPlan(dialect: OfficeDialect, bookingId: number): Plan<Book
 export function* asSentPlan(dialect: OfficeDialect, bookingId: number): Plan<BookingFields | null> {
   return (yield* keptOriginalPlan(dialect, bookingId)) ?? (yield* bookingPlan(dialect, bookingId))?.fields ?? null;
 }
-
-/** The booking's publication days already delivered in an export, as "CODE YYYY-MM-DD", in day order. */
-export function* exportedDaysPlan(dialect: OfficeDialect, bookingId: number): Plan<string[]> {
-  const b = new SqlBuilder(dialect);
-  const rows = yield* rowsOf<{ publication: string; day: string }>(b.statement(`SELECT DISTINCT x.publication, x.day FROM office_export_bookings e
-    JOIN office_exports x ON x.id = e."exportId" WHERE e."bookingId" = ${b.p(bookingId)} ORDER BY x.day, x.publication`));
-  return rows.map((row) => `${row.publication} ${row.day}`);
-}

@@ -77,7 +77,6 @@ export function officeEditContract(engine: string, openStorage: () => Promise<Of
       await office.change({ bookingId: id, version: 1, by: mei, at: now, to: 'Claimed', holder: 'keep', callbackAt: null, note: '', lines: [{ publication: 'KA', lines: 4 }, { publication: 'PE', lines: 6 }] });
       const outcome = await office.edit(edit(id, { version: 2, fields: { pubDates: 'KA:03/07/2027' }, notes: ['Dates'] }));
       expect(outcome).toMatchObject({ ok: true, booking: { lines: { KA: 4 } } });
-      expect(await office.exportedDays(id)).toEqual([]);
     });
   });
 }

@@ -1,8 +1,10 @@
-// The queue's reads, written once for both engines: due call backs first, then by the nearest
-// cut-off or newest; the counts; the next call back; the possible duplicates of a page.
+// The queue's reads, written once for both engines: the booking a search names by its number
+// first, then due call backs, then by the nearest cut-off or newest; the counts; the next call
+// back; the possible duplicates of a page.
 import { settledAsNotDuplicate } from '../office/rules/bookingFlags.ts';
 import { rowsOf, rowsOfAll, SqlBuilder, type OfficeDialect, type Plan, type Statement } from './officeDialect.ts';
 import { bookingOf, linesByBooking, type BookingRow, type LinesRow } from './officeRows.ts';
+import { searchQueryOf } from './bookingSearch.ts';
 import { initialStatus, type OfficeBooking, type QueueCounts, type QueueCountsQuery, type QueuePage, type QueueQuery } from './officeStore.ts';
 
 /** The condition that the state row `s` is among the bookings a search found, bound on `b`. */
@@ -19,8 +21,9 @@ type Filters = Omit<QueueQuery, 'page' | 'pageSize' | 'sort'>;
  * given. The queue reads from the state rows, which every booking has (a New one at version 0),
  * so a status is found on its index.
  */
-function queueFrom(b: SqlBuilder, query: Filters, search: SearchFilter | null, soon: Date | null | undefined): string {
+function queueFrom(b: SqlBuilder, query: Filters, search: SearchFilter | null, soon: Date | null | undefined, exceptId: number | null = null): string {
   const parts = [`s."bookingId" > ${b.p(query.newerThan ?? 0)}`];
+  if (exceptId !== null) parts.push(`s."bookingId" <> ${b.p(exceptId)}`);
   if (query.statuses.length > 0) parts.push(b.in('s.status', query.statuses, 'text'));
   if (query.publication || query.dateFrom || query.dateTo) {
     const day = [
@@ -45,9 +48,10 @@ function overQueue(
   search: SearchFilter | null,
   build: (b: SqlBuilder, from: string) => string,
   soon: Date | null | undefined = query.cutOffBefore,
+  exceptId: number | null = null,
 ): Statement {
   const b = new SqlBuilder(dialect);
-  const from = queueFrom(b, query, search, soon);
+  const from = queueFrom(b, query, search, soon, exceptId);
   return b.statement(build(b, from));
 }
 
@@ -57,30 +61,52 @@ const dueCallBack = (b: SqlBuilder, now: string) => `(s.status = 'Call back' AND
 const nextCutOff = (b: SqlBuilder, now: string) => `(SELECT min(c."cutoffAt") FROM office_pub_days d JOIN office_cutoffs c ON c.publication = d.publication AND c.day = d.day
   WHERE d."bookingId" = s."bookingId" AND c."cutoffAt" > ${b.p(now)})`;
 
-/** A page of the queue: due call backs first, the longest overdue first; then the rest by the nearest cut-off or newest first. */
+/**
+ * The booking a search names by its number ("Q-000274", "274"), when the search found it: it
+ * leads the first page whatever the status choice (and Due soon), under the other filters. Not
+ * for a read of the newest bookings alone (`dueFirst` false), which lists arrivals.
+ */
+function pinnedIdOf(query: QueueQuery, search: SearchFilter | null): number | null {
+  if (!search || query.dueFirst === false) return null;
+  return searchQueryOf(query.search)?.bookingId ?? null;
+}
+
+/**
+ * A page of the queue: the booking a search names by its number first; then due call backs, the
+ * longest overdue first; then the rest by the nearest cut-off or newest first.
+ */
 export function* queuePlan(dialect: OfficeDialect, query: QueueQuery, search: SearchFilter | null): Plan<QueuePage> {
   const now = query.now.toISOString();
   const offset = (Math.max(1, query.page) - 1) * query.pageSize;
-  const over = (build: (b: SqlBuilder, from: string) => string) => overQueue(dialect, query, search, build);
-  const [dueCount, count, nextCallBack, newest] = yield* rowsOfAll<[{ n: number }[], { n: number }[], { at: string | null }[], { n: number }[]]>(
+  const pinnedId = pinnedIdOf(query, search);
+  // The rest leave the pinned booking out, so it is listed once.
+  const over = (build: (b: SqlBuilder, from: string) => string) => overQueue(dialect, query, search, build, query.cutOffBefore, pinnedId);
+  const pinnedStatement = (id: number) => overQueue(dialect, { ...query, statuses: [] }, search, (b, from) => `SELECT s."bookingId" AS id ${from} AND s."bookingId" = ${b.p(id)}`, null);
+  const [dueCount, count, nextCallBack, newest, pinnedRows] = yield* rowsOfAll<[{ n: number }[], { n: number }[], { at: string | null }[], { n: number }[], { id: number }[]]>(
     over((b, from) => `SELECT CAST(count(*) AS INTEGER) AS n ${from} AND ${dueCallBack(b, now)}`),
     over((_, from) => `SELECT CAST(count(*) AS INTEGER) AS n ${from}`),
     over((b, from) => `SELECT min(s."callbackAt") AS at ${from} AND s.status = 'Call back' AND s."callbackAt" > ${b.p(now)}`),
     { text: 'SELECT CAST(COALESCE(max(id), 0) AS INTEGER) AS n FROM bookings', values: [] },
+    ...(pinnedId === null ? [] : [pinnedStatement(pinnedId)]),
   );
+  const pinned = pinnedRows?.[0]?.id ?? null;
+  const lead = pinned === null ? 0 : 1;
+  const ids: number[] = offset === 0 && pinned !== null ? [pinned] : [];
+  // Where the page starts among the rest, and how many of them it shows.
+  const restOffset = Math.max(0, offset - lead);
+  const restSize = query.pageSize - ids.length;
   const dueFirst = query.dueFirst !== false;
   const dueTotal = dueFirst ? dueCount[0]!.n : 0;
-  const ids: number[] = [];
-  if (offset < dueTotal) {
+  if (restOffset < dueTotal && restSize > 0) {
     const due = yield* rowsOf<{ id: number }>(over((b, from) =>
-      `SELECT s."bookingId" AS id ${from} AND ${dueCallBack(b, now)} ORDER BY s."callbackAt", s."bookingId" DESC LIMIT ${b.p(query.pageSize)} OFFSET ${b.p(offset)}`));
+      `SELECT s."bookingId" AS id ${from} AND ${dueCallBack(b, now)} ORDER BY s."callbackAt", s."bookingId" DESC LIMIT ${b.p(restSize)} OFFSET ${b.p(restOffset)}`));
     ids.push(...due.map((row) => row.id));
   }
   if (ids.length < query.pageSize) {
     const rest = yield* rowsOf<{ id: number }>(over((b, from) => {
       const notDue = dueFirst ? ` AND ${dueCallBack(b, now)} IS NOT TRUE` : '';
       const order = query.sort === 'cutoff' ? `${nextCutOff(b, now)} NULLS LAST, s."bookingId" DESC` : 's."bookingId" DESC';
-      return `SELECT s."bookingId" AS id ${from}${notDue} ORDER BY ${order} LIMIT ${b.p(query.pageSize - ids.length)} OFFSET ${b.p(Math.max(0, offset - dueTotal))}`;
+      return `SELECT s."bookingId" AS id ${from}${notDue} ORDER BY ${order} LIMIT ${b.p(query.pageSize - ids.length)} OFFSET ${b.p(Math.max(0, restOffset - dueTotal))}`;
     }));
     ids.push(...rest.map((row) => row.id));
   }
@@ -90,7 +116,7 @@ export function* queuePlan(dialect: OfficeDialect, query: QueueQuery, search: Se
   const rows = ids.map((id) => byId.get(id)).filter((row): row is BookingRow => row !== undefined);
   return {
     rows: yield* withLines(dialect, rows),
-    total: count[0]!.n,
+    total: count[0]!.n + lead,
     nextCallBack: nextCallBack[0]!.at,
     newestId: newest[0]!.n,
     duplicates,

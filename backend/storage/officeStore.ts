@@ -50,7 +50,7 @@ export interface QueueQuery {
   /** ISO days (YYYY-MM-DD), inclusive: a publication date of the booking (in `publication` when given) lies in the range. */
   dateFrom?: string;
   dateTo?: string;
-  /** Text found in the name, phone, e-mail or ad text (digits alone also match the phone's digits). */
+  /** Text found in the name, phone, e-mail, ad text or the reps' notes; a reference ("Q-000274") names its booking; digits alone are also the booking number and the phone's digits. */
   search?: string;
   /** 1-based. */
   page: number;
@@ -198,8 +198,6 @@ export interface OfficeStore {
   edit(request: BookingEditRequest): Promise<ChangeOutcome>;
   /** The booking's fields as the advertiser sent them; null for no such booking. */
   asSent(bookingId: number): Promise<BookingFields | null>;
-  /** The publication days of the booking already delivered to the desk, as "CODE YYYY-MM-DD". */
-  exportedDays(bookingId: number): Promise<string[]>;
 
   // --- Notes and reasons of the booking page ---
   /** Appends a note to the booking's history; null when there is no such booking. */

@@ -156,7 +156,7 @@ export function officeStoreContract(engine: string, openStorage: () => Promise<O
         ['9123 4567', ['José Ramírez']],
         ['65-8000-0001', ['Zoë Lim']],
         ['(65) 8000', ['Zoë Lim']],
-        ['0003', ['王小明']],
+        ['0003', ['Tan Wei Ming', '王小明']], // digits alone: booking number 3 as well as the phone ending 0003
         ['"zoe"', []],
         ['zoe OR jose', []],
         ['ming*', []],

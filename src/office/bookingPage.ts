@@ -1,11 +1,15 @@
 // The booking page: brought up to date when the live stream reports a change (keeping what the rep
-// types), lines saved in place, Cancel asked first, and `c` to claim.
+// types), lines saved in place, and the rep's changes sent by the script so that they add no entry
+// to the browser's history (one Back leads to the queue). Reject, Cancel and a late Confirm ask
+// first; `c` claims, `n` opens the next booking waiting, `?` lists the keys.
 import { byId, element } from './dom.ts';
 import { later, listenForChanges } from './officeNet.ts';
 import { liveNotice, shortcutOf } from './bookingView.ts';
 import { Refresher } from './queueView.ts';
-import type { BookingState } from './shared/bookingState.ts';
+import { estimateColumns, historyColumns, type BookingState, type ChangeAnswer } from './shared/bookingState.ts';
 import { startBookingEdit } from './bookingEdit.ts';
+import { askFirst } from './askFirst.ts';
+import { lastWorked, rememberLastWorked } from './lastWorked.ts';
 
 async function fetchJson<T>(url: string, init: RequestInit = {}): Promise<{ status: number; body: T | null }> {
   const response = await fetch(url, { credentials: 'same-origin', cache: 'no-store', ...init, headers: { accept: 'application/json', ...init.headers } });
@@ -20,6 +24,11 @@ async function fetchJson<T>(url: string, init: RequestInit = {}): Promise<{ stat
 function setText(id: string, text: string): void {
   const node = byId(id);
   if (node && node.textContent !== text) node.textContent = text;
+}
+
+/** A table row whose cells are named by their column, for the narrow screen's one block per row. */
+function namedRow(columns: readonly string[], cells: readonly (Node | string)[]): HTMLTableRowElement {
+  return element('tr', {}, cells.map((cell, i) => element('td', { attrs: { 'data-label': columns[i] ?? '' } }, [cell])));
 }
 
 /** Shows the state's status, holder, open actions, lines, estimate, notes and history. */
@@ -40,7 +49,7 @@ function showState(root: HTMLElement, state: BookingState): void {
     input.value = input.defaultValue = String(lines);
   }
   byId('estimate-rows')?.replaceChildren(
-    ...state.estimate.map((item) => element('tr', {}, [item.publication, item.date, String(item.lines), item.rate, item.amount].map((text) => element('td', { text })))),
+    ...state.estimate.map((item) => namedRow(estimateColumns, [item.publication, item.date, String(item.lines), item.rate, item.amount])),
   );
   setText('estimate-total', state.estimateTotal);
   const time = (at: string, text: string) => element('time', { text, attrs: { datetime: at } });
@@ -53,13 +62,7 @@ function showState(root: HTMLElement, state: BookingState): void {
   );
   byId('history-rows')?.replaceChildren(
     ...state.history.map((entry) =>
-      element('tr', {}, [
-        element('td', {}, [time(entry.at, entry.atText)]),
-        element('td', { text: entry.by }),
-        element('td', { text: entry.isNote ? 'Note' : entry.from }),
-        element('td', { text: entry.isNote ? '' : entry.to }),
-        element('td', { text: entry.note }),
-      ]),
+      namedRow(historyColumns, [time(entry.at, entry.atText), entry.by, entry.isNote ? 'Note' : entry.from, entry.isNote ? '' : entry.to, entry.note]),
     ),
   );
   const table = root.querySelector<HTMLElement>('table.history');
@@ -127,34 +130,142 @@ function start(): void {
     });
   }
 
-  const cancelForm = byId<HTMLFormElement>('cancel-form');
-  const dialog = byId<HTMLDialogElement>('cancel-dialog');
-  const confirmed = cancelForm?.querySelector<HTMLInputElement>('[data-cancel-confirmed]');
-  const cancelButton = cancelForm?.querySelector<HTMLButtonElement>('button[value="cancel"]');
-  if (cancelForm && dialog && confirmed && cancelButton) {
-    cancelForm.addEventListener('submit', (event) => {
-      if (confirmed.value === 'yes') return;
-      event.preventDefault();
-      dialog.showModal();
-    });
-    dialog.querySelector('[data-dialog-keep]')?.addEventListener('click', () => dialog.close());
-    dialog.querySelector('[data-dialog-cancel]')?.addEventListener('click', () => {
-      confirmed.value = 'yes';
-      dialog.close();
-      cancelForm.requestSubmit(cancelButton);
-    });
-  }
+  startChanges(root, () => refresher.changed());
+  startCallFlow(root);
+}
+
+/** True for an answer the server gives a change (and not, say, the text of a refusal by the access layer). */
+function isChangeAnswer(body: unknown): body is ChangeAnswer {
+  return typeof body === 'object' && body !== null && ['done', 'ask', 'refused'].includes((body as { outcome?: unknown }).outcome as string);
+}
+
+/**
+ * The forms marked `data-change` (actions, hand-over, notes) sent by fetch. A stored change loads
+ * the page again in place of this one (a note only refreshes the page); a refusal is said above
+ * the booking, which then shows its current state, keeping what the rep typed.
+ */
+function startChanges(root: HTMLElement, refresh: () => void): void {
+  const message = byId('booking-message');
+  const say = (text: string) => {
+    if (message) message.textContent = text;
+  };
+  const dialog = (id: string) => byId<HTMLDialogElement>(id);
+  let busy = false;
+
+  const send = async (form: HTMLFormElement, submitter: HTMLElement | null, more: Record<string, string> = {}): Promise<void> => {
+    const body = new URLSearchParams();
+    for (const [name, value] of new FormData(form, submitter)) if (typeof value === 'string') body.append(name, value);
+    for (const [name, value] of Object.entries(more)) body.set(name, value);
+    busy = true;
+    let answer: ChangeAnswer | null = null;
+    let status = 0;
+    try {
+      // Not `form.action`: the form's buttons named "action" stand in for it.
+      const response = await fetchJson<unknown>(form.getAttribute('action') ?? '', { method: 'POST', body });
+      status = response.status;
+      if (status === 401) return;
+      answer = isChangeAnswer(response.body) ? response.body : null;
+    } catch {
+      busy = false;
+      say('Not saved: the server could not be reached. Try again.');
+      return;
+    }
+    // Once stored, the page is on its way to the booking as changed: nothing more is sent from it.
+    busy = answer?.outcome === 'done' && form.id !== 'note-form';
+    if (!answer) {
+      say(status === 503 ? 'Not saved: the server is not reachable just now. Try again in a moment.' : 'Not saved. Reload the booking and try again.');
+      return;
+    }
+    if (answer.outcome === 'done') {
+      if (form.id === 'note-form') {
+        say('');
+        const text = form.querySelector<HTMLTextAreaElement>('textarea');
+        if (text) text.value = text.defaultValue = '';
+        refresh();
+      } else {
+        window.location.replace(answer.location);
+      }
+      return;
+    }
+    if (answer.outcome === 'ask') {
+      const late = body.get('action') === 'confirm';
+      const asked = late ? dialog('late-dialog') : dialog('cancel-dialog');
+      if (asked && (await askFirst(asked, late ? answer.question : undefined))) await send(form, submitter, { ...more, [late ? 'lateConfirmed' : 'confirmed']: 'yes' });
+      return;
+    }
+    say(answer.message);
+    if (answer.state) showState(root, answer.state);
+  };
+
+  root.addEventListener('submit', (event) => {
+    const form = event.target;
+    if (!(form instanceof HTMLFormElement) || !form.hasAttribute('data-change')) return;
+    event.preventDefault();
+    if (busy) return;
+    const submitter = event.submitter instanceof HTMLElement ? event.submitter : null;
+    void (async () => {
+      // Final changes ask first; dismissing the question changes nothing.
+      if (form.id === 'reject-form') {
+        const asked = dialog('reject-dialog');
+        if (asked && !(await askFirst(asked))) return;
+      }
+      const confirmed = form.querySelector<HTMLInputElement>('[data-cancel-confirmed]');
+      if (form.id === 'cancel-form' && confirmed?.value !== 'yes') {
+        const asked = dialog('cancel-dialog');
+        if (!asked || !(await askFirst(asked))) return;
+        await send(form, submitter, { confirmed: 'yes' });
+        return;
+      }
+      await send(form, submitter);
+    })();
+  });
+}
+
+function isPlainClick(event: MouseEvent): boolean {
+  return event.button === 0 && !event.ctrlKey && !event.metaKey && !event.shiftKey && !event.altKey;
+}
+
+/**
+ * The call's flow: this booking is remembered as the one worked last (the queue focuses its row
+ * again), "Back to the queue" keeps the queue's filters, "Next booking" takes this page's place in
+ * the history, and the keys.
+ */
+function startCallFlow(root: HTMLElement): void {
+  const id = Number(root.dataset.bookingId);
+  if (Number.isSafeInteger(id) && id > 0) rememberLastWorked(id);
+  const queue = lastWorked()?.queue;
+  if (queue) for (const link of document.querySelectorAll<HTMLAnchorElement>('a[data-queue-link]')) link.href = queue;
+
+  const next = byId<HTMLAnchorElement>('next-booking');
+  const goNext = () => {
+    if (next) window.location.replace(next.href);
+  };
+  next?.addEventListener('click', (event) => {
+    if (!isPlainClick(event)) return;
+    event.preventDefault();
+    goNext();
+  });
+
+  const shortcuts = byId<HTMLDialogElement>('booking-shortcuts');
+  byId('booking-shortcuts-open')?.addEventListener('click', () => shortcuts?.showModal());
 
   document.addEventListener('keydown', (event) => {
     const shortcut = shortcutOf({
       key: event.key, ctrlKey: event.ctrlKey, metaKey: event.metaKey, altKey: event.altKey,
       typing: isTyping(event.target), dialogOpen: document.querySelector('dialog[open]') !== null,
     });
-    if (shortcut !== 'claim') return;
-    const claim = root.querySelector<HTMLButtonElement>('button[data-act="claim"]');
-    if (!claim || claim.hidden) return;
-    event.preventDefault();
-    claim.click();
+    if (shortcut === 'claim') {
+      const claim = root.querySelector<HTMLButtonElement>('button[data-act="claim"]');
+      if (!claim || claim.hidden) return;
+      event.preventDefault();
+      claim.click();
+    } else if (shortcut === 'next') {
+      event.preventDefault();
+      goNext();
+    } else if (shortcut === 'help') {
+      event.preventDefault();
+      shortcuts?.showModal();
+    }
   });
 }
 

@@ -13,6 +13,15 @@ describe('booking page decisions', () => {
     [press({ altKey: true }), null],
     [press({ dialogOpen: true }), null],
     [press({ key: 'x' }), null],
+    [press({ key: 'n' }), 'next'],
+    [press({ key: 'N' }), null],
+    [press({ key: 'n', typing: true }), null],
+    [press({ key: 'n', dialogOpen: true }), null],
+    [press({ key: 'n', ctrlKey: true }), null],
+    [press({ key: '?' }), 'help'],
+    [press({ key: '?', typing: true }), null],
+    // The queue's keys mean nothing here.
+    [press({ key: 'j' }), null],
   ])('shortcut of %o', (given, expected) => expect(shortcutOf(given)).toBe(expected));
 
   it.each([

@@ -13,10 +13,17 @@ export interface KeyPress {
   dialogOpen: boolean;
 }
 
-/** The page's one shortcut: `c` claims, never while typing, with a modifier or under a dialog. */
-export function shortcutOf(press: KeyPress): 'claim' | null {
+export type BookingShortcut = 'claim' | 'next' | 'help';
+
+const byKey: Record<string, BookingShortcut> = { c: 'claim', n: 'next', '?': 'help' };
+
+/**
+ * The page's shortcuts: `c` claims, `n` opens the next booking waiting for a rep, `?` lists them;
+ * never while typing, with Ctrl, Alt or Meta, or under a dialog.
+ */
+export function shortcutOf(press: KeyPress): BookingShortcut | null {
   if (press.typing || press.dialogOpen || press.ctrlKey || press.metaKey || press.altKey) return null;
-  return press.key === 'c' ? 'claim' : null;
+  return byKey[press.key] ?? null;
 }
 
 /** The sentence to show when a fetched state brings an entry newer than `seenId` made by someone else. */

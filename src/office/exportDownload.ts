@@ -10,3 +10,23 @@ export function downloadFileName(contentDisposition: string | null, fallback: st
 export function downloadStatus(outcome: { ok: true; fileName: string } | { ok: false; message: string }): string {
   return outcome.ok ? `Downloaded ${outcome.fileName}.` : `The download failed: ${outcome.message || 'try again.'}`;
 }
+
+/**
+ * What an answer to a download is: the file to save, a page to show in place of the day (the
+ * server asks a question, as when the cut-off is still ahead), the sign-in that has ended, or a
+ * refusal whose text says why.
+ */
+export function answerKind(answer: { status: number; ok: boolean; contentType: string | null; disposition: string | null }): 'file' | 'page' | 'signed-out' | 'refused' {
+  if (answer.status === 401) return 'signed-out';
+  if (answer.ok && /^attachment\b/i.test(answer.disposition ?? '')) return 'file';
+  if (/^text\/html\b/i.test(answer.contentType ?? '')) return 'page';
+  return 'refused';
+}
+
+/** The fields a download sends: the form's own, with the desk's answer to the early-export question once given. */
+export function downloadFields(fields: Iterable<[string, string]>, answeredEarly: boolean): URLSearchParams {
+  const body = new URLSearchParams();
+  for (const [name, value] of fields) body.append(name, value);
+  if (answeredEarly) body.set('early', 'yes');
+  return body;
+}

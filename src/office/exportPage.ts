@@ -1,15 +1,20 @@
 // The export page: a download is fetched and saved here, then the day's part of the page is read
 // again, so that the waiting count and the earlier exports show the new state without a reload.
-// Without this script the forms post as they are and the browser saves the file itself.
+// Before the day's cut-off a download asks first, in a dialog. Without this script the forms post
+// as they are, the server asks its question on a page of its own, and the browser saves the file.
 import { byId, element } from './dom.ts';
-import { downloadFileName, downloadStatus } from './exportDownload.ts';
+import { answerKind, downloadFields, downloadFileName, downloadStatus } from './exportDownload.ts';
+
+/** Puts the day's part of a page in place of the one shown. */
+function showDay(html: string): void {
+  const fresh = new DOMParser().parseFromString(html, 'text/html').getElementById('export-day');
+  const current = byId('export-day');
+  if (fresh && current) current.replaceWith(document.adoptNode(fresh));
+}
 
 async function refreshDay(): Promise<void> {
   const response = await fetch(window.location.href, { credentials: 'same-origin', cache: 'no-store' });
-  if (!response.ok) return;
-  const fresh = new DOMParser().parseFromString(await response.text(), 'text/html').getElementById('export-day');
-  const current = byId('export-day');
-  if (fresh && current) current.replaceWith(document.adoptNode(fresh));
+  if (response.ok) showDay(await response.text());
 }
 
 function save(blob: Blob, fileName: string): void {
@@ -21,22 +26,57 @@ function save(blob: Blob, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+/** Asks the dialog's question; true for yes. Dismissing it (Escape, "Not yet") is no. The focus goes back where it was. */
+function ask(question: string): Promise<boolean> {
+  const dialog = byId<HTMLDialogElement>('early-dialog');
+  if (!dialog) return Promise.resolve(window.confirm(question));
+  const text = dialog.querySelector('[data-question]');
+  if (text) text.textContent = question;
+  const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  return new Promise((resolve) => {
+    const listening = new AbortController();
+    const answer = (yes: boolean) => {
+      listening.abort();
+      if (dialog.open) dialog.close();
+      returnTo?.focus();
+      resolve(yes);
+    };
+    const { signal } = listening;
+    dialog.querySelector('[data-dialog-yes]')?.addEventListener('click', () => answer(true), { signal });
+    dialog.querySelector('[data-dialog-no]')?.addEventListener('click', () => answer(false), { signal });
+    dialog.addEventListener('close', () => answer(false), { signal });
+    dialog.showModal();
+  });
+}
+
 async function download(form: HTMLFormElement, submitter: HTMLElement | null): Promise<void> {
   // The form's fields, with the pressed button's format, are read before the buttons are disabled
   // (a disabled button is not part of its form's data).
-  const body = new URLSearchParams();
-  for (const [name, value] of new FormData(form, submitter)) if (typeof value === 'string') body.append(name, value);
+  const fields: [string, string][] = [];
+  for (const [name, value] of new FormData(form, submitter)) if (typeof value === 'string') fields.push([name, value]);
+  const question = form.dataset.earlyQuestion;
+  if (question && !(await ask(question))) return;
+  const body = downloadFields(fields, question !== undefined);
   const buttons = [...form.querySelectorAll('button')];
   for (const button of buttons) button.disabled = true;
   let status = '';
   try {
     const response = await fetch(form.action, { method: 'POST', body, credentials: 'same-origin', cache: 'no-store' });
-    if (response.status === 401) {
+    const kind = answerKind({
+      status: response.status, ok: response.ok, contentType: response.headers.get('content-type'), disposition: response.headers.get('content-disposition'),
+    });
+    if (kind === 'signed-out') {
       window.location.reload();
       return;
     }
-    if (!response.ok) {
-      status = downloadStatus({ ok: false, message: (await response.text()).slice(0, 200) });
+    if (kind === 'page') {
+      // The server asks (the cut-off came nearer, say): its question takes the day's place.
+      showDay(await response.text());
+      byId('early-notice')?.focus();
+      return;
+    }
+    if (kind === 'refused') {
+      status = downloadStatus({ ok: false, message: (await response.text()).slice(0, 300) });
     } else {
       const fileName = downloadFileName(response.headers.get('content-disposition'), 'export');
       save(await response.blob(), fileName);
@@ -46,9 +86,9 @@ async function download(form: HTMLFormElement, submitter: HTMLElement | null): P
   } catch {
     status = downloadStatus({ ok: false, message: 'the download broke off or the server could not be reached.' });
   } finally {
-    for (const button of buttons) button.disabled = false;
+    for (const button of buttons) if (button.isConnected) button.disabled = false;
     const line = byId('download-status');
-    if (line) line.textContent = status;
+    if (line && status !== '') line.textContent = status;
   }
 }
 

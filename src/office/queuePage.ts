@@ -2,7 +2,7 @@
 // change or the order may change by time alone; alerts of arrivals, ticks kept across rebuilds, shortcuts.
 import { byId, element, focusedKey, refocus } from './dom.ts';
 import { currentSearch, fetchQueue, later, listenForChanges, QueueRequestError } from './officeNet.ts';
-import type { QueueArrival, QueueData } from './shared/queueTypes.ts';
+import type { QueueArrival, QueueData, QueueElsewhere } from './shared/queueTypes.ts';
 import { buildPager, buildRow } from './queueRows.ts';
 import { countText, Refresher } from './queueView.ts';
 import { queueJsonUrl } from './shared/officeUrls.ts';
@@ -11,6 +11,7 @@ import { Arrivals, delayUntil, notificationOf, ReloadReasons, titleWithCount, wi
 import { keptText, Selection } from './queueSelection.ts';
 import { movedTo, shortcutOf } from './queueKeys.ts';
 import { playChime, unlockChime } from './chime.ts';
+import { keepLastWorked } from './lastWorked.ts';
 
 const desktopKey = 'office.desktopAlerts';
 const soundKey = 'office.sound';
@@ -39,6 +40,7 @@ function start(): void {
   const message = byId('queue-message');
   const pager = byId('pager');
   if (!table || !body || !count || !message || !pager) return;
+  keepLastWorked(body);
   const source = table.dataset.source ?? queueJsonUrl();
   const baseTitle = document.title;
   const arrivals = new Arrivals();
@@ -53,6 +55,17 @@ function start(): void {
   const dialog = byId<HTMLDialogElement>('shortcuts');
   let stopListening: (() => void) | undefined;
   let timeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  // "2 more in other statuses: Show all statuses", for a search the status choice narrows.
+  const elsewhere = byId('queue-elsewhere');
+  const showElsewhere = (more: QueueElsewhere | null) => {
+    // Rebuilt only when it changes, so a focused link stays focused while the rows reload.
+    const key = JSON.stringify(more);
+    if (!elsewhere || elsewhere.dataset.shown === key) return;
+    elsewhere.dataset.shown = key;
+    elsewhere.hidden = more === null;
+    elsewhere.replaceChildren(...(more ? [`${more.text} `, element('a', { text: more.linkText, attrs: { href: more.href } })] : []));
+  };
 
   const rows = () => [...body.querySelectorAll<HTMLTableRowElement>('tr[data-booking-id]')];
   const shownIds = () => rows().map((row) => Number(row.dataset.bookingId));
@@ -121,6 +134,7 @@ function start(): void {
     );
     pager.replaceChildren(...buildPager(data, currentSearch()));
     count.textContent = countText(data);
+    showElsewhere(data.elsewhere ?? null);
     table.dataset.cursor = data.cursor;
     if (statusSelect) {
       for (const choice of data.statusChoices) {

@@ -1,4 +1,5 @@
 import { decodePubName } from '../../../src/booking/publicationCodes.ts';
+import { formatBookingReference } from '../../../src/booking/bookingReference.ts';
 import { formatCents } from '../../../src/booking/estimate.ts';
 import type { OfficeBooking } from '../../storage/officeStore.ts';
 import { estimateOf, type ViewContext } from '../pages/bookingView.ts';
@@ -14,7 +15,7 @@ export interface ExportLine {
 }
 
 /** Each booking with its lines and estimate for that one publication day. */
-export function exportLines(bookings: OfficeBooking[], pub: string, day: string, context: ViewContext): ExportLine[] {
+export function exportLines(bookings: OfficeBooking[], pub: string, day: string, context: Pick<ViewContext, 'timeZone' | 'rules'>): ExportLine[] {
   return bookings.map((booking) => {
     const { linesByPub, estimate } = estimateOf(booking, context);
     const item = estimate.items.find((i) => i.code === pub && i.date === day);
@@ -36,32 +37,87 @@ export function photoFileName(booking: OfficeBooking): string {
   return `${booking.id}.${extension}`;
 }
 
-const csvHeader = [
+/** One booking of a day's export as the desk's files carry it: every text exactly as stored. */
+export interface DeskRecord {
+  booking: number;
+  /** The advertiser's reference, "Q-000274". */
+  reference: string;
+  /** ISO time the booking was received. */
+  receivedAt: string;
+  publication: string;
+  publicationName: string;
+  /** ISO day of the publication. */
+  day: string;
+  name: string;
+  phone: string;
+  email: string;
+  propertyType: string;
+  salesMode: string;
+  classification: string;
+  adText: string;
+  lines: number;
+  estimateCents: number;
+  instructions: string;
+  salesRep: string;
+  /** The photo's file name in the ZIP's photos folder, or "" for none. */
+  photo: string;
+}
+
+/** The day's records of the desk's files; `photoOf` names each booking's photo file ("" for none). */
+export function deskRecords(lines: ExportLine[], pub: string, day: string, photoOf: (booking: OfficeBooking) => string): DeskRecord[] {
+  return lines.map(({ booking: b, lines: count, cents }) => ({
+    booking: b.id,
+    reference: formatBookingReference(b.id),
+    receivedAt: b.receivedAt,
+    publication: pub,
+    publicationName: decodePubName(pub),
+    day,
+    name: b.fields.name,
+    phone: b.fields.hpNum,
+    email: b.fields.email,
+    propertyType: b.fields.propertyType,
+    salesMode: b.fields.salesMode,
+    classification: b.fields.adClassification,
+    adText: b.fields.adText,
+    lines: count,
+    estimateCents: cents,
+    instructions: b.fields.adInstruction,
+    salesRep: b.fields.salesRep,
+    photo: photoOf(b),
+  }));
+}
+
+/** The columns of the CSV and the spreadsheet, in order. */
+export const deskColumns = [
   'Booking', 'Received', 'Publication', 'Publication date', 'Name', 'Phone', 'E-mail', 'Property type', 'Sales mode',
   'Classification', 'Ad text', 'Lines', 'Estimate', 'Instructions', 'Sales rep', 'Photo',
-];
+] as const;
 
 /**
- * The production desk's file: one booking a line, advertiser text made visible; cells are
- * neutralised by the writer. `photoOf` names each booking's photo file ("" for none).
+ * The production desk's CSV: one booking a line, advertiser text made visible; cells are
+ * neutralised by the writer, so the file is safe to open in a spreadsheet but not exact (the
+ * .xlsx and .json are).
  */
-export function exportCsv(lines: ExportLine[], pub: string, day: string, timeZone: string, photoOf: (booking: OfficeBooking) => string): string {
+export function exportCsv(records: DeskRecord[], timeZone: string): string {
   return toCsv(
-    csvHeader,
-    lines.map(({ booking: b, lines: count, cents }) => [
-      String(b.id), showTime(b.receivedAt, timeZone), decodePubName(pub), day,
-      makeVisible(b.fields.name), makeVisible(b.fields.hpNum), makeVisible(b.fields.email), makeVisible(b.fields.propertyType),
-      makeVisible(b.fields.salesMode), makeVisible(b.fields.adClassification), makeVisible(b.fields.adText), String(count),
-      formatCents(cents), makeVisible(b.fields.adInstruction), makeVisible(b.fields.salesRep), photoOf(b),
+    [...deskColumns],
+    records.map((r) => [
+      String(r.booking), showTime(r.receivedAt, timeZone), r.publicationName, r.day,
+      makeVisible(r.name), makeVisible(r.phone), makeVisible(r.email), makeVisible(r.propertyType),
+      makeVisible(r.salesMode), makeVisible(r.classification), makeVisible(r.adText), String(r.lines),
+      formatCents(r.estimateCents), makeVisible(r.instructions), makeVisible(r.salesRep), r.photo,
     ]),
   );
 }
 
+/** The kinds of file the desk downloads. */
+export type DeskFormat = 'csv' | 'zip' | 'xlsx' | 'json';
+
 /**
- * The file name of a day's export: "garrowe-2027-05-14.csv"; a later download of export 12
- * is "garrowe-2027-05-14-export-12.zip", so that it does not overwrite a newer file.
+ * The file name of a day's export: the publication, the day and the export's number among that
+ * day's exports, "garrowe-2027-05-14-1.csv"; each export of a day has its own, so a later export
+ * never overwrites an earlier file, and downloading an export again gives the same name.
  */
-export function exportFileName(pub: string, day: string, extension: 'csv' | 'zip' = 'csv', exportId?: number): string {
-  const again = exportId === undefined ? '' : `-export-${exportId}`;
-  return `${decodePubName(pub).toLowerCase() || 'export'}-${day}${again}.${extension}`;
+export function exportFileName(pub: string, day: string, number: number, extension: DeskFormat): string {
+  return `${decodePubName(pub).toLowerCase() || 'export'}-${day}-${number}.${extension}`;
 }

@@ -9,15 +9,21 @@ export interface PackagePhoto {
   read(): Promise<Uint8Array | null>;
 }
 
+/** A file of the day beside the photos: the CSV, the spreadsheet, the JSON. */
+export interface PackageFile {
+  name: string;
+  data: string | Uint8Array;
+}
+
 /**
- * The desk's ZIP as a stream: the CSV, then each photo as stored. A photo is read only when
+ * The desk's ZIP as a stream: the day's files, then each photo as stored. A photo is read only when
  * the ZIP reaches it, so one photo at a time is held in memory; photos are stored as they
  * are (a JPEG does not compress further). A photo that cannot be read breaks the stream, so
  * the download fails visibly instead of arriving as a ZIP with a hole in it.
  */
-export function deskZip(csvName: string, csv: string, photos: PackagePhoto[], modified: Date): Readable {
+export function deskZip(files: PackageFile[], photos: PackagePhoto[], modified: Date): Readable {
   const zip = new yazl.ZipFile();
-  zip.addBuffer(Buffer.from(csv, 'utf8'), csvName, { mtime: modified });
+  for (const file of files) zip.addBuffer(typeof file.data === 'string' ? Buffer.from(file.data, 'utf8') : Buffer.isBuffer(file.data) ? file.data : Buffer.from(file.data), file.name, { mtime: modified });
   for (const photo of photos) {
     zip.addReadStreamLazy(`${photosFolder}/${photo.fileName}`, { mtime: modified, compress: false }, (done) => {
       photo.read().then(

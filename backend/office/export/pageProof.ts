@@ -3,9 +3,9 @@ import { classificationOf } from '../pages/bookingView.ts';
 import type { ExportLine } from './deskFiles.ts';
 
 /** One classification of the page with its ads, in booking order. */
-export interface ProofGroup {
+export interface ProofGroup<T extends ExportLine = ExportLine> {
   heading: string;
-  ads: ExportLine[];
+  ads: T[];
 }
 
 export interface ProofTotals {
@@ -36,10 +36,10 @@ let order: Map<string, number> | undefined;
  * in the catalogue's order; a classification the catalogue does not hold (an older booking's)
  * comes after them, by its heading.
  */
-export function proofGroups(lines: ExportLine[]): ProofGroup[] {
+export function proofGroups<T extends ExportLine>(lines: T[]): ProofGroup<T>[] {
   order ??= catalogueOrder();
   const known = order;
-  const groups = new Map<string, ProofGroup & { rank: number }>();
+  const groups = new Map<string, ProofGroup<T> & { rank: number }>();
   for (const line of lines) {
     const { propertyType, salesMode, adClassification } = line.booking.fields;
     const id = key(propertyType, salesMode, adClassification);

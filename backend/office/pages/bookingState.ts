@@ -9,8 +9,8 @@ import { decodePubName } from '../../../src/booking/publicationCodes.ts';
 import { noteAction, type HistoryEntry, type OfficeBooking } from '../../storage/officeStore.ts';
 import { estimateOf, statusDetailOf, statusOf, type ViewContext } from './bookingView.ts';
 
-/** Each act of the page, tried with a sample time, reason and rep. */
-function sampleActs(now: Date): Record<BookingActName, BookingAct> {
+/** Each act of the page, tried with a sample time, reason, rep and kept booking. */
+function sampleActs(now: Date, duplicates: readonly number[]): Record<BookingActName, BookingAct> {
   const status = (action: Extract<BookingAct, { kind: 'status' }>['action']): BookingAct => ({ kind: 'status', action });
   return {
     claim: status({ kind: 'claim' }),
@@ -20,6 +20,7 @@ function sampleActs(now: Date): Record<BookingActName, BookingAct> {
     confirm: status({ kind: 'confirm' }),
     reject: status({ kind: 'reject', reason: 'x' }),
     cancel: status({ kind: 'cancel' }),
+    'close-duplicate': status({ kind: 'close-duplicate', keptId: duplicates[0] ?? 0 }),
     release: { kind: 'release' },
     reassign: { kind: 'reassign', to: { staffId: -1, name: 'x' }, reason: 'x' },
     'take-over': { kind: 'take-over', reason: 'x' },
@@ -27,10 +28,12 @@ function sampleActs(now: Date): Record<BookingActName, BookingAct> {
   };
 }
 
-/** What `actor` may do on the booking now, by the same rules its routes apply. */
-export function allowedActs(booking: OfficeBooking, actor: Actor, now: Date): BookingActName[] {
-  const side = { status: statusOf(booking), holder: booking.holder };
-  return (Object.entries(sampleActs(now)) as [BookingActName, BookingAct][]).filter(([, act]) => decide(act, side, actor, now).ok).map(([name]) => name);
+/** What `actor` may do on the booking now, by the same rules its routes apply; `duplicates` are its possible duplicates. */
+export function allowedActs(booking: OfficeBooking, actor: Actor, now: Date, duplicates: readonly number[] = []): BookingActName[] {
+  const side = { status: statusOf(booking), holder: booking.holder, duplicates };
+  return (Object.entries(sampleActs(now, duplicates)) as [BookingActName, BookingAct][])
+    .filter(([, act]) => decide(act, side, actor, now).ok)
+    .map(([name]) => name);
 }
 
 /** A call back's note is its time; every other note is shown as written. */
@@ -52,8 +55,8 @@ export function historyItemOf(entry: HistoryEntry, timeZone: string): BookingHis
   };
 }
 
-/** The booking as its open page shows it, for the rep `actor`. */
-export function bookingStateOf(booking: OfficeBooking, history: HistoryEntry[], actor: Actor, context: ViewContext): BookingState {
+/** The booking as its open page shows it, for the rep `actor`; `duplicates` are its possible duplicates. */
+export function bookingStateOf(booking: OfficeBooking, history: HistoryEntry[], actor: Actor, context: ViewContext, duplicates: readonly number[] = []): BookingState {
   const last = history.at(-1);
   const { linesByPub, estimate } = estimateOf(booking, context);
   return {
@@ -62,7 +65,7 @@ export function bookingStateOf(booking: OfficeBooking, history: HistoryEntry[], 
     status: booking.status,
     statusDetail: statusDetailOf(booking, context.timeZone, context.now),
     holder: booking.holder?.name ?? 'nobody',
-    allowed: allowedActs(booking, actor, context.now),
+    allowed: allowedActs(booking, actor, context.now, duplicates),
     latest: last ? { id: last.id, byMe: last.by.staffId === actor.staffId, sentence: changeSentence(last, booking.holder?.name ?? null) } : null,
     history: history.map((entry) => historyItemOf(entry, context.timeZone)),
     lines: linesByPub as Record<string, number>,

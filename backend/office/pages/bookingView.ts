@@ -1,7 +1,7 @@
 import { decodePubName, type PubCode } from '../../../src/booking/publicationCodes.ts';
 import type { QueueArrival, QueueRow } from '../../../src/office/shared/queueTypes.ts';
 import { timeLeftText } from '../../../src/office/shared/timeLeft.ts';
-import { bookingFlagLabels, needsContactCheck } from '../rules/bookingFlags.ts';
+import { bookingFlagLabels, dialableOf, needsContactCheck } from '../rules/bookingFlags.ts';
 import { countAd } from '../../../src/booking/adCounts.ts';
 import { bookingDeadlines, flagLabels } from '../../../src/booking/cutoffs.ts';
 import { estimateBooking } from '../../../src/booking/estimate.ts';
@@ -51,10 +51,15 @@ export function publicationLabel(code: string, day: string): string {
   return `${decodePubName(code) || code} ${showDay(day)}`;
 }
 
-/** The digits and a leading "+" of a phone text, as a `tel:` address; empty when it has no digit. */
+/**
+ * A phone text as a `tel:` address (RFC 3966): the number's digits with a leading "+" when written,
+ * and an extension as `;ext=` ("8888 1234 ext 12" → `tel:88881234;ext=12`); empty for a number
+ * too short to dial (see `dialableOf`), which is flagged "Check contact" instead.
+ */
 export function telHref(phone: string): string {
-  const digits = phone.replace(/[^\d+]/g, '').replace(/(?!^)\+/g, '');
-  return /\d/.test(digits) ? `tel:${digits}` : '';
+  const dial = dialableOf(phone);
+  if (!dial) return '';
+  return `tel:${dial.number}${dial.extension === '' ? '' : `;ext=${dial.extension}`}`;
 }
 
 export function classificationOf(booking: OfficeBooking): string {

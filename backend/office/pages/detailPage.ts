@@ -1,8 +1,8 @@
 import { decodePubName } from '../../../src/booking/publicationCodes.ts';
 import { formatCents } from '../../../src/booking/estimate.ts';
-import type { BookingActName } from '../../../src/office/shared/bookingState.ts';
+import { estimateColumns, historyColumns, type BookingActName } from '../../../src/office/shared/bookingState.ts';
 import { matchSalesRep } from '../rules/salesRepMatch.ts';
-import { actionLabels, isOpen } from '../rules/statuses.ts';
+import { actionLabels, finalStatuses, isOpen } from '../rules/statuses.ts';
 import { maxNoteLength } from '../rules/bookingPermissions.ts';
 import { bookingFlagLabels, needsContactCheck } from '../rules/bookingFlags.ts';
 import { makeVisible } from '../rules/visibleText.ts';
@@ -23,6 +23,7 @@ import {
   bookingPhotoUrl,
   bookingStateUrl,
   bookingUrl,
+  nextBookingAfterUrl,
   officeHome,
 } from '../../../src/office/shared/officeUrls.ts';
 
@@ -48,10 +49,18 @@ export interface DetailInput {
   linesSaved?: boolean;
   /** Set when a Cancel came without its confirmation: the page asks first. */
   confirmCancel?: boolean;
+  /** The question a Confirm waits on (dates past their cut-off): the page asks it, with "Confirm anyway". */
+  confirmLate?: string;
+  /** The booking this one was closed as a duplicate of. */
+  duplicateOf?: number | null;
+  /** The bookings closed as duplicates of this one. */
+  closedAsDuplicates?: readonly number[];
   /** The advertiser's latest e-mail, or null when none was queued. */
   mailState?: MailState | null;
   /** Other bookings of the same ad on a common date (see the queue's flags). */
   duplicates?: readonly number[];
+  /** How far the booking has reached the desk ("Exported 03 Mar; 04 Mar waiting"); empty before any export. */
+  exportProgress?: string;
   /** What the booking's edit form needs beyond the booking; absent shows no edit form. */
   edit?: EditPanelInput;
 }
@@ -65,6 +74,16 @@ function hiddenFields(input: DetailInput): Html {
   return html`<input type="hidden" name="_csrf" value="${input.csrf}"><input type="hidden" name="version" value="${input.booking.version}" data-version>`;
 }
 
+/** Marks a form the page's script sends itself, so that a change adds no entry to the browser's history. */
+const sentByScript = new Html(' data-change');
+
+/** A question asked in a dialog before a form is sent; its buttons answer no (the default) and yes. */
+function question(id: string, title: string, text: string, no: string, yes: string, yesClass = ''): Html {
+  return html`<dialog id="${id}" aria-labelledby="${id}-title"${text ? new Html(` aria-describedby="${id}-text"`) : ''}><p id="${id}-title"><strong data-question>${title}</strong></p>
+${text ? html`<p id="${id}-text">${text}</p>` : ''}
+<div class="field-actions"><button type="button" data-dialog-no autofocus>${no}</button><button type="button"${yesClass ? new Html(` class="${yesClass}"`) : ''} data-dialog-yes>${yes}</button></div></dialog>`;
+}
+
 function actionForms(input: DetailInput, allowed: Set<BookingActName>): Html {
   const { booking, context } = input;
   const hidden = hiddenFields(input);
@@ -73,59 +92,98 @@ function actionForms(input: DetailInput, allowed: Set<BookingActName>): Html {
   const statusActs = ['claim', 'no-answer', 'wrong-number', 'confirm'] as const;
   const noneOpen = ![...allowed].some((name) => name !== 'lines');
   return html`<p data-act-none${noneOpen ? '' : new Html(' hidden')}>No action is open for a booking that is <span data-status-text>${booking.status}</span>.</p>
-<form method="post" action="${action}" class="actions">${hidden}${statusActs.map(
+${lateQuestion(input, allowed)}
+<form method="post" action="${action}" class="actions" id="status-form"${sentByScript}>${hidden}${statusActs.map(
     (kind) => html`<button type="submit" name="action" value="${kind}"${actAttrs(kind, allowed)}>${actionLabels[kind]}</button> `,
   )}</form>
-<form method="post" action="${action}" class="action-with-field"${actAttrs('call-back', allowed)}>${hidden}
+<form method="post" action="${action}" class="action-with-field"${actAttrs('call-back', allowed)}${sentByScript}>${hidden}
 <div class="field"><label for="callback-at">Call back at</label><input type="datetime-local" id="callback-at" name="callbackAt" required value="${callbackDefault}" aria-describedby="callback-zone"></div>
 <span id="callback-zone" class="hint">${context.timeZone} time</span>
 <button type="submit" name="action" value="call-back">Call back</button></form>
-<form method="post" action="${action}" class="action-with-field"${actAttrs('reject', allowed)}>${hidden}
+<form method="post" action="${action}" class="action-with-field" id="reject-form"${actAttrs('reject', allowed)}${sentByScript}>${hidden}
 <div class="field field-wide"><label for="reject-reason">Reason</label><input id="reject-reason" name="reason" required maxlength="500" list="reason-suggestions" autocomplete="off" value="${input.reason ?? ''}" aria-describedby="reject-reason-hint">
 <span id="reject-reason-hint" class="hint">The reason is sent to the advertiser.</span></div>
 <datalist id="reason-suggestions">${input.reasons.map((reason) => html`<option value="${reason}"></option>`)}</datalist>
 <button type="submit" name="action" value="reject">Reject</button></form>
+${question('reject-dialog', 'Reject this booking?', 'The advertiser is told the reason.', 'No, keep it', 'Yes, reject it', 'danger')}
 ${handOverForms(input, allowed)}
-<form method="post" action="${action}" class="cancel-form" id="cancel-form"${actAttrs('cancel', allowed)}>${hidden}
+<form method="post" action="${action}" class="cancel-form" id="cancel-form"${actAttrs('cancel', allowed)}${sentByScript}>${hidden}
 <input type="hidden" name="confirmed" value="${input.confirmCancel ? 'yes' : ''}" data-cancel-confirmed>
 ${input.confirmCancel ? html`<p class="message" role="alert">Cancel this booking? Cancelling is final.</p>` : ''}
 <button type="submit" name="action" value="cancel" class="danger">${input.confirmCancel ? 'Yes, cancel this booking' : 'Cancel'}</button>
 ${input.confirmCancel ? html` <a href="${bookingUrl(booking.id)}">Keep the booking</a>` : ''}</form>
-<dialog id="cancel-dialog" aria-labelledby="cancel-dialog-title"><p id="cancel-dialog-title"><strong>Cancel this booking?</strong></p>
-<p>Cancelling is final.</p>
-<div class="field-actions"><button type="button" value="keep" data-dialog-keep autofocus>No, keep it</button><button type="button" value="cancel" class="danger" data-dialog-cancel>Yes, cancel it</button></div></dialog>`;
+${question('cancel-dialog', 'Cancel this booking?', 'Cancelling is final.', 'No, keep it', 'Yes, cancel it', 'danger')}`;
+}
+
+/**
+ * The question a Confirm waits on when a date is past its cut-off: asked on the page after a
+ * plain form's Confirm, and kept in a dialog that the script fills with the server's question.
+ */
+function lateQuestion(input: DetailInput, allowed: Set<BookingActName>): Html {
+  const asked = input.confirmLate
+    ? html`<form method="post" action="${bookingActionsUrl(input.booking.id)}" class="late-form" id="late-form"${actAttrs('confirm', allowed)}${sentByScript}>${hiddenFields(input)}
+<input type="hidden" name="lateConfirmed" value="yes">
+<p class="message" role="alert" id="late-question">${input.confirmLate}</p>
+<button type="submit" name="action" value="confirm">Confirm anyway</button> <a href="${bookingUrl(input.booking.id)}">Keep it unconfirmed</a></form>`
+    : '';
+  return html`${asked}${question('late-dialog', input.confirmLate ?? 'Confirm anyway?', '', 'No, keep it unconfirmed', 'Confirm anyway')}`;
 }
 
 function handOverForms(input: DetailInput, allowed: Set<BookingActName>): Html {
   const { booking, me, staff } = input;
   const url = bookingHandOverUrl(booking.id);
   const hidden = hiddenFields(input);
-  const release = html`<form method="post" action="${url}" class="actions"${actAttrs('release', allowed)}>${hidden}
+  const release = html`<form method="post" action="${url}" class="actions"${actAttrs('release', allowed)}${sentByScript}>${hidden}
 <button type="submit" name="kind" value="release">Release</button> <span class="hint">Gives the booking back to the queue; its status stays.</span></form>`;
   if (me.role !== 'supervisor') return release;
   const reps = staff.filter((account) => account.staffId !== booking.holder?.staffId);
   return html`${release}
-<form method="post" action="${url}" class="action-with-field hand-over"${actAttrs('reassign', allowed)}>${hidden}
+<form method="post" action="${url}" class="action-with-field hand-over"${actAttrs('reassign', allowed)}${sentByScript}>${hidden}
 <div class="field"><label for="reassign-to">Rep</label><select id="reassign-to" name="to" required><option value="">Choose a rep</option>${reps.map(
     (account) => html`<option value="${account.staffId}">${account.displayName}</option>`,
   )}</select></div>
 <div class="field field-wide"><label for="reassign-reason">Reason for reassigning</label><input id="reassign-reason" name="reason" required maxlength="500"></div>
 <button type="submit" name="kind" value="reassign">Reassign</button></form>
-<form method="post" action="${url}" class="action-with-field hand-over"${actAttrs('take-over', allowed)}>${hidden}
+<form method="post" action="${url}" class="action-with-field hand-over"${actAttrs('take-over', allowed)}${sentByScript}>${hidden}
 <div class="field field-wide"><label for="take-over-reason">Reason for taking over</label><input id="take-over-reason" name="reason" required maxlength="500"></div>
 <button type="submit" name="kind" value="take-over">Take over</button></form>`;
 }
 
-/** Links to the other bookings of the same ad, shown while this one is open (the queue flags it so). */
-function duplicatesBlock(input: DetailInput): Html | string {
+/**
+ * The other bookings of the same ad: while this one is open or confirmed, the possible duplicates
+ * (the queue flags an open one so) with "Close as duplicate"; and, in any status, the bookings
+ * closed as duplicates of this one.
+ */
+function duplicatesBlock(input: DetailInput, allowed: Set<BookingActName>): Html {
   const others = input.duplicates ?? [];
-  if (others.length === 0 || !isOpen(statusOf(input.booking))) return '';
-  return html`<p id="possible-duplicates"><span class="flag">${bookingFlagLabels.possibleDuplicate}</span> The same ad and telephone, on a date in common, as
-${others.map((id, i) => html`${i > 0 ? ', ' : ''}<a href="${bookingUrl(id)}">booking ${id}</a>`)}.</p>`;
+  const closed = input.closedAsDuplicates ?? [];
+  const status = statusOf(input.booking);
+  const link = (id: number) => html`<a href="${bookingUrl(id)}">booking ${id}</a>`;
+  const possible = others.length > 0 && !finalStatuses.includes(status)
+    ? html`<div id="possible-duplicates"><p>${isOpen(status) ? html`<span class="flag">${bookingFlagLabels.possibleDuplicate}</span> ` : ''}The same ad and telephone, on a date in common, as
+${others.map((id, i) => html`${i > 0 ? ', ' : ''}${link(id)}`)}.</p>
+${closeAsDuplicateForm(input, others, allowed)}</div>`
+    : '';
+  const closedList = closed.length > 0
+    ? html`<p id="closed-duplicates">Same ad: ${closed.map((id, i) => html`${i > 0 ? ', ' : ''}${link(id)} (closed as its duplicate)`)}.</p>`
+    : '';
+  return html`${possible}${closedList}`;
+}
+
+/** "Close as duplicate" of the one twin, or of the one chosen when there are several. */
+function closeAsDuplicateForm(input: DetailInput, others: readonly number[], allowed: Set<BookingActName>): Html {
+  const choice = others.length === 1
+    ? html`<input type="hidden" name="keptId" value="${others[0]!}"><span class="hint" id="close-duplicate-hint">Keeps booking ${others[0]!}; the advertiser is not told.</span>`
+    : html`<div class="field"><label for="close-duplicate-of">Duplicate of</label><select id="close-duplicate-of" name="keptId" required aria-describedby="close-duplicate-hint">
+<option value="">Choose the booking that stays</option>${others.map((id) => html`<option value="${id}">booking ${id}</option>`)}</select></div>
+<span class="hint" id="close-duplicate-hint">The advertiser is not told.</span>`;
+  return html`<form method="post" action="${bookingActionsUrl(input.booking.id)}" class="action-with-field" id="close-duplicate-form"${actAttrs('close-duplicate', allowed)}${sentByScript}>${hiddenFields(input)}
+${choice}
+<button type="submit" name="action" value="close-duplicate" aria-describedby="close-duplicate-hint">Close as duplicate</button></form>`;
 }
 
 /** Who to call and what they booked: what the rep needs in view during the call. */
-function callPanel(input: DetailInput): Html {
+function callPanel(input: DetailInput, allowed: Set<BookingActName>): Html {
   const f = input.booking.fields;
   const tel = telHref(f.hpNum);
   const check = needsContactCheck(f);
@@ -135,7 +193,7 @@ function callPanel(input: DetailInput): Html {
 <dt>E-mail</dt><dd>${makeVisible(f.email)}</dd>
 </dl>
 ${check ? html`<p><span class="flag">${bookingFlagLabels.checkContact}</span> <span class="hint">The phone or e-mail cannot work as written.</span></p>` : ''}
-${duplicatesBlock(input)}
+${duplicatesBlock(input, allowed)}
 <h3>Ad text</h3><p class="ad-text">${makeVisible(f.adText)}</p>`;
 }
 
@@ -156,13 +214,19 @@ ${row('Received', html`<time datetime="${booking.receivedAt}">${showTime(booking
 </dl>`;
 }
 
+const cutOffColumns = ['Publication', 'Date', 'Cut-off', 'When booked'] as const;
+
+/** A table row whose cells are named by their column, for the narrow screen's one block per row. */
+function row(columns: readonly string[], cells: readonly (Html | string | number)[]): Html {
+  return html`<tr>${cells.map((cell, i) => html`<td data-label="${columns[i] ?? ''}">${cell}</td>`)}</tr>`;
+}
+
 function cutOffTable(input: DetailInput, deadlines: Deadlines): Html {
   if (deadlines.dates.length === 0) return html`<p>No publication dates.</p>`;
   return html`<div class="table-wrap" tabindex="0" role="region" aria-label="Cut-off table"><table class="cutoffs"><caption>Cut-offs (${input.context.timeZone} time)</caption>
-<thead><tr><th scope="col">Publication</th><th scope="col">Date</th><th scope="col">Cut-off</th><th scope="col">When booked</th></tr></thead>
-<tbody>${deadlines.dates.map(
-    (d) => html`<tr><td>${decodePubName(d.code)}</td><td>${showDay(d.date)}</td><td>${showTime(d.cutOff, input.context.timeZone)}</td>
-<td>${d.pastCutOff ? html`<span class="flag">Past cut-off</span>` : 'In time'}</td></tr>`,
+<thead><tr>${cutOffColumns.map((name) => html`<th scope="col">${name}</th>`)}</tr></thead>
+<tbody>${deadlines.dates.map((d) =>
+    row(cutOffColumns, [decodePubName(d.code), showDay(d.date), showTime(d.cutOff, input.context.timeZone), d.pastCutOff ? html`<span class="flag">Past cut-off</span>` : 'In time']),
   )}</tbody></table></div>`;
 }
 
@@ -184,9 +248,9 @@ ${lineFields}<button type="submit"${actAttrs('lines', allowed)}>Save lines</butt
     : ''
 }
 <div class="table-wrap" tabindex="0" role="region" aria-label="Estimate table"><table class="estimate"><caption>Estimate</caption>
-<thead><tr><th scope="col">Publication</th><th scope="col">Date</th><th scope="col">Lines</th><th scope="col">Rate</th><th scope="col">Estimate</th></tr></thead>
-<tbody id="estimate-rows">${estimate.items.map(
-    (item) => html`<tr><td>${decodePubName(item.code)}</td><td>${showDay(item.date)}</td><td>${item.lines}</td><td>${item.rate}</td><td>${formatCents(item.cents)}</td></tr>`,
+<thead><tr>${estimateColumns.map((name) => html`<th scope="col">${name}</th>`)}</tr></thead>
+<tbody id="estimate-rows">${estimate.items.map((item) =>
+    row(estimateColumns, [decodePubName(item.code), showDay(item.date), item.lines, item.rate, formatCents(item.cents)]),
   )}</tbody>
 <tfoot><tr><th scope="row" colspan="4">Estimated total</th><td id="estimate-total">${formatCents(estimate.totalCents)}</td></tr></tfoot>
 </table></div>
@@ -195,7 +259,7 @@ ${lineFields}<button type="submit"${actAttrs('lines', allowed)}>Save lines</butt
 
 function notesPanel(input: DetailInput): Html {
   const notes = input.history.filter((entry) => entry.action === 'note').map((entry) => historyItemOf(entry, input.context.timeZone));
-  return html`<form method="post" action="${bookingNotesUrl(input.booking.id)}" class="note-form" id="note-form">
+  return html`<form method="post" action="${bookingNotesUrl(input.booking.id)}" class="note-form" id="note-form"${sentByScript}>
 <input type="hidden" name="_csrf" value="${input.csrf}">
 <div class="field"><label for="note-text">Note</label><textarea id="note-text" name="text" rows="3" required maxlength="${maxNoteLength}" aria-describedby="note-hint">${input.note ?? ''}</textarea>
 <span id="note-hint" class="hint">Kept in the history with your name; a note is never changed or removed.</span></div>
@@ -209,10 +273,24 @@ function historyTable(input: DetailInput): Html {
   const items = input.history.map((entry) => historyItemOf(entry, input.context.timeZone));
   return html`<p id="history-empty"${items.length === 0 ? '' : new Html(' hidden')}>No changes yet.</p>
 <div class="table-wrap" tabindex="0" role="region" aria-label="History table"><table class="history"${items.length === 0 ? new Html(' hidden') : ''}><caption>History</caption>
-<thead><tr><th scope="col">When</th><th scope="col">Who</th><th scope="col">From</th><th scope="col">To</th><th scope="col">Note</th></tr></thead>
-<tbody id="history-rows">${items.map(
-    (e) => html`<tr><td><time datetime="${e.at}">${e.atText}</time></td><td>${e.by}</td><td>${e.isNote ? 'Note' : e.from}</td><td>${e.isNote ? '' : e.to}</td><td>${e.note}</td></tr>`,
+<thead><tr>${historyColumns.map((name) => html`<th scope="col">${name}</th>`)}</tr></thead>
+<tbody id="history-rows">${items.map((e) =>
+    row(historyColumns, [html`<time datetime="${e.at}">${e.atText}</time>`, e.by, e.isNote ? 'Note' : e.from, e.isNote ? '' : e.to, e.note]),
   )}</tbody></table></div>`;
+}
+
+/** The booking page's keys, listed by "Keyboard shortcuts" and `?`. */
+function shortcutsDialog(): Html {
+  return html`<dialog id="booking-shortcuts" aria-labelledby="booking-shortcuts-title">
+<h2 id="booking-shortcuts-title">Keyboard shortcuts</h2>
+<dl class="fields">
+<dt><kbd>c</kbd></dt><dd>Claim the booking</dd>
+<dt><kbd>n</kbd></dt><dd>Next booking: the most urgent one nobody holds</dd>
+<dt><kbd>?</kbd></dt><dd>Show these shortcuts</dd>
+</dl>
+<p class="hint">Shortcuts do nothing while you type in a field.</p>
+<form method="dialog"><button type="submit">Close</button></form>
+</dialog>`;
 }
 
 /**
@@ -224,12 +302,15 @@ export function detailMain(input: DetailInput): Html {
   const deadlines = deadlinesOf(booking, context);
   const flags = flagsOf(deadlines);
   const detail = statusDetailOf(booking, context.timeZone, context.now);
-  const allowed = new Set(allowedActs(booking, { staffId: me.staffId, role: me.role }, context.now));
+  const allowed = new Set(allowedActs(booking, { staffId: me.staffId, role: me.role }, context.now, input.duplicates ?? []));
   const latest = input.history.at(-1)?.id ?? 0;
-  return html`<p><a href="${officeHome}">Back to the queue</a></p>
-<div id="booking-page" data-state="${bookingStateUrl(booking.id)}" data-latest="${latest}" data-cursor="${input.cursor}">
+  return html`<p class="booking-links"><a href="${officeHome}" data-queue-link>Back to the queue</a>
+<a href="${nextBookingAfterUrl(booking.id)}" id="next-booking">Next booking</a>
+<button type="button" id="booking-shortcuts-open" aria-haspopup="dialog">Keyboard shortcuts</button></p>
+${shortcutsDialog()}
+<div id="booking-page" data-booking-id="${booking.id}" data-state="${bookingStateUrl(booking.id)}" data-latest="${latest}" data-cursor="${input.cursor}">
 <h1>Booking ${booking.id}: ${makeVisible(booking.fields.name)}</h1>
-${input.message ? html`<p class="message" role="alert" id="booking-message">${input.message}</p>` : ''}
+<p class="message" role="alert" id="booking-message">${input.message ?? ''}</p>
 <p class="message live-message" id="live-message" role="status"></p>
 <div class="call-layout">
 <section aria-labelledby="state-title" class="state">
@@ -237,13 +318,15 @@ ${input.message ? html`<p class="message" role="alert" id="booking-message">${in
 <p>Status: <strong id="booking-status">${booking.status}</strong> <span id="booking-status-detail">${detail}</span>
 · Held by: <span id="booking-holder">${booking.holder?.name ?? 'nobody'}</span>
 ${flags.map((flag) => html` <span class="flag">${flag}</span>`)}</p>
+${input.exportProgress && input.exportProgress !== booking.status ? html`<p id="export-progress">Desk: ${input.exportProgress}</p>` : ''}
+${input.duplicateOf ? html`<p id="duplicate-of">Duplicate of <a href="${bookingUrl(input.duplicateOf)}">booking ${input.duplicateOf}</a>.</p>` : ''}
 ${mailStateBlock(input.mailState)}
 ${actionForms(input, allowed)}
 ${editPanel(input, allowed)}
 </section>
 <section aria-labelledby="call-title" class="call">
 <h2 id="call-title">Advertiser</h2>
-${callPanel(input)}
+${callPanel(input, allowed)}
 </section>
 <section aria-labelledby="counts-title" class="counts-panel">
 <h2 id="counts-title">Lines and estimate</h2>

@@ -65,7 +65,7 @@ export function editPanel(input: DetailInput, _allowed: Set<BookingActName>): Ht
   return html`<section class="edit-booking" aria-labelledby="edit-title" id="edit-booking" data-open="${open ? 'yes' : 'no'}">
 <h3 id="edit-title" class="visually-hidden">Edit booking</h3>
 <button type="button" id="edit-open" aria-expanded="${open ? 'true' : 'false'}" aria-controls="edit-form" hidden>Edit booking</button> <span id="edit-saved" class="saved" role="status"></span>
-<form method="post" action="${bookingEditUrl(booking.id)}" id="edit-form" class="edit-form">
+<form method="post" action="${bookingEditUrl(booking.id)}" id="edit-form" class="edit-form" data-change>
 <input type="hidden" name="_csrf" value="${input.csrf}"><input type="hidden" name="version" value="${booking.version}" data-version>
 <button type="submit" name="intent" value="save" class="visually-hidden" tabindex="-1" aria-hidden="true">Save changes</button>
 ${exported.size > 0 ? html`<p class="hint">Some days have gone to the desk: the ad stays as delivered; only later dates can be changed.</p>` : ''}

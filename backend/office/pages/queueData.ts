@@ -1,9 +1,10 @@
 // What the queue's JSON adds to its rows: the status choices with counts, when to ask again, arrivals.
 import type { QueueCounts } from '../../storage/officeStore.ts';
-import type { QueueRow } from '../../../src/office/shared/queueTypes.ts';
+import type { QueueElsewhere, QueueRow } from '../../../src/office/shared/queueTypes.ts';
+import { queueUrl } from '../../../src/office/shared/officeUrls.ts';
 import { openStatuses } from '../rules/statuses.ts';
 import { formOf } from './formFields.ts';
-import { dueSoonChoice, statusChoices } from './queueFilters.ts';
+import { dueSoonChoice, filtersQuery, statusChoices, type QueueFilters } from './queueFilters.ts';
 
 /** The queue page's title; the page puts the count of unseen arrivals before it. */
 export const queueTitle = 'Queue';
@@ -19,6 +20,27 @@ export function statusChoicesWithCounts(counts: QueueCounts): { value: string; l
     const n = value === 'open' ? sum(openStatuses) : value === 'all' ? sum(Object.keys(counts.byStatus)) : value === dueSoonChoice ? counts.cutOffSoon : of(value);
     return { value, label: `${label} (${n.toLocaleString('en-US')})` };
   });
+}
+
+/**
+ * The bookings a search found that the view's status choice leaves out: every match under the
+ * other filters (the counts of all statuses) less those the view lists (`shown`, its total, which
+ * holds a booking named by its number whatever its status). Null without a search, for "All",
+ * and when none is left out. The link is the same search in every status.
+ */
+export function elsewhereOf(filters: QueueFilters, counts: Pick<QueueCounts, 'byStatus'>, shown: number): QueueElsewhere | null {
+  if (filters.q === '' || filters.status === 'all') return null;
+  const all = Object.values(counts.byStatus).reduce((total, n) => total + n, 0);
+  // The view and the counts are read side by side: a change between them must not show a negative count.
+  const count = Math.max(0, all - shown);
+  if (count === 0) return null;
+  const where = filters.status === dueSoonChoice ? 'not due soon or in other statuses' : 'in other statuses';
+  return {
+    count,
+    text: `${count.toLocaleString('en-US')} more ${where}:`,
+    linkText: 'Show all statuses',
+    href: queueUrl(filtersQuery({ ...filters, status: 'all', page: 1 }).slice(1)),
+  };
 }
 
 /** The first moment the order may change by time alone: the next call back falling due, or the first cut-off of the page passing. */

@@ -25,10 +25,11 @@ export function queueMain(filters: QueueFilters, csrf: string, message = ''): Ht
 <div class="field"><label for="f-from">Published from</label><input type="date" id="f-from" name="from" value="${filters.from}"></div>
 <div class="field"><label for="f-to">Published to</label><input type="date" id="f-to" name="to" value="${filters.to}"></div>
 <div class="field field-wide"><label for="f-q">Search</label><input type="search" id="f-q" name="q" value="${filters.q}" maxlength="200" aria-describedby="f-q-hint">
-<span id="f-q-hint" class="hint">Name, phone, e-mail or ad text</span></div>
+<span id="f-q-hint" class="hint">Reference (Q-000274) or booking number, name, phone, e-mail, ad text or notes</span></div>
 <div class="field-actions"><button type="submit">Filter</button> <a href="${officeHome}">Clear filters</a></div>
 </form>
 <p id="queue-message" class="message" role="alert">${message}</p>
+<p id="queue-elsewhere" class="elsewhere" role="status" hidden></p>
 <form method="post" action="${bulkUrl}" id="bulk-form">
 <!-- Enter in the reason field must not confirm or reject: the form's default button is disabled. -->
 <input type="hidden" name="_csrf" value="${csrf}">

@@ -22,7 +22,7 @@ describe('changing a booking on the call', () => {
     ['a day before a delivered one is added', ctx({ exported: new Set(['GA 2027-03-04']) }), request({ add: [{ code: 'KA', date: '2027-03-02' }] }), 'Kalvora 02 Mar 2027 comes before a day that has gone to the desk; only later dates can be added.'],
     ['the text changes after a day was delivered', ctx({ exported: new Set(['GA 2027-03-03']) }), request({ fields: { ...same, adText: 'New' } }), 'The ad has gone to the desk for a day; only its later dates can be changed.'],
     ['a date already booked is added', ctx(), request({ add: [{ code: 'GA', date: '2027-03-04' }] }), 'Garrowe 04 Mar 2027 is already booked.'],
-    ['a date too far ahead is added', ctx(), request({ add: [{ code: 'GA', date: '2027-06-01' }] }), 'Garrowe 01 Jun 2027 is more than 90 days ahead.'],
+    ['a date too far ahead is added', ctx(), request({ add: [{ code: 'GA', date: '2028-03-02' }] }), 'Garrowe 02 Mar 2028 is more than 365 days ahead.'],
     ['a classification outside the catalogue is chosen', ctx(), request({ fields: { ...same, propertyType: 'Castles' } }), 'Choose a property type from the list.'],
     ['a NUL is typed', ctx(), request({ fields: { ...same, name: 'A\u0000B' } }), 'Name holds a character that cannot be kept.'],
   ] as const)('%s', (_what, context, asked, expected) => {

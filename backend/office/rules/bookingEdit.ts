@@ -39,7 +39,7 @@ export const editableMaxLength: Record<EditableField, number> = {
 };
 
 /** How far ahead a date may be added: the same window the app offers. */
-export const maxDaysAhead = 90;
+export const maxDaysAhead = 365;
 
 /** "CODE YYYY-MM-DD": one publication day of a booking. */
 export function dayKey(date: { code: string; date: string }): string {

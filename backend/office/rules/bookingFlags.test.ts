@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { duplicateKeyOf, looksLikeEmail, needsContactCheck } from './bookingFlags.ts';
+import { dialableOf, duplicateKeyOf, looksLikeEmail, needsContactCheck } from './bookingFlags.ts';
+import { telHref } from '../pages/bookingView.ts';
 
 describe('contact check', () => {
   it.each([
@@ -18,6 +19,10 @@ describe('contact check', () => {
     ['+65 9123 4567', ' ahmad@mail.example.com ', false],
     ['+65 9123 4567', 'ünal@bücher.de', false],
     ['', '', true],
+    // Digits of an extension do not make a number long enough to call.
+    ['12345 ext 9', 'ana@example.com', true],
+    ['+65', 'ana@example.com', true],
+    ['8888 1234 ext 12', 'ana@example.com', false],
   ])('phone %j, e-mail %j: check %s', (hpNum, email, check) => {
     expect(needsContactCheck({ hpNum, email })).toBe(check);
   });
@@ -41,5 +46,38 @@ describe('duplicate key', () => {
 
   it('ignores case in every script and composed or decomposed accents alike', () => {
     expect(duplicateKeyOf({ hpNum: '1', adText: 'Café ΑΘΗΝΑ' })).toBe(duplicateKeyOf({ hpNum: '1', adText: 'cafe\u0301 αθηνα' }));
+  });
+});
+
+describe('telephone to dial', () => {
+  // [as written, the tel: link (empty: not linked), the number and extension dialled]
+  it.each<[string, string, { number: string; extension: string } | null]>([
+    ['65-6858-5537', 'tel:6568585537', { number: '6568585537', extension: '' }],
+    ['+65 9123 4567', 'tel:+6591234567', { number: '+6591234567', extension: '' }],
+    ['(+65) 9123 4567', 'tel:+6591234567', { number: '+6591234567', extension: '' }],
+    ['8888 1234 ext 12', 'tel:88881234;ext=12', { number: '88881234', extension: '12' }],
+    ['8888 1234 ext. 12', 'tel:88881234;ext=12', { number: '88881234', extension: '12' }],
+    ['8888 1234 Ext12', 'tel:88881234;ext=12', { number: '88881234', extension: '12' }],
+    ['8888 1234 extension 305', 'tel:88881234;ext=305', { number: '88881234', extension: '305' }],
+    ['8888 1234 x 7', 'tel:88881234;ext=7', { number: '88881234', extension: '7' }],
+    ['8888 1234 X7', 'tel:88881234;ext=7', { number: '88881234', extension: '7' }],
+    ['6235 1000 #204', 'tel:62351000;ext=204', { number: '62351000', extension: '204' }],
+    // The extension is the digits that follow the marker, up to anything else.
+    ['8888 1234 ext 12 (after 6pm, 9123 4567)', 'tel:88881234;ext=12', { number: '88881234', extension: '12' }],
+    // A marker with no digits after it adds nothing.
+    ['8888 1234 ext', 'tel:88881234', { number: '88881234', extension: '' }],
+    // A "+" after the first digit is not the number's.
+    ['65 +9123 4567', 'tel:6591234567', { number: '6591234567', extension: '' }],
+    ['123456', 'tel:123456', { number: '123456', extension: '' }],
+    // Too short to dial: not linked.
+    ['+65', '', null],
+    ['12345', '', null],
+    ['12345 ext 678', '', null],
+    ['ext 12345678', '', null],
+    ['abc', '', null],
+    ['', '', null],
+  ])('%j', (phone, href, dial) => {
+    expect(telHref(phone)).toBe(href);
+    expect(dialableOf(phone)).toEqual(dial);
   });
 });

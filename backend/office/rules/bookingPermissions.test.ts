@@ -17,11 +17,14 @@ const acts = {
   release: { kind: 'release' },
   reassign: { kind: 'reassign', to: raj, reason: 'Mei is off sick' },
   takeOver: { kind: 'take-over', reason: 'Mei is off sick' },
+  closeDuplicate: { kind: 'status', action: { kind: 'close-duplicate', keptId: 275 } },
 } satisfies Record<string, BookingAct>;
+
+const twinOf = (status: BookingStatus, holder: typeof mei | null, duplicates: number[] = [275]): BookingSide => ({ status, holder, duplicates });
 
 describe('who may do what to which booking', () => {
   // [act, booking, actor, expected: the holder afterwards and the note, or a part of the refusal]
-  const cases: [string, BookingAct, BookingSide, Actor, { holder: unknown; note?: string } | string][] = [
+  const cases: [string, BookingAct, BookingSide, Actor, { holder?: unknown; note?: string; to?: BookingStatus } | string][] = [
     ['a note on a final booking', acts.note, booking('Exported', raj), rep, { holder: 'keep', note: 'call after 6' }],
     ["a note on another rep's booking", acts.note, booking('Claimed', raj), rep, { holder: 'keep' }],
     ['an empty note', { kind: 'note', text: '   ' }, booking('New'), rep, 'Write the note'],
@@ -51,6 +54,16 @@ describe('who may do what to which booking', () => {
     ["claim of another rep's booking by a supervisor", acts.claim, booking('Claimed', raj), boss, 'Raj Kumar already holds'],
     ["confirm of another rep's booking", acts.confirm, booking('Claimed', raj), rep, 'is theirs to do'],
     ['confirm of an exported booking', acts.confirm, booking('Exported', mei), rep, 'can no longer be changed'],
+    ['close as duplicate by the holder', acts.closeDuplicate, twinOf('Claimed', mei), rep, { to: 'Duplicate', holder: 'self', note: 'Duplicate of booking 275' }],
+    ['close as duplicate of an unheld booking', acts.closeDuplicate, twinOf('New', null), rep, { to: 'Duplicate', holder: 'none' }],
+    ['close as duplicate of a confirmed booking, as Cancel may', acts.closeDuplicate, twinOf('Confirmed', mei), rep, { to: 'Duplicate' }],
+    ["close as duplicate of another rep's booking", acts.closeDuplicate, twinOf('Claimed', raj), rep, 'Raj Kumar holds this booking'],
+    ["close as duplicate of another rep's booking, by a supervisor", acts.closeDuplicate, twinOf('Claimed', raj), boss, 'Raj Kumar holds this booking'],
+    ['close as duplicate of a booking that is not its twin', acts.closeDuplicate, twinOf('Claimed', mei, [274, 276]), rep, 'Booking 275 is not a possible duplicate'],
+    ['close as duplicate without its duplicates known', acts.closeDuplicate, booking('Claimed', mei), rep, 'not a possible duplicate'],
+    ['lines on a duplicate', acts.lines, booking('Duplicate', mei), rep, 'Duplicate; it can no longer'],
+    ['release of a duplicate', acts.release, booking('Duplicate', mei), rep, 'Duplicate; it can no longer'],
+    ['a note on a duplicate', acts.note, booking('Duplicate', mei), rep, { holder: 'keep', note: 'call after 6' }],
   ];
 
   it.each(cases)('%s', (_name, act, side, actor, expected) => {

@@ -8,7 +8,7 @@ import { finalStatuses, holderAfter, isOpen, maxReasonLength, nextStatus, type B
 export const maxNoteLength = 2000;
 
 export type BookingAct =
-  /** A status action: claim, call outcomes, confirm, reject, cancel, export. */
+  /** A status action: claim, call outcomes, confirm, reject, cancel, close as duplicate, export. */
   | { kind: 'status'; action: OfficeAction }
   | { kind: 'lines' }
   | { kind: 'note'; text: string }
@@ -27,6 +27,8 @@ export interface Actor {
 export interface BookingSide {
   status: BookingStatus;
   holder: StaffRef | null;
+  /** The other bookings of the same ad it may be closed as a duplicate of; none when not given. */
+  duplicates?: readonly number[];
 }
 
 /** Who holds the booking after the act: the actor, nobody, whoever held it, or the rep named. */
@@ -48,7 +50,7 @@ function checkedReason(reason: string, what: string): { ok: true; reason: string
  * Whether `actor` may do `act` to `booking`, and what follows.
  *
  * - Notes may be added by any rep in any status (what was said on a call is always worth keeping).
- * - Rejected, Cancelled and Exported bookings change no further: no lines, hand-over or action.
+ * - Rejected, Cancelled, Duplicate and Exported bookings change no further: no lines, hand-over or action.
  * - A booking held by another rep is theirs: status actions and lines are refused for every role
  *   (a supervisor takes it over first, so the history says who acted).
  * - Release: only the holder, on an open booking.
@@ -65,7 +67,11 @@ export function decide(act: BookingAct, booking: BookingSide, actor: Actor, now:
     return { ok: true, to: status, holder: 'keep', note: text };
   }
   if (act.kind === 'status') {
-    const ctx = { actorId: actor.staffId, holderId: holder?.staffId ?? null, now, ...(holder ? { holderName: holder.name } : {}) };
+    const ctx = {
+      actorId: actor.staffId, holderId: holder?.staffId ?? null, now,
+      ...(holder ? { holderName: holder.name } : {}),
+      ...(booking.duplicates ? { duplicates: booking.duplicates } : {}),
+    };
     const move = nextStatus(status, act.action, ctx);
     if (!move.ok) return move;
     const after = holderAfter(act.action, ctx);

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { bookingStatuses, callBackTimeOf, holderAfter, isCallBackDue, isOpen, nextStatus, type BookingStatus, type MoveContext, type OfficeAction } from './statuses.ts';
+import {
+  bookingStatuses, callBackTimeOf, duplicateOfNote, finalStatuses, holderAfter, isCallBackDue, isOpen, keptIdOfNote, nextStatus, waitsForARep,
+  type BookingStatus, type MoveContext, type OfficeAction,
+} from './statuses.ts';
 
 const now = new Date('2026-12-23T10:00:00Z');
 const me = 7;
@@ -24,6 +27,10 @@ describe('nextStatus', () => {
     ['Confirmed', { kind: 'export' }, mine, 'Exported', ''],
     // The production desk exports whatever is confirmed, whoever confirmed it.
     ['Confirmed', { kind: 'export' }, theirs, 'Exported', ''],
+    // Closed as a second copy of one of its possible duplicates, which stays.
+    ['Claimed', { kind: 'close-duplicate', keptId: 275 }, { ...mine, duplicates: [273, 275] }, 'Duplicate', 'Duplicate of booking 275'],
+    ['New', { kind: 'close-duplicate', keptId: 275 }, { ...nobody, duplicates: [275] }, 'Duplicate', 'Duplicate of booking 275'],
+    ['Confirmed', { kind: 'close-duplicate', keptId: 275 }, { ...mine, duplicates: [275] }, 'Duplicate', 'Duplicate of booking 275'],
   ])('%s + %o → %s', (from, action, ctx, to, note) => {
     expect(nextStatus(from, action, ctx)).toEqual({ ok: true, to, note });
   });
@@ -46,6 +53,11 @@ describe('nextStatus', () => {
     ['anything on a rejected booking', 'Rejected', { kind: 'confirm' }, mine, /Rejected; it can no longer/],
     ['cancel of a cancelled booking', 'Cancelled', { kind: 'cancel' }, mine, /Cancelled; it can no longer/],
     ['export twice', 'Exported', { kind: 'export' }, mine, /Exported; it can no longer/],
+    ['close as a duplicate of a booking that is not one of its duplicates', 'Claimed', { kind: 'close-duplicate', keptId: 9 }, { ...mine, duplicates: [275] }, /^Booking 9 is not a possible duplicate of this one\.$/],
+    ['close as a duplicate with no duplicates known', 'New', { kind: 'close-duplicate', keptId: 275 }, nobody, /not a possible duplicate/],
+    ['close as a duplicate a booking another rep holds', 'Claimed', { kind: 'close-duplicate', keptId: 275 }, { ...theirs, duplicates: [275] }, /Another rep holds/],
+    ['close a duplicate again', 'Duplicate', { kind: 'close-duplicate', keptId: 275 }, { ...mine, duplicates: [275] }, /Duplicate; it can no longer/],
+    ['confirm of a duplicate', 'Duplicate', { kind: 'confirm' }, mine, /Duplicate; it can no longer/],
   ])('refuses %s', (_name, from, action, ctx, message) => {
     const result = nextStatus(from, action, ctx);
     expect(result.ok).toBe(false);
@@ -63,9 +75,10 @@ describe('nextStatus', () => {
   });
 
   it('leaves every final status unchanged by every action', () => {
-    const actions: OfficeAction[] = [{ kind: 'claim' }, { kind: 'no-answer' }, { kind: 'confirm' }, { kind: 'cancel' }, { kind: 'export' }];
-    for (const from of bookingStatuses.filter((s) => ['Rejected', 'Cancelled', 'Exported'].includes(s))) {
-      for (const action of actions) expect(nextStatus(from, action, nobody).ok).toBe(false);
+    const actions: OfficeAction[] = [{ kind: 'claim' }, { kind: 'no-answer' }, { kind: 'confirm' }, { kind: 'cancel' }, { kind: 'export' }, { kind: 'close-duplicate', keptId: 1 }];
+    expect(finalStatuses).toEqual(['Rejected', 'Cancelled', 'Duplicate', 'Exported']);
+    for (const from of finalStatuses) {
+      for (const action of actions) expect(nextStatus(from, action, { ...nobody, duplicates: [1] }).ok).toBe(false);
     }
   });
 });
@@ -79,7 +92,36 @@ describe('isOpen and holderAfter', () => {
     expect(holderAfter({ kind: 'claim' }, nobody)).toBe(me);
     expect(holderAfter({ kind: 'no-answer' }, nobody)).toBe(me);
     expect(holderAfter({ kind: 'cancel' }, nobody)).toBeNull();
+    expect(holderAfter({ kind: 'close-duplicate', keptId: 1 }, mine)).toBe(me);
+    expect(holderAfter({ kind: 'close-duplicate', keptId: 1 }, nobody)).toBeNull();
     expect(holderAfter({ kind: 'export' }, theirs)).toBe(other);
+  });
+
+  it('reads the booking kept back from the note of a duplicate, and from no other note', () => {
+    expect(keptIdOfNote(duplicateOfNote(275))).toBe(275);
+    for (const note of ['', 'Duplicate of booking ', 'Duplicate of booking 27x', 'duplicate of booking 275', 'Duplicate of booking 275 and 276']) {
+      expect(keptIdOfNote(note)).toBeNull();
+    }
+  });
+});
+
+describe('waitsForARep', () => {
+  const later = new Date(now.getTime() + 3_600_000);
+  const earlier = new Date(now.getTime() - 60_000);
+  it.each<[BookingStatus, number | null, Date | null, boolean]>([
+    ['New', null, null, true],
+    ['No answer', null, null, true],
+    ['Wrong number', null, null, true],
+    ['Call back', null, earlier, true],
+    ['Call back', null, now, true],
+    // Its advertiser asked to be called later, not now.
+    ['Call back', null, later, false],
+    ['New', other, null, false],
+    ['Claimed', me, null, false],
+    ['Confirmed', null, null, false],
+    ['Duplicate', null, null, false],
+  ])('%s held by %s, call back at %s: %s', (status, holderId, callBackAt, waits) => {
+    expect(waitsForARep({ status, holderId, callBackAt }, now)).toBe(waits);
   });
 });
 

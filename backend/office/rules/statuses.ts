@@ -1,18 +1,18 @@
 // What a sales rep may do with a booking in each status, decided without storage.
 // The store applies the result (status, holder, history row) and guards against stale views.
 
-export const bookingStatuses = ['New', 'Claimed', 'No answer', 'Call back', 'Wrong number', 'Confirmed', 'Rejected', 'Cancelled', 'Exported'] as const;
+export const bookingStatuses = ['New', 'Claimed', 'No answer', 'Call back', 'Wrong number', 'Confirmed', 'Rejected', 'Cancelled', 'Duplicate', 'Exported'] as const;
 export type BookingStatus = (typeof bookingStatuses)[number];
 
 /**
  * Statuses that still need a rep's work: not yet decided either way. "Wrong number" stays open,
  * since the rep may still reach the advertiser another way (the e-mail) and confirm or reject.
- * Confirmed waits only for the production desk; Rejected, Cancelled and Exported are final.
+ * Confirmed waits only for the production desk; Rejected, Cancelled, Duplicate and Exported are final.
  */
 export const openStatuses: readonly BookingStatus[] = ['New', 'Claimed', 'No answer', 'Call back', 'Wrong number'];
 
 /** Statuses after which nothing more happens to a booking. */
-export const finalStatuses: readonly BookingStatus[] = ['Rejected', 'Cancelled', 'Exported'];
+export const finalStatuses: readonly BookingStatus[] = ['Rejected', 'Cancelled', 'Duplicate', 'Exported'];
 
 export type OfficeAction =
   | { kind: 'claim' }
@@ -22,6 +22,8 @@ export type OfficeAction =
   | { kind: 'confirm' }
   | { kind: 'reject'; reason: string }
   | { kind: 'cancel' }
+  /** Closes the booking as a second copy of `keptId`, the booking of the same ad that stays. */
+  | { kind: 'close-duplicate'; keptId: number }
   | { kind: 'export' };
 
 export type MoveResult = { ok: true; to: BookingStatus; note: string } | { ok: false; message: string };
@@ -34,6 +36,8 @@ export interface MoveContext {
   now: Date;
   /** The holder's display name, to name them when the booking is theirs. */
   holderName?: string;
+  /** The other bookings of the same ad this one may be closed as a duplicate of (none when not given). */
+  duplicates?: readonly number[];
 }
 
 /** Longest rejection reason kept, in characters. */
@@ -47,6 +51,7 @@ export const actionLabels: Record<OfficeAction['kind'], string> = {
   confirm: 'Confirm',
   reject: 'Reject',
   cancel: 'Cancel',
+  'close-duplicate': 'Close as duplicate',
   export: 'Export',
 };
 
@@ -70,11 +75,13 @@ const refuse = (message: string): MoveResult => ({ ok: false, message });
  * - Call outcomes, "Confirm" and "Reject" act on open bookings; a call outcome may be recorded
  *   again (a second attempt gets its own history row).
  * - "Cancel" acts on open and confirmed bookings (the advertiser withdraws after confirming).
+ * - "Close as duplicate" acts as "Cancel" does, and only towards one of the booking's possible
+ *   duplicates (`ctx.duplicates`), which stays.
  * - "Export" only from Confirmed.
- * - Rejected, Cancelled and Exported are final.
+ * - Rejected, Cancelled, Duplicate and Exported are final.
  *
  * The note is what the history row keeps: the trimmed reason of a rejection, the call-back time as
- * an ISO instant, otherwise the empty text.
+ * an ISO instant, "Duplicate of booking N" for a duplicate, otherwise the empty text.
  */
 export function nextStatus(from: BookingStatus, action: OfficeAction, ctx: MoveContext): MoveResult {
   const label = actionLabels[action.kind];
@@ -88,6 +95,10 @@ export function nextStatus(from: BookingStatus, action: OfficeAction, ctx: MoveC
   }
   if (action.kind === 'cancel') {
     return { ok: true, to: 'Cancelled', note: '' }; // open or confirmed: the final ones were refused above
+  }
+  if (action.kind === 'close-duplicate') {
+    if (!(ctx.duplicates ?? []).includes(action.keptId)) return refuse(`Booking ${action.keptId} is not a possible duplicate of this one.`);
+    return { ok: true, to: 'Duplicate', note: duplicateOfNote(action.keptId) };
   }
   if (!isOpen(from)) return refuse(`This booking is ${from}; "${label}" is only for open bookings.`);
   switch (action.kind) {
@@ -117,10 +128,22 @@ export function nextStatus(from: BookingStatus, action: OfficeAction, ctx: MoveC
 
 /**
  * Who holds the booking after an allowed action: the acting rep for everything a rep does on the
- * booking itself (claim, call outcomes, confirm, reject), the holder unchanged for cancel and export.
+ * booking itself (claim, call outcomes, confirm, reject), the holder unchanged for cancel, close as
+ * duplicate and export.
  */
 export function holderAfter(action: OfficeAction, ctx: MoveContext): number | null {
-  return action.kind === 'cancel' || action.kind === 'export' ? ctx.holderId : ctx.actorId;
+  return action.kind === 'cancel' || action.kind === 'close-duplicate' || action.kind === 'export' ? ctx.holderId : ctx.actorId;
+}
+
+/** The history note of a booking closed as a duplicate: "Duplicate of booking 275". */
+export function duplicateOfNote(keptId: number): string {
+  return `Duplicate of booking ${keptId}`;
+}
+
+/** The booking kept, read back from the note of a move to Duplicate; null for any other note. */
+export function keptIdOfNote(note: string): number | null {
+  const match = /^Duplicate of booking (\d{1,12})$/.exec(note);
+  return match ? Number(match[1]) : null;
 }
 
 /** The call-back time kept in the note of a "Call back" history row; null for any other note. */
@@ -133,4 +156,13 @@ export function callBackTimeOf(note: string): Date | null {
 /** A booking in "Call back" whose time has come: shown first among the open ones. */
 export function isCallBackDue(status: BookingStatus, callBackAt: Date | null, now: Date): boolean {
   return status === 'Call back' && callBackAt !== null && callBackAt.getTime() <= now.getTime();
+}
+
+/**
+ * Whether "Next booking" may open the booking for a rep: open, held by nobody, and not a call back
+ * agreed for later (its advertiser asked to be called then, not now).
+ */
+export function waitsForARep(booking: { status: BookingStatus; holderId: number | null; callBackAt: Date | null }, now: Date): boolean {
+  if (!isOpen(booking.status) || booking.holderId !== null) return false;
+  return booking.status !== 'Call back' || booking.callBackAt === null || isCallBackDue(booking.status, booking.callBackAt, now);
 }

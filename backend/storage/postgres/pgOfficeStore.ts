@@ -18,7 +18,7 @@ import type {
 import { settledHighestIds, type PgDatabase } from './pgDatabase.ts';
 import { runAsync, type Plan } from '../officeDialect.ts';
 import { duplicatesPlan, queueCountsPlan, queuePlan, type SearchFilter } from '../officeQueuePlans.ts';
-import { asSentPlan, editPlan, exportedDaysPlan } from '../officeChangePlans.ts';
+import { asSentPlan, editPlan } from '../officeChangePlans.ts';
 import { CutOffMemo, pubDaysOf, type CutOffRow } from '../officeIndexRows.ts';
 import type { BookingFields } from '../../../src/booking/bookingFields.ts';
 import { bookingPlan, changePlan, forPublicationDayPlan, historyPlan, moveForPublicationDayPlan, notePlan, reasonsUsedPlan } from '../officeChangePlans.ts';
@@ -80,10 +80,6 @@ export class PgOfficeStore implements OfficeStore {
 
   async asSent(bookingId: number): Promise<BookingFields | null> {
     return this.run(asSentPlan(pgDialect, bookingId));
-  }
-
-  async exportedDays(bookingId: number): Promise<string[]> {
-    return this.run(exportedDaysPlan(pgDialect, bookingId));
   }
 
   /** The cut-off rows of a list's days by the calendar in use; the office sets it at start. */

@@ -1,33 +1,70 @@
 import type Database from 'better-sqlite3';
-import { isIndexable, searchEntryOf, type SearchQuery } from '../bookingSearch.ts';
+import { isIndexable, likePattern, searchEntryOf, type SearchQuery } from '../bookingSearch.ts';
 
 /** A phrase of an FTS5 query, in double quotes (a quote inside doubled), found in `column` only. */
 const phrase = (column: string, text: string) => `${column} : "${text.replace(/"/g, '""')}"`;
 
+/** Names the statement's parameters in order. */
+class Params {
+  readonly values: Record<string, string | number> = {};
+
+  constructor(private readonly prefix: string) {}
+
+  add(value: string | number): string {
+    const name = `${this.prefix}${Object.keys(this.values).length}`;
+    this.values[name] = value;
+    return `:${name}`;
+  }
+}
+
 /**
- * The ids of the bookings a search finds, as a statement and its named parameters: every word in
- * the folded text (words long enough through the trigram index, shorter ones checked on the rows
- * that index gives, or on every row when no word is long enough), or the telephone's digits.
+ * Bookings whose notes hold at least one word, each of whose words is in its entry or in its
+ * notes (`office_note_search`: rowid = the booking's id, the notes kept as written; its trigrams
+ * ignore case and accents). The candidates come from the notes' index, so this costs little
+ * while few notes match; a word shorter than a trigram has every booking's notes read.
  */
-export function searchHitsStatement(query: SearchQuery): { sql: string; params: Record<string, string> } {
-  const params: Record<string, string> = {};
-  const long = query.words.filter(isIndexable);
-  const short = query.words.filter((word) => !isIndexable(word));
-  const conditions: string[] = [];
-  if (long.length > 0) {
-    conditions.push('booking_search MATCH :searchWords');
-    params.searchWords = long.map((word) => phrase('folded', word)).join(' AND ');
-  }
-  short.forEach((word, i) => {
-    conditions.push(`instr(folded, :searchShort${i}) > 0`);
-    params[`searchShort${i}`] = word;
+function noteHitsBranch(query: SearchQuery, p: Params): string {
+  const allForms = query.noteForms.flat();
+  const candidates = allForms.every(isIndexable)
+    ? `SELECT rowid AS id FROM office_note_search WHERE notes MATCH ${p.add(allForms.map((form) => phrase('notes', form)).join(' OR '))}`
+    : 'SELECT rowid AS id FROM office_note_search';
+  const inNotes = (forms: string[]) => {
+    const long = forms.filter(isIndexable);
+    const short = forms.filter((form) => !isIndexable(form));
+    return [
+      ...(long.length > 0 ? [`EXISTS (SELECT 1 FROM office_note_search n WHERE n.notes MATCH ${p.add(long.map((form) => phrase('notes', form)).join(' OR '))} AND n.rowid = c.id)`] : []),
+      ...short.map((form) => `EXISTS (SELECT 1 FROM office_note_search n WHERE n.rowid = c.id AND n.notes LIKE ${p.add(likePattern(form))} ESCAPE '\\')`),
+    ];
+  };
+  const everyWord = query.words.map((word, i) => {
+    const inEntry = `EXISTS (SELECT 1 FROM booking_search e WHERE e.rowid = c.id AND instr(e.folded, ${p.add(word)}) > 0)`;
+    return `(${[inEntry, ...inNotes(query.noteForms[i]!)].join(' OR ')})`;
   });
-  const branches = [`SELECT rowid FROM booking_search WHERE ${conditions.join(' AND ')}`];
-  if (query.digits) {
-    branches.push('SELECT rowid FROM booking_search WHERE booking_search MATCH :searchDigits');
-    params.searchDigits = phrase('digits', query.digits);
+  return `SELECT c.id FROM (${candidates}) c WHERE ${everyWord.join(' AND ')}`;
+}
+
+/**
+ * The ids of the bookings a search finds, as a statement and its named parameters: the booking
+ * its number names; every word in the folded text (words long enough through the trigram index,
+ * shorter ones checked on the rows that index gives, or on every row when no word is long
+ * enough), or in the notes; or the telephone's digits. A booking found more than one way is given
+ * once by each: the table the ids go to keeps each once, which costs less than a UNION's sort.
+ */
+export function searchHitsStatement(query: SearchQuery): { sql: string; params: Record<string, string | number> } {
+  const p = new Params('search');
+  const branches: string[] = [];
+  if (query.bookingId !== null) branches.push(`SELECT id FROM bookings WHERE id = ${p.add(query.bookingId)}`);
+  if (query.words.length > 0) {
+    const long = query.words.filter(isIndexable);
+    const short = query.words.filter((word) => !isIndexable(word));
+    const conditions: string[] = [];
+    if (long.length > 0) conditions.push(`booking_search MATCH ${p.add(long.map((word) => phrase('folded', word)).join(' AND '))}`);
+    for (const word of short) conditions.push(`instr(folded, ${p.add(word)}) > 0`);
+    branches.push(`SELECT rowid FROM booking_search WHERE ${conditions.join(' AND ')}`);
+    branches.push(noteHitsBranch(query, p));
   }
-  return { sql: branches.join(' UNION '), params };
+  if (query.digits) branches.push(`SELECT rowid FROM booking_search WHERE booking_search MATCH ${p.add(phrase('digits', query.digits))}`);
+  return { sql: branches.join(' UNION ALL '), params: p.values };
 }
 
 /** The condition on the booking `b` that it is among the bookings the last search found. */
@@ -58,7 +95,7 @@ export class SqliteSearch {
     let insert = this.shapes.get(sql);
     if (!insert) {
       if (this.shapes.size >= maxShapes) this.shapes.clear();
-      insert = this.db.prepare(`INSERT INTO temp.search_hits (id) ${sql}`);
+      insert = this.db.prepare(`INSERT OR IGNORE INTO temp.search_hits (id) ${sql}`);
       this.shapes.set(sql, insert);
     }
     insert.run(params);

@@ -3,9 +3,13 @@
 
 /** The names of what a rep may do on a booking page; each action element carries one. */
 export const bookingActNames = [
-  'claim', 'no-answer', 'call-back', 'wrong-number', 'confirm', 'reject', 'cancel', 'release', 'reassign', 'take-over', 'lines',
+  'claim', 'no-answer', 'call-back', 'wrong-number', 'confirm', 'reject', 'cancel', 'close-duplicate', 'release', 'reassign', 'take-over', 'lines',
 ] as const;
 export type BookingActName = (typeof bookingActNames)[number];
+
+/** The columns of the page's tables that its script rebuilds; each cell is named by its column on a narrow screen. */
+export const estimateColumns = ['Publication', 'Date', 'Lines', 'Rate', 'Estimate'] as const;
+export const historyColumns = ['When', 'Who', 'From', 'To', 'Note'] as const;
 
 export interface BookingHistoryItem {
   id: number;
@@ -37,3 +41,13 @@ export interface BookingState {
   estimate: { publication: string; date: string; lines: number; rate: string; amount: string }[];
   estimateTotal: string;
 }
+
+/**
+ * The server's answer to a change the page's script sent (actions, hand-over, notes): stored, and
+ * where the page goes now; waiting for the rep's answer to a question; or refused, with why and
+ * the booking as it now stands (null when there is no such booking).
+ */
+export type ChangeAnswer =
+  | { outcome: 'done'; location: string }
+  | { outcome: 'ask'; question: string }
+  | { outcome: 'refused'; message: string; state: BookingState | null };

@@ -35,6 +35,11 @@ export const exportXlsxUrl = `${officeBasePath}/export.xlsx`;
 /** The next urgent booking nobody holds. */
 export const nextBookingUrl = `${officeBasePath}/next`;
 
+/** The next urgent booking nobody holds, other than booking `id` (the one the rep leaves). */
+export function nextBookingAfterUrl(id: number): string {
+  return `${nextBookingUrl}?after=${id}`;
+}
+
 /** The sign-in page, returning to `next` (a path of the office) afterwards. */
 export function loginReturningTo(next: string): string {
   return `${loginUrl}?next=${encodeURIComponent(next)}`;

@@ -58,4 +58,14 @@ export interface QueueData {
   newestId: number;
   /** Bookings of these filters that arrived after the id asked for (`since`), newest first. */
   arrivals: QueueArrival[];
+  /** Bookings a search found that the status choice leaves out, with a link that shows them; null (or absent) for none. */
+  elsewhere?: QueueElsewhere | null;
+}
+
+/** "2 more in other statuses:" with the link "Show all statuses" to the same search in every status. */
+export interface QueueElsewhere {
+  count: number;
+  text: string;
+  linkText: string;
+  href: string;
 }
