@@ -4,6 +4,7 @@
 // as they are, the server asks its question on a page of its own, and the browser saves the file.
 import { byId, element } from './dom.ts';
 import { answerKind, downloadFields, downloadFileName, downloadStatus } from './exportDownload.ts';
+import { askFirst } from './askFirst.ts';
 
 /** Puts the day's part of a page in place of the one shown. */
 function showDay(html: string): void {
@@ -29,24 +30,7 @@ function save(blob: Blob, fileName: string): void {
 /** Asks the dialog's question; true for yes. Dismissing it (Escape, "Not yet") is no. The focus goes back where it was. */
 function ask(question: string): Promise<boolean> {
   const dialog = byId<HTMLDialogElement>('early-dialog');
-  if (!dialog) return Promise.resolve(window.confirm(question));
-  const text = dialog.querySelector('[data-question]');
-  if (text) text.textContent = question;
-  const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  return new Promise((resolve) => {
-    const listening = new AbortController();
-    const answer = (yes: boolean) => {
-      listening.abort();
-      if (dialog.open) dialog.close();
-      returnTo?.focus();
-      resolve(yes);
-    };
-    const { signal } = listening;
-    dialog.querySelector('[data-dialog-yes]')?.addEventListener('click', () => answer(true), { signal });
-    dialog.querySelector('[data-dialog-no]')?.addEventListener('click', () => answer(false), { signal });
-    dialog.addEventListener('close', () => answer(false), { signal });
-    dialog.showModal();
-  });
+  return dialog ? askFirst(dialog, question) : Promise.resolve(window.confirm(question));
 }
 
 async function download(form: HTMLFormElement, submitter: HTMLElement | null): Promise<void> {
