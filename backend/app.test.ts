@@ -26,7 +26,7 @@ import {
   sampleBooking,
   tinyJpeg,
   tinyPng,
-} from './testSupport.ts';
+} from './testSupport/fixtures.ts';
 
 const base = '/mobiledorv/prop';
 const running: { app: FastifyInstance; dataDir: string }[] = [];

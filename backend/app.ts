@@ -10,10 +10,10 @@ import { notFoundHandler } from './plugins/notFound.ts';
 import { serverGuards } from './plugins/serverGuards.ts';
 import { bookingRoutes } from './routes/booking/bookingRoutes.ts';
 import { officeRoutes } from './office/officeRoutes.ts';
-import { closeStores, openStores, type Stores } from './storage/openStores.ts';
+import { closeStores, openStores, type Stores } from './openStores.ts';
 import { MailWorker, smtpTransport } from './mail/mailWorker.ts';
 
-export { photosFolderName, type Stores } from './storage/openStores.ts';
+export { photosFolderName, type Stores } from './openStores.ts';
 
 /** The path under which the app finds the booking routes. */
 export const bookingBasePath = '/mobiledorv/prop';

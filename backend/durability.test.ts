@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { photosFolderName } from './app.ts';
 import { startServerProcess, type ServerProcess } from './serverProcess.ts';
 import { jpegProblem } from './validation/jpeg.ts';
-import { bookingBody, formType, makeTempDir, multipartType, photoFolderFiles, photoUpload, postToServer, readBookingRows, tinyJpeg } from './testSupport.ts';
+import { bookingBody, formType, makeTempDir, multipartType, photoFolderFiles, photoUpload, postToServer, readBookingRows, tinyJpeg } from './testSupport/fixtures.ts';
 import { queryOnce, startTestPostgres, type TestPostgres } from './testSupport/postgres.ts';
 
 const maxBookings = 2000;

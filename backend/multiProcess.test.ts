@@ -6,8 +6,8 @@ import { startServerProcess, type ServerProcess } from './serverProcess.ts';
 import { jpegProblem } from './validation/jpeg.ts';
 import { hashPassword } from './office/staff/passwords.ts';
 import { PgDatabase } from './storage/postgres/pgDatabase.ts';
-import { PgStaffStore } from './storage/postgres/pgStaffStore.ts';
-import { bookingBody, formType, makeTempDir, multipartType, photoUpload, postToServer, tinyJpeg } from './testSupport.ts';
+import { PgStaffStore } from './office/data/postgres/pgStaffStore.ts';
+import { bookingBody, formType, makeTempDir, multipartType, photoUpload, postToServer, tinyJpeg } from './testSupport/fixtures.ts';
 import { queryOnce, startTestPostgres, type TestPostgres } from './testSupport/postgres.ts';
 
 let postgres: TestPostgres;

@@ -7,14 +7,14 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../backend/app.ts';
-import { signIn, type SignedIn } from '../backend/office/access/officeTestSupport.ts';
+import { signIn, type SignedIn } from '../backend/testSupport/officeServer.ts';
 import { hashPassword } from '../backend/office/staff/passwords.ts';
 import { FilePhotoStore } from '../backend/storage/filePhotoStore.ts';
-import { photosFolderName } from '../backend/storage/openStores.ts';
+import { photosFolderName } from '../backend/openStores.ts';
 import { openBookingsDatabase } from '../backend/storage/sqlite/bookingsDatabase.ts';
 import { fillSqliteOfficeIndexes } from '../backend/storage/sqlite/sqliteOfficeIndexes.ts';
-import { SqliteStaffStore } from '../backend/storage/sqlite/sqliteStaffStore.ts';
-import { sampleBooking } from '../backend/testSupport.ts';
+import { SqliteStaffStore } from '../backend/office/data/sqlite/sqliteStaffStore.ts';
+import { sampleBooking } from '../backend/testSupport/fixtures.ts';
 import { pubDateText } from '../src/booking/dayFormats.ts';
 import { distDir, median, percentile, type BenchTable } from './support.ts';
 

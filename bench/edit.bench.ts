@@ -6,12 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../backend/app.ts';
-import { signIn, testPassword, type SignedIn } from '../backend/office/access/officeTestSupport.ts';
+import { signIn, testPassword, type SignedIn } from '../backend/testSupport/officeServer.ts';
 import { hashPassword } from '../backend/office/staff/passwords.ts';
 import { editableFields } from '../backend/office/rules/bookingEdit.ts';
-import { closeStores, openStores } from '../backend/storage/openStores.ts';
+import { closeStores, openStores } from '../backend/openStores.ts';
 import { loadConfig } from '../backend/config.ts';
-import { formType, sampleBooking } from '../backend/testSupport.ts';
+import { formType, sampleBooking } from '../backend/testSupport/fixtures.ts';
 import { startTestPostgres } from '../backend/testSupport/postgres.ts';
 import type { BenchTable } from './support.ts';
 

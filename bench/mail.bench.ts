@@ -3,14 +3,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startTestSmtp } from '../backend/mail/mailTestSupport.ts';
+import { startTestSmtp } from '../backend/testSupport/smtp.ts';
 import { MailWorker, smtpTransport } from '../backend/mail/mailWorker.ts';
 import { migratePostgres } from '../backend/storage/postgres/migrate.ts';
 import { PgDatabase } from '../backend/storage/postgres/pgDatabase.ts';
-import { PgMailOutbox } from '../backend/storage/postgres/pgMailOutbox.ts';
-import { SqliteMailOutbox } from '../backend/storage/sqlite/sqliteMailOutbox.ts';
-import type { MailOutbox } from '../backend/storage/mailOutbox.ts';
-import { sampleBooking } from '../backend/testSupport.ts';
+import { PgMailOutbox } from '../backend/mail/data/postgres/pgMailOutbox.ts';
+import { SqliteMailOutbox } from '../backend/mail/data/sqlite/sqliteMailOutbox.ts';
+import type { MailOutbox } from '../backend/mail/data/mailOutbox.ts';
+import { sampleBooking } from '../backend/testSupport/fixtures.ts';
 import { startTestPostgres } from '../backend/testSupport/postgres.ts';
 import type { BenchTable } from './support.ts';
 

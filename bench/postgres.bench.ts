@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import type { ServerProcess } from '../backend/serverProcess.ts';
-import { bookingBody, countBookingRows } from '../backend/testSupport.ts';
+import { bookingBody, countBookingRows } from '../backend/testSupport/fixtures.ts';
 import { queryOnce, startTestPostgres } from '../backend/testSupport/postgres.ts';
 import { startLoadServer, type BenchTable } from './support.ts';
 

@@ -8,14 +8,14 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { bookingFieldNames, type BookingFields } from '../src/booking/bookingFields.ts';
 import { loadConfig, type ServerConfig } from '../backend/config.ts';
-import { closeStores, openStores } from '../backend/storage/openStores.ts';
-import type { QueueQuery } from '../backend/storage/officeStore.ts';
+import { closeStores, openStores } from '../backend/openStores.ts';
+import type { QueueQuery } from '../backend/office/data/officeStore.ts';
 import { migratePostgres, postgresMigrationsFolder } from '../backend/storage/postgres/migrate.ts';
 import { PgDatabase } from '../backend/storage/postgres/pgDatabase.ts';
 import { bookingsDatabaseFile } from '../backend/storage/sqlite/bookingsDatabase.ts';
 import { migrateSqlite, readMigrations } from '../backend/storage/sqlite/migrate.ts';
 import { startTestPostgres } from '../backend/testSupport/postgres.ts';
-import { sampleBooking } from '../backend/testSupport.ts';
+import { sampleBooking } from '../backend/testSupport/fixtures.ts';
 import { median, percentile, type BenchTable } from './support.ts';
 
 const bookingCount = Number(process.env.SEARCH_BENCH_BOOKINGS || 1_000_000);

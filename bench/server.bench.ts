@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { photosFolderName } from '../backend/app.ts';
-import { bookingBody, countBookingRows, multipartType, photoJpeg, photoUpload, postToServer } from '../backend/testSupport.ts';
+import { bookingBody, countBookingRows, multipartType, photoJpeg, photoUpload, postToServer } from '../backend/testSupport/fixtures.ts';
 import { startLoadServer, type BenchTable } from './support.ts';
 
 const connections = 64;

@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { bookingBody, countBookingRows } from '../backend/testSupport.ts';
+import { bookingBody, countBookingRows } from '../backend/testSupport/fixtures.ts';
 import { startLoadServer, type BenchTable } from './support.ts';
 
 const rate = 1000;

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { bookingBody, postToServer } from '../backend/testSupport.ts';
+import { bookingBody, postToServer } from '../backend/testSupport/fixtures.ts';
 import { startLoadServer, type BenchTable } from './support.ts';
 
 const rate = 1000;

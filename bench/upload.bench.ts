@@ -9,7 +9,7 @@ import readline from 'node:readline';
 import autocannon from 'autocannon';
 import sharp from 'sharp';
 import { photosFolderName } from '../backend/app.ts';
-import { multipartType, photoJpeg, photoUpload } from '../backend/testSupport.ts';
+import { multipartType, photoJpeg, photoUpload } from '../backend/testSupport/fixtures.ts';
 import { startLoadServer, type BenchTable } from './support.ts';
 
 const connections = 64;

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../backend/app.ts';
-import { startTestSmtp, type TestSmtp } from '../backend/mail/mailTestSupport.ts';
+import { startTestSmtp, type TestSmtp } from '../backend/testSupport/smtp.ts';
 import { parseBookingReference } from '../src/booking/bookingReference.ts';
 import { expect, expectScreen, test as base, touch, type BookingServer } from './support/fixtures.ts';
 import { historyList } from './support/historyHelpers.ts';

@@ -1,7 +1,7 @@
 // The advertiser's side of the office's work: the reference on the confirmation and in the
 // history, and each booking's progress as the office records it, also offline.
 import { formatBookingReference } from '../src/booking/bookingReference.ts';
-import { SqliteOfficeStore } from '../backend/storage/sqlite/sqliteOfficeStore.ts';
+import { SqliteOfficeStore } from '../backend/office/data/sqlite/sqliteOfficeStore.ts';
 import { expect, expectScreen, test, touch } from './support/fixtures.ts';
 import { historyList } from './support/historyHelpers.ts';
 import { openSummary, pendingBooking, submitAndAnswer } from './support/submissionHelpers.ts';

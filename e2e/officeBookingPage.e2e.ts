@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/officeFixtures.ts';
 import type { StaffLogin } from './support/officeFixtures.ts';
 import { addRep, postBooking, pubDay, secondRep, signInAt, uniqueName } from './support/officeWorkHelpers.ts';
-import { SqliteStaffStore } from '../backend/storage/sqlite/sqliteStaffStore.ts';
+import { SqliteStaffStore } from '../backend/office/data/sqlite/sqliteStaffStore.ts';
 
 test.beforeEach(async ({ page }) => {
   page.on('console', (message) => {

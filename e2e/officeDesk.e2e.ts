@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { multipartType, photoUpload, tinyJpeg } from '../backend/testSupport.ts';
+import { multipartType, photoUpload, tinyJpeg } from '../backend/testSupport/fixtures.ts';
 import { zipEntries } from '../backend/office/export/zipEntries.ts';
 import { expect, test } from './support/officeFixtures.ts';
 import { postBooking, pubDay, signInAt, uniqueName } from './support/officeWorkHelpers.ts';

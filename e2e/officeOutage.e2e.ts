@@ -6,9 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../backend/app.ts';
 import { hashPassword } from '../backend/office/staff/passwords.ts';
 import { PgDatabase } from '../backend/storage/postgres/pgDatabase.ts';
-import { PgStaffStore } from '../backend/storage/postgres/pgStaffStore.ts';
+import { PgStaffStore } from '../backend/office/data/postgres/pgStaffStore.ts';
 import { startTestPostgres, type TestPostgres } from '../backend/testSupport/postgres.ts';
-import { bookingBody, formType } from '../backend/testSupport.ts';
+import { bookingBody, formType } from '../backend/testSupport/fixtures.ts';
 import { pubDay, uniqueName } from './support/officeWorkHelpers.ts';
 
 // One real PostgreSQL, stopped and started again by the test, under the real booking server.

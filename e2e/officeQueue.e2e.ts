@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/officeFixtures.ts';
 import { addRep, postBooking, pubDay, secondRep, signInAt, uniqueName } from './support/officeWorkHelpers.ts';
-import { SqliteOfficeStore } from '../backend/storage/sqlite/sqliteOfficeStore.ts';
+import { SqliteOfficeStore } from '../backend/office/data/sqlite/sqliteOfficeStore.ts';
 
 const rows = (page: Page) => page.locator('#queue tbody tr');
 const row = (page: Page, name: string) => page.locator('#queue tbody tr', { hasText: name });

@@ -2,7 +2,7 @@
 // the default view, and a name found only in other statuses says so, with a link that shows them.
 import { expect, test } from './support/officeFixtures.ts';
 import { postBooking, signInAt, uniqueName } from './support/officeWorkHelpers.ts';
-import { SqliteOfficeStore } from '../backend/storage/sqlite/sqliteOfficeStore.ts';
+import { SqliteOfficeStore } from '../backend/office/data/sqlite/sqliteOfficeStore.ts';
 import { formatBookingReference } from '../src/booking/bookingReference.ts';
 
 /** Confirms a booking straight in the server's database, as another rep's change would. */

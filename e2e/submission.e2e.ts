@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page, Route } from '@playwright/test';
-import { readBookingRows } from '../backend/testSupport.ts';
+import { readBookingRows } from '../backend/testSupport/fixtures.ts';
 import {
   collectPlainAlerts,
   expect,

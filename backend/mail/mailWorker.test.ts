@@ -4,18 +4,18 @@ import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { openBookingsDatabase } from '../storage/sqlite/bookingsDatabase.ts';
-import { SqliteMailOutbox } from '../storage/sqlite/sqliteMailOutbox.ts';
-import { PgMailOutbox } from '../storage/postgres/pgMailOutbox.ts';
+import { SqliteMailOutbox } from './data/sqlite/sqliteMailOutbox.ts';
+import { PgMailOutbox } from './data/postgres/pgMailOutbox.ts';
 import { PgDatabase } from '../storage/postgres/pgDatabase.ts';
 import { migratePostgres } from '../storage/postgres/migrate.ts';
-import type { MailOutbox } from '../storage/mailOutbox.ts';
-import { makeTempDir, sampleBooking } from '../testSupport.ts';
+import type { MailOutbox } from './data/mailOutbox.ts';
+import { makeTempDir, sampleBooking } from '../testSupport/fixtures.ts';
 import { startTestPostgres, type TestPostgres } from '../testSupport/postgres.ts';
-import { freePort, startTestSmtp, type TestSmtp } from './mailTestSupport.ts';
+import { freePort, startTestSmtp, type TestSmtp } from '../testSupport/smtp.ts';
 import { mailStateText } from './mailSettings.ts';
 import { backoffAfter, MailWorker, smtpTransport, type MailTransport } from './mailWorker.ts';
 import type { OutcomeMailInput } from './outcomeMail.ts';
-import { queueOutcomeMailPg, queueOutcomeMailSqlite } from './queueOutcomeMail.ts';
+import { queueOutcomeMailPg, queueOutcomeMailSqlite } from './data/queueOutcomeMail.ts';
 
 let postgres: TestPostgres;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import nodemailer from 'nodemailer';
-import type { MailOutbox, OutboxMessage } from '../storage/mailOutbox.ts';
+import type { MailOutbox, OutboxMessage } from './data/mailOutbox.ts';
 import { composeOutcomeMail, type OutcomeMailPayload } from './outcomeMail.ts';
 
 /** What a worker sends through: nodemailer's transport, or anything with its `sendMail`. */

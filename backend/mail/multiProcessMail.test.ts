@@ -7,10 +7,10 @@ import { formatBookingReference, parseBookingReference } from '../../src/booking
 import { startServerProcess, type ServerProcess } from '../serverProcess.ts';
 import { hashPassword } from '../office/staff/passwords.ts';
 import { PgDatabase } from '../storage/postgres/pgDatabase.ts';
-import { PgStaffStore } from '../storage/postgres/pgStaffStore.ts';
-import { bookingBody, formType, makeTempDir, postToServer } from '../testSupport.ts';
+import { PgStaffStore } from '../office/data/postgres/pgStaffStore.ts';
+import { bookingBody, formType, makeTempDir, postToServer } from '../testSupport/fixtures.ts';
 import { queryOnce, startTestPostgres, type TestPostgres } from '../testSupport/postgres.ts';
-import { startTestSmtp, type TestSmtp } from './mailTestSupport.ts';
+import { startTestSmtp, type TestSmtp } from '../testSupport/smtp.ts';
 
 let postgres: TestPostgres;
 let databaseUrl: string;

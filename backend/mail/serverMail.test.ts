@@ -3,9 +3,9 @@ import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
-import { makeTempDir, sampleBooking } from '../testSupport.ts';
-import { SqliteMailOutbox } from '../storage/sqlite/sqliteMailOutbox.ts';
-import { startTestSmtp } from './mailTestSupport.ts';
+import { makeTempDir, sampleBooking } from '../testSupport/fixtures.ts';
+import { SqliteMailOutbox } from './data/sqlite/sqliteMailOutbox.ts';
+import { startTestSmtp } from '../testSupport/smtp.ts';
 
 const cleanup: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

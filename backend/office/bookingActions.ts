@@ -5,9 +5,9 @@ import { lateDatesOf, lateDatesQuestion, type LateDate } from './rules/lateDates
 import { phoneDigits } from './rules/bookingFlags.ts';
 import { decide, type BookingAct } from './rules/bookingPermissions.ts';
 import type { ChangeFeed } from '../storage/changeFeed.ts';
-import { noteAction, type ChangeOutcome, type HistoryEntry, type OfficeBooking, type OfficeStore, type StaffRef } from '../storage/officeStore.ts';
-import type { StaffRole } from '../storage/staffStore.ts';
-import { publicationCodesOf, statusOf } from './pages/bookingView.ts';
+import { noteAction, type ChangeOutcome, type HistoryEntry, type OfficeBooking, type OfficeStore, type StaffRef } from './data/officeStore.ts';
+import type { StaffRole } from './data/staffStore.ts';
+import { publicationCodesOf, statusOf } from './rules/bookingFacts.ts';
 import { outcomeMailRequest, type MailEstimateContext } from './outcomeMailRequest.ts';
 import { parseZonedInput } from './rules/officeTime.ts';
 

@@ -3,10 +3,10 @@
 import { isoDayIn } from '../../src/booking/zonedTime.ts';
 import { parsePubDatesList } from '../../src/booking/pubDates.ts';
 import type { ChangeFeed } from '../storage/changeFeed.ts';
-import type { OfficeBooking, OfficeStore, StaffRef } from '../storage/officeStore.ts';
-import type { ExportStore } from '../storage/exportStore.ts';
+import type { OfficeBooking, OfficeStore, StaffRef } from './data/officeStore.ts';
+import type { ExportStore } from './data/exportStore.ts';
 import { noSuchBookingMessage, staleMessage } from './bookingActions.ts';
-import { statusOf } from './pages/bookingView.ts';
+import { statusOf } from './rules/bookingFacts.ts';
 import { changeSentence, decideEdit, dayKey, editableFields, type EditableField, type EditRequest } from './rules/bookingEdit.ts';
 import { field, fields, type FormTexts } from './pages/formFields.ts';
 

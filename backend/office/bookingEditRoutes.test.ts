@@ -1,11 +1,11 @@
 // Changing a booking on the call through the office's route: saved as one change with its
 // history, refused with the typed text kept, and never by a rep who does not hold it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookingBody, formType } from '../testSupport.ts';
+import { bookingBody, formType } from '../testSupport/fixtures.ts';
 import type { BookingFields } from '../../src/booking/bookingFields.ts';
-import { addStaffAccount, signIn, startOffice, stopOffice, type OfficeServer, type SignedIn } from './access/officeTestSupport.ts';
+import { addStaffAccount, signIn, startOffice, stopOffice, type OfficeServer, type SignedIn } from '../testSupport/officeServer.ts';
 import { editableFields } from './rules/bookingEdit.ts';
-import { sampleBooking } from '../testSupport.ts';
+import { sampleBooking } from '../testSupport/fixtures.ts';
 
 let server: OfficeServer;
 let mei: SignedIn;

@@ -1,15 +1,15 @@
 // The booking page's routes: hand-over, notes, lines by the rules, the cancel and late-date
 // questions, reasons, the state JSON, closing as a duplicate and the next booking.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { bookingBody, formType, replyPairs, sampleBooking } from '../testSupport.ts';
-import { startTestSmtp, type TestSmtp } from '../mail/mailTestSupport.ts';
-import { SqliteMailOutbox } from '../storage/sqlite/sqliteMailOutbox.ts';
+import { bookingBody, formType, replyPairs, sampleBooking } from '../testSupport/fixtures.ts';
+import { startTestSmtp, type TestSmtp } from '../testSupport/smtp.ts';
+import { SqliteMailOutbox } from '../mail/data/sqlite/sqliteMailOutbox.ts';
 import { editableFields } from './rules/bookingEdit.ts';
 import type { BookingFields } from '../../src/booking/bookingFields.ts';
 import type { BookingState } from '../../src/office/shared/bookingState.ts';
-import { addStaffAccount, signIn, startOffice, stopOffice, type OfficeServer, type SignedIn } from './access/officeTestSupport.ts';
-import { SqliteStaffStore } from '../storage/sqlite/sqliteStaffStore.ts';
-import type { StaffRole } from '../storage/staffStore.ts';
+import { addStaffAccount, signIn, startOffice, stopOffice, type OfficeServer, type SignedIn } from '../testSupport/officeServer.ts';
+import { SqliteStaffStore } from './data/sqlite/sqliteStaffStore.ts';
+import type { StaffRole } from './data/staffStore.ts';
 
 let server: OfficeServer;
 let mei: SignedIn;

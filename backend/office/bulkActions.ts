@@ -4,7 +4,7 @@ import type { OfficeAction } from './rules/statuses.ts';
 import { decide } from './rules/bookingPermissions.ts';
 import { lateDatesOf, lateDatesQuestion } from './rules/lateDates.ts';
 import { outcomeMailContext } from './outcomeMailRequest.ts';
-import { statusOf } from './pages/bookingView.ts';
+import { statusOf } from './rules/bookingFacts.ts';
 import { html, type Html } from './pages/html.ts';
 import { field, fields, type FormTexts } from './pages/formFields.ts';
 import type { WorkContext } from './workContext.ts';

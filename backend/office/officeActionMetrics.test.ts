@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addStaffAccount, signIn, startOffice, stopOffice, type OfficeServer } from './access/officeTestSupport.ts';
+import { addStaffAccount, signIn, startOffice, stopOffice, type OfficeServer } from '../testSupport/officeServer.ts';
 import { officeActionOf, officeOutcomeOf } from './officeActionMetrics.ts';
-import { bookingBody, formType } from '../testSupport.ts';
+import { bookingBody, formType } from '../testSupport/fixtures.ts';
 
 describe('office action labels', () => {
   it.each([

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { QueueData } from '../../src/office/shared/queueTypes.ts';
-import { bookingBody, formType, multipartType, photoUpload, tinyJpeg } from '../testSupport.ts';
+import { bookingBody, formType, multipartType, photoUpload, tinyJpeg } from '../testSupport/fixtures.ts';
 import type { BookingFields } from '../../src/booking/bookingFields.ts';
 import { zonedInputValue } from './rules/officeTime.ts';
-import { addStaffAccount, signIn, startOffice, stopOffice, type OfficeServer, type SignedIn } from './access/officeTestSupport.ts';
+import { addStaffAccount, signIn, startOffice, stopOffice, type OfficeServer, type SignedIn } from '../testSupport/officeServer.ts';
 import { officeRouteTable } from './access/officeAccess.ts';
 import * as officeUrls from '../../src/office/shared/officeUrls.ts';
 

@@ -5,7 +5,7 @@ import { registerLoginRoutes } from './access/loginRoutes.ts';
 import { countOfficeActions } from './officeActionMetrics.ts';
 import { sendOfficeRefusal } from './access/officeRefusal.ts';
 import { cookieIsSecure } from './officeSettings.ts';
-import type { Stores } from '../storage/openStores.ts';
+import type { Stores } from '../openStores.ts';
 import {
   applyAction, applyHandOver, applyLines, applyNote, duplicateLinksOf, nextWaitingBooking, noSuchBookingMessage, readAction, type HandOver,
 } from './bookingActions.ts';
@@ -15,7 +15,7 @@ import { queueMain } from './pages/queuePage.ts';
 import { queueTitle } from './pages/queueData.ts';
 import { readQueueFilters } from './pages/queueFilters.ts';
 import { outcomeMailContext } from './outcomeMailRequest.ts';
-import { cutOffCalendarOf } from './rules/cutOffCalendar.ts';
+import { cutOffCalendarOf } from '../calendar/cutOffCalendar.ts';
 import { detailMain } from './pages/detailPage.ts';
 import { exportRoutes } from './export/exportRoutes.ts';
 import { queueRoutes } from './queueRoutes.ts';

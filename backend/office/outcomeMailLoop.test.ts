@@ -3,10 +3,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { parseBookingReference } from '../../src/booking/bookingReference.ts';
-import { bookingBody, formType, replyPairs, sampleBooking } from '../testSupport.ts';
-import { freePort, startTestSmtp, type TestSmtp } from '../mail/mailTestSupport.ts';
-import { SqliteMailOutbox } from '../storage/sqlite/sqliteMailOutbox.ts';
-import { addStaffAccount, signIn, startOffice, stopOffice, type OfficeServer, type SignedIn } from './access/officeTestSupport.ts';
+import { bookingBody, formType, replyPairs, sampleBooking } from '../testSupport/fixtures.ts';
+import { freePort, startTestSmtp, type TestSmtp } from '../testSupport/smtp.ts';
+import { SqliteMailOutbox } from '../mail/data/sqlite/sqliteMailOutbox.ts';
+import { addStaffAccount, signIn, startOffice, stopOffice, type OfficeServer, type SignedIn } from '../testSupport/officeServer.ts';
 
 const cleanup: (() => Promise<void>)[] = [];
 afterEach(async () => {

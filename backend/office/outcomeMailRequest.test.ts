@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { sampleBooking } from '../testSupport.ts';
-import type { OfficeBooking } from '../storage/officeStore.ts';
+import { sampleBooking } from '../testSupport/fixtures.ts';
+import type { OfficeBooking } from './data/officeStore.ts';
 import { loadOfficeRuleSettings } from './rules/ruleSettings.ts';
-import { estimateOf } from './pages/bookingView.ts';
+import { estimateOf } from './rules/bookingFacts.ts';
 import type { BookingStatus } from './rules/statuses.ts';
 import { mailOutcomeOf, outcomeMailContext, outcomeMailRequest } from './outcomeMailRequest.ts';
 import { loadConfig } from '../config.ts';

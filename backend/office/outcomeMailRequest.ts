@@ -1,8 +1,8 @@
 // Which changes of a booking the advertiser is told of by e-mail, and what that e-mail carries.
 import type { ServerConfig } from '../config.ts';
 import type { MailOutcome } from '../mail/outcomeMail.ts';
-import type { OfficeBooking, OutcomeMailRequest } from '../storage/officeStore.ts';
-import { estimateOf, statusOf, type ViewContext } from './pages/bookingView.ts';
+import type { OfficeBooking, OutcomeMailRequest } from './data/officeStore.ts';
+import { estimateOf, statusOf, type ViewContext } from './rules/bookingFacts.ts';
 import type { BookingStatus } from './rules/statuses.ts';
 
 const outcomeOfStatus: Partial<Record<BookingStatus, MailOutcome>> = { Confirmed: 'confirmed', Rejected: 'rejected', Cancelled: 'cancelled' };

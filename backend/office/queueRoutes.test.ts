@@ -5,8 +5,8 @@ import type { QueueData } from '../../src/office/shared/queueTypes.ts';
 import type { BookingFields } from '../../src/booking/bookingFields.ts';
 import { formatBookingReference } from '../../src/booking/bookingReference.ts';
 import { pubDateText } from '../../src/booking/dayFormats.ts';
-import { bookingBody, formType } from '../testSupport.ts';
-import { addStaffAccount, signIn, startOffice, stopOffice, type OfficeServer, type SignedIn } from './access/officeTestSupport.ts';
+import { bookingBody, formType } from '../testSupport/fixtures.ts';
+import { addStaffAccount, signIn, startOffice, stopOffice, type OfficeServer, type SignedIn } from '../testSupport/officeServer.ts';
 
 let server: OfficeServer;
 let mei: SignedIn;

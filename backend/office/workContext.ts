@@ -1,11 +1,11 @@
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
-import { HolidayCalendar, holidaysFileName } from './rules/holidayCalendar.ts';
-import type { Stores } from '../storage/openStores.ts';
-import type { StaffRef } from '../storage/officeStore.ts';
-import type { StaffRole } from '../storage/staffStore.ts';
-import type { ViewContext } from './pages/bookingView.ts';
+import { HolidayCalendar, holidaysFileName } from '../calendar/holidayCalendar.ts';
+import type { Stores } from '../openStores.ts';
+import type { StaffRef } from './data/officeStore.ts';
+import type { StaffRole } from './data/staffStore.ts';
+import type { ViewContext } from './rules/bookingFacts.ts';
 import type { OfficeAssets } from './pages/officeAssets.ts';
 
 /** What every handler of the reps' work shares. */

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import yauzl from 'yauzl';
 import { afterAll, expect, it } from 'vitest';
 import { startServerProcess } from '../serverProcess.ts';
-import { bookingBody, formType, makeTempDir, multipartType, photoUpload, postToServer, tinyJpeg } from '../testSupport.ts';
+import { bookingBody, formType, makeTempDir, multipartType, photoUpload, postToServer, tinyJpeg } from '../testSupport/fixtures.ts';
 import { backupDataFolder } from './backup.ts';
 
 const run = promisify(execFile);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import Database from 'better-sqlite3';
 import yazl from 'yazl';
-import { photosFolderName } from '../storage/openStores.ts';
+import { photosFolderName } from '../openStores.ts';
 import { isPhotoName } from '../storage/photoNames.ts';
 import { bookingsDatabaseFile } from '../storage/sqlite/bookingsDatabase.ts';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../testSupport.ts';
+import { makeTempDir } from '../testSupport/fixtures.ts';
 import { databaseOutageKind } from './databaseOutage.ts';
 
 const folder = makeTempDir('classifieds-outage-');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startOffice, stopOffice, type OfficeServer } from '../office/access/officeTestSupport.ts';
-import { bookingBody, formType, multipartType, photoUpload, tinyJpeg, tinyPng } from '../testSupport.ts';
+import { startOffice, stopOffice, type OfficeServer } from '../testSupport/officeServer.ts';
+import { bookingBody, formType, multipartType, photoUpload, tinyJpeg, tinyPng } from '../testSupport/fixtures.ts';
 import { bearerMatches } from './operations.ts';
 
 const metricsToken = 'metrics-token-for-the-tests-0123456789';

@@ -6,8 +6,8 @@ import { startServerProcess, type ServerProcess } from '../serverProcess.ts';
 import { sessionCookieName } from '../office/access/officeSessions.ts';
 import { hashPassword } from '../office/staff/passwords.ts';
 import { PgDatabase } from '../storage/postgres/pgDatabase.ts';
-import { PgStaffStore } from '../storage/postgres/pgStaffStore.ts';
-import { bookingBody, formType, makeTempDir, multipartType, photoUpload, replyPairs, tinyJpeg } from '../testSupport.ts';
+import { PgStaffStore } from '../office/data/postgres/pgStaffStore.ts';
+import { bookingBody, formType, makeTempDir, multipartType, photoUpload, replyPairs, tinyJpeg } from '../testSupport/fixtures.ts';
 import { startTestPostgres, type TestPostgres } from '../testSupport/postgres.ts';
 
 const password = 'kettle-harbour-lantern-42';

@@ -4,7 +4,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
-import { makeTempDir } from '../testSupport.ts';
+import { makeTempDir } from '../testSupport/fixtures.ts';
 import { bookingServerOrigin } from './appSecurityHeaders.ts';
 import { cacheControlFor } from './appStatic.ts';
 

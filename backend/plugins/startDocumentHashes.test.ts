@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { makeTempDir } from '../testSupport.ts';
+import { makeTempDir } from '../testSupport/fixtures.ts';
 import { inlineStyleHashes, startDocumentStyleHashes } from './startDocumentHashes.ts';
 
 // SHA-256 of each block's text, base64 (computed apart, with openssl).

@@ -3,12 +3,12 @@
 import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type ServerConfig } from '../config.ts';
-import { makeTempDir, sampleBooking } from '../testSupport.ts';
+import { makeTempDir, sampleBooking } from '../testSupport/fixtures.ts';
 import { startTestPostgres, type TestPostgres } from '../testSupport/postgres.ts';
 import type { BookingFields } from '../../src/booking/bookingFields.ts';
 import { openStatuses } from '../office/rules/statuses.ts';
-import type { QueueQuery, StaffRef } from './officeStore.ts';
-import { closeStores, openStores, type Stores } from './openStores.ts';
+import type { QueueQuery, StaffRef } from '../office/data/officeStore.ts';
+import { closeStores, openStores, type Stores } from '../openStores.ts';
 
 let server: TestPostgres;
 beforeAll(async () => {

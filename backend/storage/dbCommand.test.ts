@@ -5,11 +5,11 @@ import Database from 'better-sqlite3';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { loadConfig } from '../config.ts';
-import { makeTempDir, readBookingRows, sampleBooking, tinyJpeg } from '../testSupport.ts';
+import { makeTempDir, readBookingRows, sampleBooking, tinyJpeg } from '../testSupport/fixtures.ts';
 import { queryOnce, startTestPostgres, type TestPostgres } from '../testSupport/postgres.ts';
 import { copySqlite, main } from './dbCommand.ts';
 import { newBookingSecret } from './bookingSecrets.ts';
-import { closeStores, openStores, photosFolderName } from './openStores.ts';
+import { closeStores, openStores, photosFolderName } from '../openStores.ts';
 
 const run = promisify(execFile);
 const projectRoot = path.resolve(import.meta.dirname, '../..');

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { bookingFieldNames } from '../../src/booking/bookingFields.ts';
 import { loadConfig } from '../config.ts';
 import { backupDataFolder } from '../ops/backup.ts';
-import { isPostgresUrl, photosFolderName } from './openStores.ts';
+import { isPostgresUrl, photosFolderName } from '../openStores.ts';
 import { isPhotoName } from './photoNames.ts';
 import { migratePostgres } from './postgres/migrate.ts';
 import { PgDatabase } from './postgres/pgDatabase.ts';

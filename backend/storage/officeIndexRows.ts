@@ -2,8 +2,17 @@ import type { BookingFields } from '../../src/booking/bookingFields.ts';
 import { pubDateTextNumbers } from '../../src/booking/dateText.ts';
 import { isoDayText } from '../../src/booking/dayFormats.ts';
 import { splitPubDateList } from '../../src/booking/pubDateList.ts';
-import { duplicateKeyOf } from '../office/rules/bookingFlags.ts';
-import type { CutOffCalendar } from './officeStore.ts';
+import { duplicateKeyOf } from '../../src/booking/duplicateKey.ts';
+
+/** The status of a booking that has no office state yet. */
+export const initialStatus = 'New';
+
+/** When each publication day closes, as the store keeps it for ordering; `key` changes whenever any cut-off may have. */
+export interface CutOffCalendar {
+  key(): string;
+  /** The ISO time the day closes, or null for a day or publication the rules do not know. */
+  cutOffOf(publication: string, day: string): string | null;
+}
 
 // The office's index rows of one booking, computed here once for both engines and written in the
 // booking's own insert transaction: its publication days, its duplicate key, its New state row

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../testSupport.ts';
+import { makeTempDir } from '../testSupport/fixtures.ts';
 import { PhotoWriterPool } from './photoWriterPool.ts';
 
 const pools: PhotoWriterPool[] = [];

@@ -3,20 +3,20 @@
 import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type ServerConfig } from '../config.ts';
-import { makeTempDir, readBookingRows, sampleBooking, tinyJpeg } from '../testSupport.ts';
+import { makeTempDir, readBookingRows, sampleBooking, tinyJpeg } from '../testSupport/fixtures.ts';
 import { queryOnce, startTestPostgres, type TestPostgres } from '../testSupport/postgres.ts';
 import type { BookingFields } from '../../src/booking/bookingFields.ts';
 import type { KeyedBooking, NewBooking } from './bookingStore.ts';
 import type { BookingChange } from './changeFeed.ts';
-import type { BookingChangeRequest, ChangeCursor, QueueQuery } from './officeStore.ts';
-import { officeStoreContract } from './officeStoreContract.ts';
+import type { BookingChangeRequest, ChangeCursor, QueueQuery } from '../office/data/officeStore.ts';
+import { officeStoreContract } from '../testSupport/officeStoreContract.ts';
 import { migratePostgres } from './postgres/migrate.ts';
 import { PgBookingStore } from './postgres/pgBookingStore.ts';
 import { PgDatabase } from './postgres/pgDatabase.ts';
-import { PgOfficeStore } from './postgres/pgOfficeStore.ts';
-import { PgMailOutbox } from './postgres/pgMailOutbox.ts';
-import { closeStores, openStores, type Stores } from './openStores.ts';
-import { DuplicateStaffError } from './staffStore.ts';
+import { PgOfficeStore } from '../office/data/postgres/pgOfficeStore.ts';
+import { PgMailOutbox } from '../mail/data/postgres/pgMailOutbox.ts';
+import { closeStores, openStores, type Stores } from '../openStores.ts';
+import { DuplicateStaffError } from '../office/data/staffStore.ts';
 
 let server: TestPostgres;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sampleBooking } from '../testSupport.ts';
+import { sampleBooking } from '../testSupport/fixtures.ts';
 import { bookingContentHash } from './bookingContentHash.ts';
 
 describe('bookingContentHash', () => {

@@ -1,6 +1,6 @@
 import { test as base, expect } from './fixtures.ts';
 import { hashPassword } from '../../backend/office/staff/passwords.ts';
-import { SqliteStaffStore } from '../../backend/storage/sqlite/sqliteStaffStore.ts';
+import { SqliteStaffStore } from '../../backend/office/data/sqlite/sqliteStaffStore.ts';
 
 export interface StaffLogin {
   userName: string;

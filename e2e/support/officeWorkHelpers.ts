@@ -1,8 +1,8 @@
 // Helpers for the browser tests of the reps' work: sign-in, extra reps, bookings posted as the app posts them.
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { bookingBody, formType } from '../../backend/testSupport.ts';
+import { bookingBody, formType } from '../../backend/testSupport/fixtures.ts';
 import { hashPassword } from '../../backend/office/staff/passwords.ts';
-import { SqliteStaffStore } from '../../backend/storage/sqlite/sqliteStaffStore.ts';
+import { SqliteStaffStore } from '../../backend/office/data/sqlite/sqliteStaffStore.ts';
 import type { BookingFields } from '../../src/booking/bookingFields.ts';
 import { isoDayText, localDay, pubDateText } from '../../src/booking/dayFormats.ts';
 import { expect } from './officeFixtures.ts';

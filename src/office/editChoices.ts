@@ -1,7 +1,7 @@
 // What the booking's edit form offers as the rep changes it: the modes and classifications of a
 // property type, and the label of a date being added. No DOM.
 import { decodePubName, isPubCode } from '../booking/publicationCodes.ts';
-import { allModes, classificationsFor, NONE, offeredModes } from '../wizard/catalogue.ts';
+import { allModes, classificationsFor, NONE, offeredModes } from '../booking/catalogue.ts';
 
 /** The sales modes a property type offers; "-" alone for one that offers none. */
 export function modeChoices(propertyType: string): readonly string[] {

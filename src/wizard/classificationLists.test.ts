@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { districtList, hdbEstateList, otherPropertiesList, servicedList } from './catalogue.ts';
+import { districtList, hdbEstateList, otherPropertiesList, servicedList } from '../booking/catalogue.ts';
 import {
   modeListFor,
   modeListNeedsReplacing,

@@ -3,7 +3,7 @@
  * lists the three pickers hold after a change, which stored value to select,
  * and which rule of Next fails. The screen only applies the answers.
  */
-import { classificationsFor, NONE, noneEntry, offeredModes, PropertyType, type CatalogueEntry } from './catalogue.ts';
+import { classificationsFor, NONE, noneEntry, offeredModes, PropertyType, type CatalogueEntry } from '../booking/catalogue.ts';
 
 export const PROP_TYPE_ALERT_TITLE = 'Ad Classification';
 

@@ -1,7 +1,7 @@
 import { BookingKey, readKey, writeKey } from '../data/pendingBooking.ts';
 import { preloadScreen } from '../shell/navigation.ts';
 import type { Problem, Screen, ScreenModule } from '../shell/screen.ts';
-import { propertyTypes, type CatalogueEntry } from './catalogue.ts';
+import { propertyTypes, type CatalogueEntry } from '../booking/catalogue.ts';
 import { modeListFor, planRebuild, PROP_TYPE_ALERT_TITLE, propTypeProblem, storedSelection } from './classificationLists.ts';
 import './wizardForms.css';
 

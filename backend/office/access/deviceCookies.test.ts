@@ -1,7 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deviceCookieName, issueDeviceCookie, readDeviceCookie } from './deviceCookies.ts';
-import { addStaffAccount, postLogin, startOffice, stopOffice, testPassword, type OfficeServer } from './officeTestSupport.ts';
+import { addStaffAccount, postLogin, startOffice, stopOffice, testPassword, type OfficeServer } from '../../testSupport/officeServer.ts';
 
 const secret = 'a-test-secret-of-at-least-thirty-two-characters';
 const now = Date.UTC(2026, 11, 1, 9, 0, 0);

@@ -1,5 +1,5 @@
 import type { OfficeSessionSettings } from '../officeSettings.ts';
-import type { LoginFailures } from '../../storage/staffStore.ts';
+import type { LoginFailures } from '../data/staffStore.ts';
 
 /** Failed sign-ins older than this are forgotten. */
 export const forgetFailuresAfterMs = 24 * 60 * 60 * 1000;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bookingsDatabaseFile } from '../../storage/sqlite/bookingsDatabase.ts';
-import { makeTempDir } from '../../testSupport.ts';
+import { makeTempDir } from '../../testSupport/fixtures.ts';
 import {
   addStaffAccount,
   postLogin,
@@ -13,8 +13,8 @@ import {
   stopOffice,
   testPassword,
   type OfficeServer,
-} from './officeTestSupport.ts';
-import { SqliteStaffStore } from '../../storage/sqlite/sqliteStaffStore.ts';
+} from '../../testSupport/officeServer.ts';
+import { SqliteStaffStore } from '../data/sqlite/sqliteStaffStore.ts';
 import type { OfficeSessionSettings } from '../officeSettings.ts';
 import { officeContentSecurityPolicy, officeRouteTable } from './officeAccess.ts';
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../staff/passwords.ts';
 import { PgDatabase } from '../../storage/postgres/pgDatabase.ts';
-import { PgStaffStore } from '../../storage/postgres/pgStaffStore.ts';
+import { PgStaffStore } from '../data/postgres/pgStaffStore.ts';
 import { startTestPostgres, type TestPostgres } from '../../testSupport/postgres.ts';
-import { postLogin, signIn, startOffice, stopOffice, testPassword, type OfficeServer } from './officeTestSupport.ts';
+import { postLogin, signIn, startOffice, stopOffice, testPassword, type OfficeServer } from '../../testSupport/officeServer.ts';
 
 let postgres: TestPostgres;
 let server: OfficeServer;

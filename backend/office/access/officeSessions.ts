@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { OfficeSessionSettings } from '../officeSettings.ts';
-import type { StaffSessionRecord, StaffStore } from '../../storage/staffStore.ts';
+import type { StaffSessionRecord, StaffStore } from '../data/staffStore.ts';
 import { officeBasePath } from '../../../src/office/shared/officeUrls.ts';
 
 /** Name of the office's session cookie (path /office only). */

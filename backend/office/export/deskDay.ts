@@ -1,7 +1,7 @@
 // One publication day as the desk sees it: the bookings its exports hold, each with the number of
 // the export that took it, and the confirmed ones still waiting for the next export. The export
 // page, the printable list and the files all read the day through this, so they agree.
-import type { ExportRecord } from '../../storage/exportStore.ts';
+import type { ExportRecord } from '../data/exportStore.ts';
 import type { ExportLine } from './deskFiles.ts';
 import { proofTotals, type ProofTotals } from './pageProof.ts';
 

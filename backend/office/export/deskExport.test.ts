@@ -1,9 +1,9 @@
 import { buffer } from 'node:stream/consumers';
 import { describe, expect, it } from 'vitest';
-import { sampleBooking } from '../../testSupport.ts';
-import type { OfficeBooking } from '../../storage/officeStore.ts';
+import { sampleBooking } from '../../testSupport/fixtures.ts';
+import type { OfficeBooking } from '../data/officeStore.ts';
 import type { ExportLine } from './deskFiles.ts';
-import type { ExportRecord } from '../../storage/exportStore.ts';
+import type { ExportRecord } from '../data/exportStore.ts';
 import { deskDayOf, entriesOfExport } from './deskDay.ts';
 import { deskRecords, exportFileName, photoFileName } from './deskFiles.ts';
 import { deskJson } from './deskJson.ts';

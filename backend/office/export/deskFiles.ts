@@ -1,8 +1,8 @@
 import { decodePubName } from '../../../src/booking/publicationCodes.ts';
 import { formatBookingReference } from '../../../src/booking/bookingReference.ts';
 import { formatCents } from '../../../src/booking/estimate.ts';
-import type { OfficeBooking } from '../../storage/officeStore.ts';
-import { estimateOf, type ViewContext } from '../pages/bookingView.ts';
+import type { OfficeBooking } from '../data/officeStore.ts';
+import { estimateOf, type ViewContext } from '../rules/bookingFacts.ts';
 import { makeVisible } from '../rules/visibleText.ts';
 import { showTime } from '../rules/officeTime.ts';
 import { toCsv } from './csvExport.ts';

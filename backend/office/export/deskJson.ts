@@ -1,5 +1,5 @@
 // The day's export for production systems: every value exactly as stored, in JSON.
-import type { ExportRecord } from '../../storage/exportStore.ts';
+import type { ExportRecord } from '../data/exportStore.ts';
 import type { DeskRecord } from './deskFiles.ts';
 
 /** The JSON file of one export: what it is, who made it, its bookings and its totals. */

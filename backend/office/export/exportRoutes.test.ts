@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BookingFields } from '../../../src/booking/bookingFields.ts';
-import { bookingBody, formType, multipartType, photoUpload, tinyJpeg } from '../../testSupport.ts';
-import { addStaffAccount, signIn, startOffice, stopOffice, type OfficeServer, type SignedIn } from '../access/officeTestSupport.ts';
+import { bookingBody, formType, multipartType, photoUpload, tinyJpeg } from '../../testSupport/fixtures.ts';
+import { addStaffAccount, signIn, startOffice, stopOffice, type OfficeServer, type SignedIn } from '../../testSupport/officeServer.ts';
 import { csvRows } from './csvRows.ts';
 import { zipEntries } from './zipEntries.ts';
 

@@ -1,4 +1,4 @@
-import { classificationsFor, NONE, offeredModes, propertyTypes } from '../../../src/wizard/catalogue.ts';
+import { classificationsFor, NONE, offeredModes, propertyTypes } from '../../../src/booking/catalogue.ts';
 import { classificationOf } from '../pages/bookingView.ts';
 import type { ExportLine } from './deskFiles.ts';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifySse from '@fastify/sse';
-import type { ChangeCursor } from '../../storage/officeStore.ts';
+import type { ChangeCursor } from '../data/officeStore.ts';
 import type { WorkContext } from '../workContext.ts';
 import { isDatabaseUnavailable, OutageLog } from '../access/databaseOutage.ts';
 

@@ -6,8 +6,9 @@ import { callBackTimeOf } from '../rules/statuses.ts';
 import { makeVisible } from '../rules/visibleText.ts';
 import { showDay, showTime } from '../rules/officeTime.ts';
 import { decodePubName } from '../../../src/booking/publicationCodes.ts';
-import { noteAction, type HistoryEntry, type OfficeBooking } from '../../storage/officeStore.ts';
-import { estimateOf, statusDetailOf, statusOf, type ViewContext } from './bookingView.ts';
+import { noteAction, type HistoryEntry, type OfficeBooking } from '../data/officeStore.ts';
+import { statusDetailOf } from './bookingView.ts';
+import { estimateOf, statusOf, type ViewContext } from '../rules/bookingFacts.ts';
 
 /** Each act of the page, tried with a sample time, reason, rep and kept booking. */
 function sampleActs(now: Date, duplicates: readonly number[]): Record<BookingActName, BookingAct> {

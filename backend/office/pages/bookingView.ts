@@ -1,30 +1,17 @@
-import { decodePubName, type PubCode } from '../../../src/booking/publicationCodes.ts';
+import { statusOf, type ViewContext } from '../rules/bookingFacts.ts';
+import { decodePubName } from '../../../src/booking/publicationCodes.ts';
 import type { QueueArrival, QueueRow } from '../../../src/office/shared/queueTypes.ts';
 import { timeLeftText } from '../../../src/office/shared/timeLeft.ts';
 import { bookingFlagLabels, dialableOf, needsContactCheck } from '../rules/bookingFlags.ts';
-import { countAd } from '../../../src/booking/adCounts.ts';
 import { bookingDeadlines, flagLabels } from '../../../src/booking/cutoffs.ts';
-import { estimateBooking } from '../../../src/booking/estimate.ts';
-import { parsePubDatesList, type PubDate } from '../../../src/booking/pubDates.ts';
-import type { OfficeRuleSettings } from '../rules/ruleSettings.ts';
-import { isBookingStatus, isCallBackDue, isOpen, type BookingStatus, type MoveContext } from '../rules/statuses.ts';
+import { parsePubDatesList } from '../../../src/booking/pubDates.ts';
+import { isCallBackDue, isOpen, type MoveContext } from '../rules/statuses.ts';
 import { makeVisible } from '../rules/visibleText.ts';
-import type { OfficeBooking } from '../../storage/officeStore.ts';
+import type { OfficeBooking } from '../data/officeStore.ts';
 import { showDay, showTime } from '../rules/officeTime.ts';
 import { bookingUrl } from '../../../src/office/shared/officeUrls.ts';
 
-/** What the rules need beyond the booking. */
-export interface ViewContext {
-  now: Date;
-  holidays: ReadonlySet<string>;
-  timeZone: string;
-  rules: OfficeRuleSettings;
-}
 
-/** The status as the rules know it; a stored text they do not know reads as New rather than failing the page. */
-export function statusOf(booking: OfficeBooking): BookingStatus {
-  return isBookingStatus(booking.status) ? booking.status : 'New';
-}
 
 /** Who acts on the booking and who holds it, as the status rules need them. */
 export function moveContextOf(booking: OfficeBooking, actorId: number, now: Date): MoveContext {
@@ -122,22 +109,5 @@ export function queueRowOf(booking: OfficeBooking, context: ViewContext, duplica
   };
 }
 
-function codesIn(pubDates: PubDate[]): PubCode[] {
-  return [...new Set(pubDates.map((d) => d.code))];
-}
 
-/** The publications a booking runs in, each once, in the order of its dates. */
-export function publicationCodesOf(booking: OfficeBooking): PubCode[] {
-  return codesIn(parsePubDatesList(booking.fields.pubDates));
-}
 
-/** Counted and set lines, and the estimate from them. */
-export function estimateOf(booking: OfficeBooking, context: Pick<ViewContext, 'timeZone' | 'rules'>) {
-  const counts = countAd(booking.fields.adText, context.rules);
-  const pubDates = parsePubDatesList(booking.fields.pubDates);
-  const codes = codesIn(pubDates);
-  const linesByPub: Partial<Record<PubCode, number>> = {};
-  for (const code of codes) linesByPub[code] = booking.lines[code] ?? counts.linesByPub[code];
-  const estimate = estimateBooking({ pubDates, receivedAt: new Date(booking.receivedAt), timeZone: context.timeZone, linesByPub }, context.rules);
-  return { counts, codes, linesByPub, estimate };
-}

@@ -1,3 +1,4 @@
+import { isSupervisor } from '../rules/staff.ts';
 import { decodePubName } from '../../../src/booking/publicationCodes.ts';
 import { formatCents } from '../../../src/booking/estimate.ts';
 import { estimateColumns, historyColumns, type BookingActName } from '../../../src/office/shared/bookingState.ts';
@@ -6,14 +7,15 @@ import { actionLabels, finalStatuses, isOpen } from '../rules/statuses.ts';
 import { maxNoteLength } from '../rules/bookingPermissions.ts';
 import { bookingFlagLabels, needsContactCheck } from '../rules/bookingFlags.ts';
 import { makeVisible } from '../rules/visibleText.ts';
-import type { HistoryEntry, OfficeBooking, StaffRef } from '../../storage/officeStore.ts';
-import type { StaffRole } from '../../storage/staffStore.ts';
-import { deadlinesOf, estimateOf, flagsOf, publicationLabel, statusDetailOf, statusOf, telHref, type ViewContext } from './bookingView.ts';
+import type { HistoryEntry, OfficeBooking, StaffRef } from '../data/officeStore.ts';
+import type { StaffRole } from '../data/staffStore.ts';
+import { deadlinesOf, flagsOf, publicationLabel, statusDetailOf, telHref } from './bookingView.ts';
+import { estimateOf, statusOf, type ViewContext } from '../rules/bookingFacts.ts';
 import { allowedActs, historyItemOf } from './bookingState.ts';
 import { html, Html } from './html.ts';
 import { mailStateBlock } from './mailStatePart.ts';
 import { editPanel, type EditPanelInput } from './editPanel.ts';
-import type { MailState } from '../../storage/mailOutbox.ts';
+import type { MailState } from '../../mail/data/mailOutbox.ts';
 import { showDay, showTime, zonedInputValue } from '../rules/officeTime.ts';
 import {
   bookingActionsUrl,
@@ -135,7 +137,7 @@ function handOverForms(input: DetailInput, allowed: Set<BookingActName>): Html {
   const hidden = hiddenFields(input);
   const release = html`<form method="post" action="${url}" class="actions"${actAttrs('release', allowed)}${sentByScript}>${hidden}
 <button type="submit" name="kind" value="release">Release</button> <span class="hint">Gives the booking back to the queue; its status stays.</span></form>`;
-  if (me.role !== 'supervisor') return release;
+  if (!isSupervisor(me.role)) return release;
   const reps = staff.filter((account) => account.staffId !== booking.holder?.staffId);
   return html`${release}
 <form method="post" action="${url}" class="action-with-field hand-over"${actAttrs('reassign', allowed)}${sentByScript}>${hidden}

@@ -4,12 +4,12 @@ import { parsePubDatesList } from '../../../src/booking/pubDates.ts';
 import { isoDayIn } from '../../../src/booking/zonedTime.ts';
 import type { BookingActName } from '../../../src/office/shared/bookingState.ts';
 import { bookingEditUrl } from '../../../src/office/shared/officeUrls.ts';
-import { allModes, classificationsFor, NONE, offeredModes, propertyTypes } from '../../../src/wizard/catalogue.ts';
+import { allModes, classificationsFor, NONE, offeredModes, propertyTypes } from '../../../src/booking/catalogue.ts';
 import { dateLabel, dayKey, editableMaxLength, maxDaysAhead, type EditableField } from '../rules/bookingEdit.ts';
 import { finalStatuses } from '../rules/statuses.ts';
 import { html, Html } from './html.ts';
 import type { DetailInput } from './detailPage.ts';
-import { statusOf } from './bookingView.ts';
+import { statusOf } from '../rules/bookingFacts.ts';
 
 /** What the edit form needs beyond the booking. */
 export interface EditPanelInput {

@@ -1,6 +1,6 @@
 // The booking page's line about the advertiser's latest e-mail.
 import { mailStateText } from '../../mail/mailSettings.ts';
-import type { MailState } from '../../storage/mailOutbox.ts';
+import type { MailState } from '../../mail/data/mailOutbox.ts';
 import { html, type Html } from './html.ts';
 
 /** "E-mail sent", "E-mail not delivered: ..." or the waiting state; nothing when no e-mail was queued. */

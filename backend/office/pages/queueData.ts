@@ -1,5 +1,5 @@
 // What the queue's JSON adds to its rows: the status choices with counts, when to ask again, arrivals.
-import type { QueueCounts } from '../../storage/officeStore.ts';
+import type { QueueCounts } from '../data/officeStore.ts';
 import type { QueueElsewhere, QueueRow } from '../../../src/office/shared/queueTypes.ts';
 import { queueUrl } from '../../../src/office/shared/officeUrls.ts';
 import { openStatuses } from '../rules/statuses.ts';

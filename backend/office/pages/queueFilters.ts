@@ -2,7 +2,7 @@ import { readIsoDayText } from '../../../src/booking/dayFormats.ts';
 import { isPubCode, pubNamesArray, decodePubName } from '../../../src/booking/publicationCodes.ts';
 import { bookingStatuses, openStatuses } from '../rules/statuses.ts';
 import { field, formOf } from './formFields.ts';
-import type { QueueSort } from '../../storage/officeStore.ts';
+import type { QueueSort } from '../data/officeStore.ts';
 
 /** Rows on one page of the queue. */
 export const queuePageSize = 50;

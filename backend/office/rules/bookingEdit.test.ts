@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sampleBooking } from '../../testSupport.ts';
+import { sampleBooking } from '../../testSupport/fixtures.ts';
 import type { PubDate } from '../../../src/booking/pubDates.ts';
 import { decideEdit, editableFields, pubDatesListOf, type EditContext, type EditRequest } from './bookingEdit.ts';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dialableOf, duplicateKeyOf, looksLikeEmail, needsContactCheck } from './bookingFlags.ts';
+import { dialableOf, looksLikeEmail, needsContactCheck } from './bookingFlags.ts';
+import { duplicateKeyOf } from '../../../src/booking/duplicateKey.ts';
 import { telHref } from '../pages/bookingView.ts';
 
 describe('contact check', () => {

@@ -44,13 +44,5 @@ export function needsContactCheck(contact: { hpNum: string; email: string }): bo
   return dialableOf(contact.hpNum) === null || !looksLikeEmail(contact.email);
 }
 
-/**
- * What two bookings of the same ad share: the telephone's digits and the ad text with case and
- * spacing ignored. Bookings with equal keys and a publication date in common are possible duplicates.
- */
-export function duplicateKeyOf(booking: { hpNum: string; adText: string }): string {
-  return `${phoneDigits(booking.hpNum)}|${booking.adText.normalize('NFC').toLowerCase().replace(/\s+/gu, '')}`;
-}
-
 /** Statuses of another booking that no longer make a booking a possible duplicate of it. */
 export const settledAsNotDuplicate: readonly string[] = ['Cancelled', 'Rejected', 'Duplicate'];

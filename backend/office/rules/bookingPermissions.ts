@@ -1,7 +1,6 @@
 // Who may do what to which booking: one decision from the act, the booking's status and holder,
 // and the acting rep's role. Every route that changes a booking asks it first.
-import type { StaffRef } from '../../storage/officeStore.ts';
-import type { StaffRole } from '../../storage/staffStore.ts';
+import { isSupervisor, type StaffRef, type StaffRole } from './staff.ts';
 import { finalStatuses, holderAfter, isOpen, maxReasonLength, nextStatus, type BookingStatus, type OfficeAction } from './statuses.ts';
 
 /** Longest note kept, in characters. */
@@ -92,7 +91,7 @@ export function decide(act: BookingAct, booking: BookingSide, actor: Actor, now:
     case 'reassign':
     case 'take-over': {
       const label = act.kind === 'reassign' ? 'reassign' : 'take over';
-      if (actor.role !== 'supervisor') return refuse(`Only a supervisor can ${label} a booking.`);
+      if (!isSupervisor(actor.role)) return refuse(`Only a supervisor can ${label} a booking.`);
       if (!isOpen(status)) return refuse(`This booking is ${status}; only an open booking can be handed over.`);
       const reason = checkedReason(act.reason, act.kind === 'reassign' ? 'reassignment' : 'take-over');
       if (!reason.ok) return reason;

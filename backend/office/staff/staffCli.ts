@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { DuplicateStaffError, isStaffRole, staffRoles, type StaffRole, type StaffStore } from '../../storage/staffStore.ts';
+import { DuplicateStaffError, isStaffRole, staffRoles, type StaffRole, type StaffStore } from '../data/staffStore.ts';
 import { hashPassword, passwordProblem, userNameProblem } from './passwords.ts';
 import { PasswordEntryCancelled } from './readPassword.ts';
 

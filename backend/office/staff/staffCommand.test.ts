@@ -5,9 +5,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { dictionary } from '@zxcvbn-ts/language-common';
 import { afterEach, describe, expect, it } from 'vitest';
-import { signIn, startOffice, stopOffice } from '../access/officeTestSupport.ts';
+import { signIn, startOffice, stopOffice } from '../../testSupport/officeServer.ts';
 import { bookingsDatabaseFile } from '../../storage/sqlite/bookingsDatabase.ts';
-import { makeTempDir } from '../../testSupport.ts';
+import { makeTempDir } from '../../testSupport/fixtures.ts';
 import { staffMain } from './staffMain.ts';
 
 const projectRoot = path.resolve(import.meta.dirname, '../../..');

@@ -2,9 +2,9 @@
 // (`npm run staff`) and inside a test.
 import fs from 'node:fs';
 import { loadConfig, type ServerConfig } from '../../config.ts';
-import { closeStores, openStores } from '../../storage/openStores.ts';
-import { SqliteStaffStore } from '../../storage/sqlite/sqliteStaffStore.ts';
-import type { StaffStore } from '../../storage/staffStore.ts';
+import { closeStores, openStores } from '../../openStores.ts';
+import { SqliteStaffStore } from '../data/sqlite/sqliteStaffStore.ts';
+import type { StaffStore } from '../data/staffStore.ts';
 import { readPassword } from './readPassword.ts';
 import { exitCodes, runStaffCommand } from './staffCli.ts';
 

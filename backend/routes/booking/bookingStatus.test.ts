@@ -7,8 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../app.ts';
 import { loadConfig, type ServerConfig } from '../../config.ts';
 import { defaultLimitSettings } from '../../plugins/limitSettings.ts';
-import { openStores, type Stores } from '../../storage/openStores.ts';
-import { bookingBody, formType, makeTempDir, replyPairs, sampleBooking } from '../../testSupport.ts';
+import { openStores, type Stores } from '../../openStores.ts';
+import { bookingBody, formType, makeTempDir, replyPairs, sampleBooking } from '../../testSupport/fixtures.ts';
 import { startTestPostgres, type TestPostgres } from '../../testSupport/postgres.ts';
 import { readStatusQuestions } from './bookingStatus.ts';
 

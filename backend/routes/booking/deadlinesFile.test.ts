@@ -5,12 +5,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../app.ts';
 import type { ServerConfig } from '../../config.ts';
 import { loadOfficeSettings } from '../../office/officeSettings.ts';
-import { makeTempDir } from '../../testSupport.ts';
+import { makeTempDir } from '../../testSupport/fixtures.ts';
 import { readDeadlineRules } from '../../../src/booking/deadlineRules.ts';
 import { estimateAd } from '../../../src/booking/adEstimate.ts';
-import { estimateOf } from '../../office/pages/bookingView.ts';
-import type { OfficeBooking } from '../../storage/officeStore.ts';
-import { sampleBooking } from '../../testSupport.ts';
+import { estimateOf } from '../../office/rules/bookingFacts.ts';
+import type { OfficeBooking } from '../../office/data/officeStore.ts';
+import { sampleBooking } from '../../testSupport/fixtures.ts';
 
 const running: { app: FastifyInstance; dataDir: string }[] = [];
 

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { deadlineRulesFileName, deadlineRulesJson } from '../../../src/booking/deadlineRules.ts';
 import type { AdRuleSettings } from '../../../src/booking/adRuleSettings.ts';
-import { HolidayCalendar, holidaysFileName } from '../../office/rules/holidayCalendar.ts';
+import { HolidayCalendar, holidaysFileName } from '../../calendar/holidayCalendar.ts';
 
 export interface DeadlinesFileOptions {
   dataDir: string;

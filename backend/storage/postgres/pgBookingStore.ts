@@ -3,8 +3,7 @@ import type { BookingStore, KeyedAddResult, KeyedBooking, NewBooking } from '../
 import { BookingCommits } from '../bookingCommits.ts';
 import { changeWriterLockSql, type PgDatabase } from './pgDatabase.ts';
 import { searchEntryOf } from '../bookingSearch.ts';
-import { initialStatus, type CutOffCalendar } from '../officeStore.ts';
-import { CutOffMemo, officeIndexRowsOf, type OfficeIndexRows } from '../officeIndexRows.ts';
+import { CutOffMemo, initialStatus, officeIndexRowsOf, type CutOffCalendar, type OfficeIndexRows } from '../officeIndexRows.ts';
 
 /** Most bookings written in one statement. */
 const maxBatch = 512;

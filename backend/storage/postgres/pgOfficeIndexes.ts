@@ -1,6 +1,5 @@
 import type pg from 'pg';
-import { initialStatus } from '../officeStore.ts';
-import { officeIndexRowsOf } from '../officeIndexRows.ts';
+import { initialStatus, officeIndexRowsOf } from '../officeIndexRows.ts';
 
 /** Bookings indexed per statement when filling the indexes for bookings stored before them. */
 const fillBatch = 5000;

@@ -6,9 +6,9 @@ import { migratePostgres } from './migrate.ts';
 import { changeChannel, PgChangeFeed } from './pgChangeFeed.ts';
 import { changeWriterLockSql, PgDatabase } from './pgDatabase.ts';
 import { PgBookingStore } from './pgBookingStore.ts';
-import { PgOfficeStore } from './pgOfficeStore.ts';
-import { sampleBooking } from '../../testSupport.ts';
-import type { ChangeCursor } from '../officeStore.ts';
+import { PgOfficeStore } from '../../office/data/postgres/pgOfficeStore.ts';
+import { sampleBooking } from '../../testSupport/fixtures.ts';
+import type { ChangeCursor } from '../../office/data/officeStore.ts';
 
 let server: TestPostgres;
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
-import { makeTempDir } from '../../testSupport.ts';
+import { makeTempDir } from '../../testSupport/fixtures.ts';
 import { readMigrations } from './migrate.ts';
 
 const migrateScript = `

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTempDir, readBookingRows, sampleBooking } from '../../testSupport.ts';
+import { makeTempDir, readBookingRows, sampleBooking } from '../../testSupport/fixtures.ts';
 import type { NewBooking } from '../bookingStore.ts';
 import { bookingsDatabaseFile } from './bookingsDatabase.ts';
 import { SqliteBookingStore } from './sqliteBookingStore.ts';

@@ -4,7 +4,7 @@ import { BookingCommits } from '../bookingCommits.ts';
 import { openBookingsDatabase } from './bookingsDatabase.ts';
 import { sqliteSearchWriter } from './sqliteBookingSearch.ts';
 import { SqliteOfficeIndexWriter } from './sqliteOfficeIndexes.ts';
-import type { CutOffCalendar } from '../officeStore.ts';
+import type { CutOffCalendar } from '../officeIndexRows.ts';
 
 /** Most bookings written in one transaction. */
 const maxBatch = 512;

@@ -1,7 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { BookingFields } from '../../../src/booking/bookingFields.ts';
-import { initialStatus, type CutOffCalendar } from '../officeStore.ts';
-import { CutOffMemo, officeIndexRowsOf, type PubDay } from '../officeIndexRows.ts';
+import { CutOffMemo, initialStatus, officeIndexRowsOf, type CutOffCalendar, type PubDay } from '../officeIndexRows.ts';
 
 type IndexedFields = Pick<BookingFields, 'pubDates' | 'hpNum' | 'adText'>;
 
