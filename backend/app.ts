@@ -10,6 +10,7 @@ import { notFoundHandler } from './plugins/notFound.ts';
 import { serverGuards } from './plugins/serverGuards.ts';
 import { bookingRoutes } from './routes/booking/bookingRoutes.ts';
 import { officeRoutes } from './office/officeRoutes.ts';
+import { officeBasePath } from '../src/office/shared/officeUrls.ts';
 import { closeStores, openStores, type Stores } from './openStores.ts';
 import { MailWorker, smtpTransport } from './mail/mailWorker.ts';
 
@@ -17,9 +18,6 @@ export { photosFolderName, type Stores } from './openStores.ts';
 
 /** The path under which the app finds the booking routes. */
 export const bookingBasePath = '/mobiledorv/prop';
-
-/** The path of the publisher's office pages. */
-export const officeBasePath = '/office';
 
 /** Builds the booking server; `listen` is the caller's business (tests use `inject`). */
 export async function buildApp(overrides: Partial<ServerConfig> = {}, given: Partial<Stores> = {}): Promise<FastifyInstance> {

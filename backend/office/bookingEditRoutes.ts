@@ -4,17 +4,18 @@ import { applyEdit, exportedDayKeys, readEditForm } from './bookingEdit.ts';
 import { noSuchBookingMessage } from './bookingActions.ts';
 import { editableFields, type EditableField } from './rules/bookingEdit.ts';
 import { field, formOf } from './pages/formFields.ts';
-import type { ShowBooking, ShownExtra } from './officeRoutes.ts';
+import type { ShowBooking, ShownExtra } from './bookingPageRoutes.ts';
 import { bookingIdOf, staffOf, type WorkContext } from './workContext.ts';
 import type { EditPanelInput } from './pages/editPanel.ts';
 import { bookingStateOf } from './pages/bookingState.ts';
 import type { ChangeAnswer } from '../../src/office/shared/bookingState.ts';
+import { officeRouteTable } from '../../src/office/shared/officeRouteTable.ts';
 
 type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 
 /** The booking as changed on the call: its fields and dates, saved as one change. */
 export function bookingEditRoutes(app: FastifyInstance, work: WorkContext, showBooking: ShowBooking): void {
-  app.post('/bookings/:id/edit', async (request: IdRequest, reply) => {
+  app.post(officeRouteTable.bookingEdit.path, async (request: IdRequest, reply) => {
     const id = bookingIdOf(request.params.id);
     if (id === null) return reply.code(404).send({ message: noSuchBookingMessage });
     const form = formOf(request.body);

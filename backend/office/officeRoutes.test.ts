@@ -6,8 +6,9 @@ import { bookingBody, formType, multipartType, photoUpload, tinyJpeg } from '../
 import type { BookingFields } from '../../src/booking/bookingFields.ts';
 import { zonedInputValue } from './rules/officeTime.ts';
 import { addStaffAccount, signIn, startOffice, stopOffice, type OfficeServer, type SignedIn } from '../testSupport/officeServer.ts';
-import { officeRouteTable } from './access/officeAccess.ts';
+import { registeredOfficeRoutes } from './access/officeAccess.ts';
 import * as officeUrls from '../../src/office/shared/officeUrls.ts';
+import { officeRouteTable as officeRoutes } from '../../src/office/shared/officeRouteTable.ts';
 
 let server: OfficeServer;
 let mei: SignedIn;
@@ -338,8 +339,17 @@ describe('live events', () => {
 });
 
 describe('office addresses', () => {
+  it('registers every route of the office table with its method, and no other', () => {
+    const registered = registeredOfficeRoutes(server.app).map((r) => `${r.method} ${r.url}`);
+    const table = Object.values(officeRoutes).map((route) => `${route.method} ${officeUrls.officeBasePath}${route.path}`);
+    expect(table.filter((route) => !registered.includes(route))).toEqual([]);
+    // Beside the table: the catch-all that answers unknown addresses, and "/office" leading to the queue.
+    const beside = (route: string) => route === `GET ${officeUrls.officeBasePath}` || route.endsWith(` ${officeUrls.officeBasePath}/*`) || route.startsWith('HEAD ');
+    expect(registered.filter((route) => !table.includes(route) && !beside(route))).toEqual([]);
+  });
+
   it('every address the pages and scripts link to is a route of the office, with the method they use', () => {
-    const routes = officeRouteTable(server.app);
+    const routes = registeredOfficeRoutes(server.app);
     const answers = (method: string, url: string) => {
       const pathname = new URL(url, 'http://office.invalid').pathname;
       return routes.some((r) => r.method === method && r.url !== '/office/*' && new RegExp(`^${r.url.replace(/:[^/]+/g, '[^/]+')}$`).test(pathname));

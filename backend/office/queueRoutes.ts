@@ -15,6 +15,7 @@ import { FreshReads } from './pages/freshReads.ts';
 import { field, formOf } from './pages/formFields.ts';
 import { sendPage } from './pages/sendPage.ts';
 import { staffOf, type WorkContext } from './workContext.ts';
+import { officeRouteTable } from '../../src/office/shared/officeRouteTable.ts';
 
 /** What a valid reading of the queue's filters gives. */
 type ReadFilters = Extract<ReturnType<typeof readQueueFilters>, { ok: true }>;
@@ -77,9 +78,9 @@ type SharedQueueRead = Awaited<ReturnType<typeof readSharedQueue>>;
 export function queueRoutes(app: FastifyInstance, work: WorkContext): void {
   const queueReads = new FreshReads<SharedQueueRead>();
   // "/office" itself only leads to the queue's address; it shows nothing, so it needs no session.
-  app.get('/', { prefixTrailingSlash: 'no-slash', config: { officePublic: true } }, async (_request, reply) => reply.code(301).redirect(officeHome));
+  app.get(officeRouteTable.queue.path, { prefixTrailingSlash: 'no-slash', config: { officePublic: true } }, async (_request, reply) => reply.code(301).redirect(officeHome));
 
-  app.get('/', { prefixTrailingSlash: 'slash', config: { officePage: true } }, async (request, reply) => {
+  app.get(officeRouteTable.queue.path, { prefixTrailingSlash: 'slash', config: { officePage: true } }, async (request, reply) => {
     const check = readQueueFilters(request.query);
     const filters = check.ok ? check.filters : { status: 'open', pub: '', from: '', to: '', q: '', sort: '', page: 1 };
     return sendPage(work, request, reply, queueTitle, (csrf) => queueMain(filters, csrf, check.ok ? '' : check.message), {
@@ -89,7 +90,7 @@ export function queueRoutes(app: FastifyInstance, work: WorkContext): void {
     });
   });
 
-  app.get('/queue.json', async (request, reply) => {
+  app.get(officeRouteTable.queueJson.path, async (request, reply) => {
     const check = readQueueFilters(request.query);
     if (!check.ok) return reply.code(400).send({ message: check.message });
     const since = readSince(request.query);
@@ -104,7 +105,7 @@ export function queueRoutes(app: FastifyInstance, work: WorkContext): void {
     return reply.send({ ...data, arrivals } satisfies QueueData);
   });
 
-  app.post('/bulk', async (request, reply) => {
+  app.post(officeRouteTable.bulk.path, async (request, reply) => {
     const form = formOf(request.body);
     const result = await runBulk(work, form, staffOf(request));
     return sendPage(work, request, reply, 'Selected bookings', (csrf) => bulkMain(result, csrf), { status: result.refusal ? 400 : 200, current: 'queue' });

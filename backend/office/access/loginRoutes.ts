@@ -13,6 +13,7 @@ import { renderAccountPage, renderLoginPage } from './loginPage.ts';
 import { safeReturnPath } from './returnPath.ts';
 import { isDatabaseUnavailable, OutageLog, outageRetryAfterSeconds } from './databaseOutage.ts';
 import { officeHome, signedOutUrl } from '../../../src/office/shared/officeUrls.ts';
+import { officeRouteTable } from '../../../src/office/shared/officeRouteTable.ts';
 
 export interface LoginRoutesOptions {
   stores: Pick<Stores, 'staff'>;
@@ -88,12 +89,12 @@ export function registerLoginRoutes(app: FastifyInstance, { stores, settings, se
     return storedSecret;
   };
 
-  app.get('/login.css', { config: { officePublic: true } }, async (_request, reply) =>
+  app.get(officeRouteTable.loginStylesheet.path, { config: { officePublic: true } }, async (_request, reply) =>
     reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(stylesheet),
   );
 
   app.get<{ Querystring: { next?: string; signedOut?: string } }>(
-    '/login',
+    officeRouteTable.login.path,
     { config: { officePublic: true, officePage: true } },
     async (request, reply) => {
       const returnPath = safeReturnPath(request.query.next);
@@ -103,7 +104,7 @@ export function registerLoginRoutes(app: FastifyInstance, { stores, settings, se
   );
 
   app.post<{ Body: LoginForm | undefined }>(
-    '/login',
+    officeRouteTable.signIn.path,
     {
       config: { officePublic: true, officePage: true, rateLimit: { max: settings.loginAttemptsPerMinute, timeWindow: 60_000 } },
       errorHandler(err: FastifyError, request, reply) {
@@ -163,13 +164,13 @@ export function registerLoginRoutes(app: FastifyInstance, { stores, settings, se
   );
 
   // The signed-in rep and a CSRF token for the office's own scripts (same origin only: no CORS here).
-  app.get('/session', async (request, reply) => ({ ...request.staff, csrfToken: reply.generateCsrf() }));
+  app.get(officeRouteTable.session.path, async (request, reply) => ({ ...request.staff, csrfToken: reply.generateCsrf() }));
 
-  app.get('/account', { config: { officePage: true } }, async (request, reply) =>
+  app.get(officeRouteTable.account.path, { config: { officePage: true } }, async (request, reply) =>
     sendPage(reply, 200, renderAccountPage(request.staff!, reply.generateCsrf())),
   );
 
-  app.post('/logout', { config: { officePage: true } }, async (request, reply) => {
+  app.post(officeRouteTable.logout.path, { config: { officePage: true } }, async (request, reply) => {
     const sessionId = request.cookies[sessionCookieName];
     if (typeof sessionId === 'string') await stores.staff.deleteSession(sessionIdHash(sessionId));
     reply.clearCookie(sessionCookieName, cookieOptions);

@@ -16,7 +16,7 @@ import {
 } from '../../testSupport/officeServer.ts';
 import { SqliteStaffStore } from '../data/sqlite/sqliteStaffStore.ts';
 import type { OfficeSessionSettings } from '../officeSettings.ts';
-import { officeContentSecurityPolicy, officeRouteTable } from './officeAccess.ts';
+import { officeContentSecurityPolicy, registeredOfficeRoutes } from './officeAccess.ts';
 
 const running: OfficeServer[] = [];
 
@@ -53,7 +53,7 @@ function concreteUrl(pattern: string): string {
 describe('office without a session', () => {
   it('refuses every route behind the login: pages lead to sign-in, everything else answers 401 with nothing', async () => {
     const server = await office();
-    const routes = officeRouteTable(server.app).filter((r) => !r.officePublic);
+    const routes = registeredOfficeRoutes(server.app).filter((r) => !r.officePublic);
     expect(routes.map((r) => `${r.method} ${r.url}`)).toEqual(expect.arrayContaining(['POST /office/logout', 'GET /office/session']));
 
     for (const route of routes) {

@@ -45,17 +45,17 @@ export const officeContentSecurityPolicy =
   "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'self'; " +
   "form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
-export interface OfficeRoute {
+export interface RegisteredOfficeRoute {
   method: string;
   url: string;
   officePublic: boolean;
   officePage: boolean;
 }
 
-const routeTables = new WeakMap<Server, OfficeRoute[]>();
+const routeTables = new WeakMap<Server, RegisteredOfficeRoute[]>();
 
 /** Every route of the office scope, the work routes included, as registered (for checks and tests). */
-export function officeRouteTable(app: FastifyInstance): OfficeRoute[] {
+export function registeredOfficeRoutes(app: FastifyInstance): RegisteredOfficeRoute[] {
   return routeTables.get(app.server) ?? [];
 }
 
@@ -71,7 +71,7 @@ export async function officeAccess(app: FastifyInstance, options: { config: Serv
   const settings = config.office.session;
   const secureCookie = cookieIsSecure(settings.cookieSecure, config.host);
 
-  const table: OfficeRoute[] = [];
+  const table: RegisteredOfficeRoute[] = [];
   routeTables.set(app.server, table);
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) {

@@ -6,7 +6,7 @@ import { addStaffAccount, signIn } from '../../testSupport/officeServer.ts';
 import { closeStores, openStores, type Stores } from '../../openStores.ts';
 import { makeTempDir } from '../../testSupport/fixtures.ts';
 import { registerLoginRoutes } from './loginRoutes.ts';
-import { officeAccess, officeRouteTable } from './officeAccess.ts';
+import { officeAccess, registeredOfficeRoutes } from './officeAccess.ts';
 import { sessionCookieName, sessionIdHash } from './officeSessions.ts';
 
 // The access layer with routes of the kind the office's work adds behind it.
@@ -55,7 +55,7 @@ async function officeWithWorkRoutes() {
 describe('routes added behind the access layer', () => {
   it('are in the route table and refused without a session', async () => {
     const app = await officeWithWorkRoutes();
-    expect(officeRouteTable(app)).toEqual(
+    expect(registeredOfficeRoutes(app)).toEqual(
       expect.arrayContaining([
         { method: 'GET', url: '/office/queue', officePublic: false, officePage: true },
         { method: 'POST', url: '/office/bookings/:id/actions', officePublic: false, officePage: false },

@@ -15,6 +15,7 @@ import { deskJson } from './deskJson.ts';
 import { deskZip, type PackagePhoto } from './deskPackage.ts';
 import { deskXlsx } from './deskSheet.ts';
 import { earlyExportOf } from './earlyExport.ts';
+import { officeRouteTable } from '../../../src/office/shared/officeRouteTable.ts';
 
 type Format = 'csv' | 'zip' | 'xlsx';
 
@@ -79,7 +80,7 @@ export function exportRoutes(app: FastifyInstance, work: WorkContext, sendPage: 
     return reply.type('application/zip').header('content-disposition', attachment('zip')).send(deskZip(files, packed, new Date()));
   };
 
-  app.get('/export', { config: { officePage: true } }, async (request, reply) => {
+  app.get(officeRouteTable.exportDay.path, { config: { officePage: true } }, async (request, reply) => {
     const chosen = readDay(request.query);
     const view = work.view();
     const desk = chosen.given ? await deskDayFor(chosen.pub, chosen.day) : null;
@@ -91,7 +92,7 @@ export function exportRoutes(app: FastifyInstance, work: WorkContext, sendPage: 
     );
   });
 
-  app.get('/export/print', { config: { officePage: true } }, async (request, reply) => {
+  app.get(officeRouteTable.exportPrint.path, { config: { officePage: true } }, async (request, reply) => {
     const chosen = readDay(request.query);
     if (!chosen.given) return reply.code(303).header('location', exportUrl).send();
     const desk = await deskDayFor(chosen.pub, chosen.day);
@@ -127,11 +128,11 @@ export function exportRoutes(app: FastifyInstance, work: WorkContext, sendPage: 
     for (const bookingId of made.bookingIds) feed.publish({ kind: 'booking-changed', bookingId });
     return sendDeskFile(reply, format, made);
   };
-  app.post('/export.csv', newExport('csv'));
-  app.post('/export.zip', newExport('zip'));
-  app.post('/export.xlsx', newExport('xlsx'));
+  app.post(officeRouteTable.exportCsv.path, newExport('csv'));
+  app.post(officeRouteTable.exportZip.path, newExport('zip'));
+  app.post(officeRouteTable.exportXlsx.path, newExport('xlsx'));
 
-  app.post('/export/:id/download', async (request: FastifyRequest<{ Params: { id: string } }>, reply) => {
+  app.post(officeRouteTable.exportAgain.path, async (request: FastifyRequest<{ Params: { id: string } }>, reply) => {
     const id = bookingIdOf(request.params.id);
     const format = field(formOf(request.body), 'format');
     if (format !== 'csv' && format !== 'zip' && format !== 'xlsx') return refuse(reply, 400, 'Choose CSV, ZIP or Excel.');

@@ -3,6 +3,7 @@ import fastifySse from '@fastify/sse';
 import type { ChangeCursor } from '../data/officeStore.ts';
 import type { WorkContext } from '../workContext.ts';
 import { isDatabaseUnavailable, OutageLog } from '../access/databaseOutage.ts';
+import { officeRouteTable } from '../../../src/office/shared/officeRouteTable.ts';
 
 /** "bookings.history": both parts only grow, so a later cursor is never smaller in either. */
 export function formatCursor(cursor: ChangeCursor): string {
@@ -36,7 +37,7 @@ export async function liveEventRoutes(app: FastifyInstance, work: WorkContext): 
   const outageLog = new OutageLog(app.log);
   const metrics = app.hasDecorator('metrics') ? app.metrics : undefined;
 
-  app.get('/events', { sse: { kind: 'only' } }, async (request: FastifyRequest<{ Querystring: { since?: string } }>, reply) => {
+  app.get(officeRouteTable.events.path, { sse: { kind: 'only' } }, async (request: FastifyRequest<{ Querystring: { since?: string } }>, reply) => {
     const { office, feed } = work.stores;
     const current = await office.cursor();
     const given = parseCursor(reply.sse.lastEventId) ?? parseCursor(request.query.since);

@@ -1,11 +1,17 @@
-// The office's addresses, written once: for the server's pages, redirects and cookie, and for the
-// office's browser scripts. No DOM, no Node.
+// The office's addresses, built from its one route table: for the server's pages, redirects and
+// cookie, and for the office's browser scripts. No DOM, no Node.
+import { officeRouteTable as r, pathOf, type OfficeRoute } from './officeRouteTable.ts';
 
 /** Where the office is served; its session cookie is limited to it. */
 export const officeBasePath = '/office';
 
+/** An office route's address, its `:name` parts filled in. */
+function at(route: OfficeRoute, params: Record<string, string | number> = {}): string {
+  return pathOf(officeBasePath, route, params);
+}
+
 /** The queue, the office's home page. */
-export const officeHome = `${officeBasePath}/`;
+export const officeHome = at(r.queue);
 
 /** The queue with a query ("status=New&page=2", without "?"); the bare queue for none. */
 export function queueUrl(query = ''): string {
@@ -14,26 +20,26 @@ export function queueUrl(query = ''): string {
 
 /** The queue's JSON, with a search part as the page has it ("?status=New" or ""). */
 export function queueJsonUrl(search = ''): string {
-  return `${officeBasePath}/queue.json${search}`;
+  return `${at(r.queueJson)}${search}`;
 }
 
 /** The live event stream from a change cursor on. */
 export function eventsUrl(since: string): string {
-  return `${officeBasePath}/events?since=${encodeURIComponent(since)}`;
+  return `${at(r.events)}?since=${encodeURIComponent(since)}`;
 }
 
-export const loginUrl = `${officeBasePath}/login`;
-export const logoutUrl = `${officeBasePath}/logout`;
-export const sessionUrl = `${officeBasePath}/session`;
-export const loginStylesheetUrl = `${officeBasePath}/login.css`;
+export const loginUrl = at(r.login);
+export const logoutUrl = at(r.logout);
+export const sessionUrl = at(r.session);
+export const loginStylesheetUrl = at(r.loginStylesheet);
 export const signedOutUrl = `${loginUrl}?signedOut=1`;
-export const bulkUrl = `${officeBasePath}/bulk`;
-export const exportUrl = `${officeBasePath}/export`;
-export const exportCsvUrl = `${officeBasePath}/export.csv`;
-export const exportZipUrl = `${officeBasePath}/export.zip`;
-export const exportXlsxUrl = `${officeBasePath}/export.xlsx`;
+export const bulkUrl = at(r.bulk);
+export const exportUrl = at(r.exportDay);
+export const exportCsvUrl = at(r.exportCsv);
+export const exportZipUrl = at(r.exportZip);
+export const exportXlsxUrl = at(r.exportXlsx);
 /** The next urgent booking nobody holds. */
-export const nextBookingUrl = `${officeBasePath}/next`;
+export const nextBookingUrl = at(r.nextBooking);
 
 /** The next urgent booking nobody holds, other than booking `id` (the one the rep leaves). */
 export function nextBookingAfterUrl(id: number): string {
@@ -46,19 +52,19 @@ export function loginReturningTo(next: string): string {
 }
 
 export function bookingUrl(id: number): string {
-  return `${officeBasePath}/bookings/${id}`;
+  return at(r.booking, { id });
 }
 
 export function bookingActionsUrl(id: number): string {
-  return `${bookingUrl(id)}/actions`;
+  return at(r.bookingActions, { id });
 }
 
 export function bookingLinesUrl(id: number): string {
-  return `${bookingUrl(id)}/lines`;
+  return at(r.bookingLines, { id });
 }
 
 export function bookingPhotoUrl(id: number): string {
-  return `${bookingUrl(id)}/photo`;
+  return at(r.bookingPhoto, { id });
 }
 
 function dayQuery(pub: string, day: string): string {
@@ -72,37 +78,37 @@ export function exportDayUrl(pub: string, day: string): string {
 
 /** A later download of one export (a POST: it is noted in the bookings' history). */
 export function exportAgainUrl(exportId: number): string {
-  return `${exportUrl}/${exportId}/download`;
+  return at(r.exportAgain, { id: exportId });
 }
 
 /** The printable list of one publication and day. */
 export function printUrl(pub: string, day: string): string {
-  return `${exportUrl}/print?${dayQuery(pub, day)}`;
+  return `${at(r.exportPrint)}?${dayQuery(pub, day)}`;
 }
 
 /** A script or stylesheet of the office under its content-hash file name. */
 export function assetUrl(file: string): string {
-  return `${officeBasePath}/assets/${file}`;
+  return at(r.asset, { file });
 }
 
 // --- The booking page's own addresses ---
 /** The booking's current state as JSON, for its open page. */
 export function bookingStateUrl(id: number): string {
-  return `${bookingUrl(id)}/state.json`;
+  return at(r.bookingState, { id });
 }
 
 export function bookingNotesUrl(id: number): string {
-  return `${bookingUrl(id)}/notes`;
+  return at(r.bookingNotes, { id });
 }
 
 /** The booking's fields and dates as changed on the call. */
 export function bookingEditUrl(id: number): string {
-  return `${bookingUrl(id)}/edit`;
+  return at(r.bookingEdit, { id });
 }
 
 /** Release, reassign and take over. */
 export function bookingHandOverUrl(id: number): string {
-  return `${bookingUrl(id)}/hand-over`;
+  return at(r.bookingHandOver, { id });
 }
 
 /** The booking page after its lines were saved: "Saved" shown by the lines, scrolled to them. */
