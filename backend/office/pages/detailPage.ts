@@ -324,7 +324,7 @@ ${input.exportProgress && input.exportProgress !== booking.status ? html`<p id="
 ${input.duplicateOf ? html`<p id="duplicate-of">Duplicate of <a href="${bookingUrl(input.duplicateOf)}">booking ${input.duplicateOf}</a>.</p>` : ''}
 ${mailStateBlock(input.mailState)}
 ${actionForms(input, allowed)}
-${editPanel(input, allowed)}
+${editPanel(input)}
 </section>
 <section aria-labelledby="call-title" class="call">
 <h2 id="call-title">Advertiser</h2>

@@ -2,13 +2,13 @@ import { shiftDay } from '../../../src/booking/cutoffs.ts';
 import { decodePubName, pubNamesArray } from '../../../src/booking/publicationCodes.ts';
 import { parsePubDatesList } from '../../../src/booking/pubDates.ts';
 import { isoDayIn } from '../../../src/booking/zonedTime.ts';
-import type { BookingActName } from '../../../src/office/shared/bookingState.ts';
 import { bookingEditUrl } from '../../../src/office/shared/officeUrls.ts';
 import { allModes, classificationsFor, NONE, offeredModes, propertyTypes } from '../../../src/booking/catalogue.ts';
 import { dateLabel, dayKey, editableMaxLength, maxDaysAhead, type EditableField } from '../rules/bookingEdit.ts';
 import { finalStatuses } from '../rules/statuses.ts';
 import { html, Html } from './html.ts';
-import type { DetailInput } from './detailPage.ts';
+import type { OfficeBooking, StaffRef } from '../data/officeStore.ts';
+import type { ViewContext } from '../rules/bookingFacts.ts';
 import { statusOf } from '../rules/bookingFacts.ts';
 
 /** What the edit form needs beyond the booking. */
@@ -21,8 +21,17 @@ export interface EditPanelInput {
   open?: boolean;
 }
 
+/** The booking page's parts the edit form is built from. */
+export interface EditPanelPage {
+  booking: OfficeBooking;
+  me: StaffRef;
+  csrf: string;
+  context: ViewContext;
+  edit?: EditPanelInput;
+}
+
 /** Whether the signed-in rep may change this booking now: they hold it and it is not final. */
-function mayEdit(input: DetailInput): boolean {
+function mayEdit(input: EditPanelPage): boolean {
   return input.booking.holder?.staffId === input.me.staffId && !finalStatuses.includes(statusOf(input.booking));
 }
 
@@ -40,7 +49,7 @@ function choice(id: string, name: EditableField, label: string, value: string, o
 }
 
 /** The booking's dates, each with its "Remove" (a delivered day has none). */
-function datesList(input: DetailInput, exported: ReadonlySet<string>): Html {
+function datesList(input: EditPanelPage, exported: ReadonlySet<string>): Html {
   const dates = parsePubDatesList(input.booking.fields.pubDates);
   return html`<ul class="plain edit-dates" id="edit-dates">${dates.map((date) => {
     const key = dayKey(date);
@@ -52,7 +61,7 @@ function datesList(input: DetailInput, exported: ReadonlySet<string>): Html {
 }
 
 /** "Edit booking" and the booking's fields and dates, for the rep who holds it. */
-export function editPanel(input: DetailInput, _allowed: Set<BookingActName>): Html | string {
+export function editPanel(input: EditPanelPage): Html | string {
   if (!mayEdit(input)) return '';
   const { booking, context } = input;
   const f = { ...booking.fields, ...(input.edit?.typed ?? {}) };
