@@ -10,8 +10,10 @@ describe('office action labels', () => {
     ['/office/bookings/:id/lines', { version: '1' }, 'lines'],
     ['/office/bulk', { action: 'confirm' }, 'bulk:confirm'],
     // A made-up action name cannot become a label of its own.
-    ['/office/bookings/:id/actions', { action: 'x'.repeat(200) }, 'actions'],
-    ['/office/bookings/:id/actions', { action: 'Robert"); DROP' }, 'actions'],
+    ['/office/bookings/:id/actions', { action: 'x'.repeat(200) }, 'actions:other'],
+    ['/office/bookings/:id/actions', { action: 'Robert"); DROP' }, 'actions:other'],
+    ['/office/bookings/:id/actions', { action: 'made-up' }, 'actions:other'],
+    ['/office/bookings/:id/hand-over', { kind: 'take-over' }, 'hand-over:take-over'],
     ['/office/export.csv', undefined, 'export.csv'],
   ])('%s with %o counts as %s', (url, body, label) => {
     expect(officeActionOf(url, body)).toBe(label);
@@ -55,5 +57,25 @@ describe('office actions in /metrics', () => {
     const metrics = await app.inject({ url: '/metrics', headers: { authorization: `Bearer ${metricsToken}` } });
     expect(metrics.body).toContain('classifieds_office_actions_total{action="actions:claim",outcome="done"} 1');
     expect(metrics.body).toContain('classifieds_office_actions_total{action="actions:claim",outcome="refused"} 1');
+  });
+
+  it('adds no series for made-up action names, however many', async () => {
+    const { app } = server;
+    const rep = await signIn(app, 'mei');
+    const series = async () => {
+      const body = (await app.inject({ url: '/metrics', headers: { authorization: `Bearer ${metricsToken}` } })).body;
+      return body.split('\n').filter((line) => line.startsWith('classifieds_office_actions_total{')).length;
+    };
+    const post = (action: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/office/bookings/1/actions',
+        headers: { cookie: rep.cookie, 'content-type': formType },
+        payload: new URLSearchParams({ _csrf: rep.csrfToken, action, version: '0' }).toString(),
+      });
+    await post('made-up-first');
+    const before = await series();
+    for (let n = 0; n < 300; n++) await post(`made-up-${n.toString(36)}`);
+    expect(await series()).toBe(before);
   });
 });
