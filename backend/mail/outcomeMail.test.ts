@@ -36,15 +36,25 @@ describe('outcome mail', () => {
   });
 
   it.each([
-    ['rejected', 'Your ad booking Q-000123 was not accepted', true, true],
+    ['rejected', 'Your ad booking Q-000123 was not accepted', true, false],
     ['cancelled', 'Your ad booking Q-000123 is cancelled', false, false],
     ['confirmed', 'Your ad booking Q-000123 is confirmed', false, true],
-  ] as const)('%s: subject, the reason only when rejected, the price unless cancelled', (outcome, subject, hasReason, hasPrice) => {
+  ] as const)('%s: subject, the reason only when rejected, the price and ad text only when confirmed', (outcome, subject, hasReason, confirmed) => {
     const composed = mail({ outcome, reason: '  Not a property ad <sorry>  ' });
     expect(composed.subject).toBe(subject);
     expect(composed.text.includes('Reason:\nNot a property ad <sorry>\n')).toBe(hasReason);
     expect(composed.html.includes('Not a property ad &lt;sorry&gt;')).toBe(hasReason);
-    expect(composed.text.includes('Estimated price')).toBe(hasPrice);
+    expect(composed.text.includes('Estimated price')).toBe(confirmed);
+    expect(composed.text.includes(booking.adText)).toBe(confirmed);
+    expect(composed.text).toContain('Q-000123');
+    expect(composed.text).toContain('Kalvora: 03/06/2027');
+  });
+
+  it('shows characters that do not show or reorder text as marks, as the office does', () => {
+    const { text, html } = mail({ booking: { ...booking, name: 'Ann\u202Eeil', adText: 'Flat\u2028for sale\u200F' } });
+    expect(text).toContain('Dear Ann⟦U+202E⟧eil,');
+    expect(text).not.toMatch(/[\u202E\u200F\u2028]/);
+    expect(html).toContain('Ann⟦U+202E⟧eil');
   });
 
   it('says "none" for a booking without dates', () => {

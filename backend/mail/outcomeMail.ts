@@ -3,6 +3,7 @@
 import { formatBookingReference } from '../../src/booking/bookingReference.ts';
 import { decodePubName } from '../../src/booking/publicationCodes.ts';
 import { splitPubDateList } from '../../src/booking/pubDateList.ts';
+import { makeVisible } from '../text/visibleText.ts';
 
 export type MailOutcome = 'confirmed' | 'rejected' | 'cancelled';
 
@@ -140,14 +141,19 @@ export function composeOutcomeMail(payload: OutcomeMailPayload, hotline: string)
       ...(payload.removedDates ?? []).map((d) => `${d.publication}: ${d.date} (removed on the call)`),
     ],
   });
-  if (payload.outcome !== 'cancelled' && payload.estimate.length > 0) {
+  // A booking not accepted or cancelled is named by its reference, dates and reason only: its ad
+  // text and price are not sent to whatever address it gave.
+  const confirmed = payload.outcome === 'confirmed';
+  if (confirmed && payload.estimate.length > 0) {
     blocks.push({
       heading: 'Estimated price',
       lines: [...payload.estimate.map((e) => `${e.publication}, ${e.date}: ${money.format(e.cents / 100)}`), `Total: ${money.format(payload.totalCents / 100)}`],
     });
   }
-  if (payload.classification !== '') blocks.push({ heading: 'Classification', lines: [payload.classification] });
-  blocks.push({ heading: changed.includes('Ad text') ? 'Your ad text (changed on the call)' : 'Your ad text', lines: [payload.adText] });
+  if (confirmed && payload.classification !== '') blocks.push({ heading: 'Classification', lines: [payload.classification] });
+  if (confirmed) blocks.push({ heading: changed.includes('Ad text') ? 'Your ad text (changed on the call)' : 'Your ad text', lines: [payload.adText] });
+  // What the advertiser typed, with characters that do not show or that reorder text as visible marks, as the office shows them.
+  for (const block of blocks) block.lines = block.lines.map(makeVisible);
   blocks.push({ heading: '', lines: [`Questions? Call our Classifieds Hotline: ${hotline}, and quote ${payload.reference}.`] });
 
   const text = blocks.map((block) => [...(block.heading ? [block.heading + ':'] : []), ...block.lines].join('\n')).join('\n\n') + '\n';

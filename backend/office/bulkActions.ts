@@ -1,4 +1,4 @@
-import { makeVisible } from './rules/visibleText.ts';
+import { makeVisible } from '../text/visibleText.ts';
 import { applyAction, readAction, type ActingStaff } from './bookingActions.ts';
 import type { OfficeAction } from './rules/statuses.ts';
 import { decide } from './rules/bookingPermissions.ts';

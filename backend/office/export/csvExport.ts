@@ -1,5 +1,5 @@
 import { stringify } from 'csv-stringify/sync';
-import { makeVisible } from '../rules/visibleText.ts';
+import { makeVisible } from '../../text/visibleText.ts';
 
 // Where a spreadsheet may begin a cell inside ours: at its start, and after a list separator
 // (comma, semicolon, tab or bar, whichever the locale or the import uses), a line break, or a

@@ -3,7 +3,7 @@ import { formatBookingReference } from '../../../src/booking/bookingReference.ts
 import { formatCents } from '../../../src/booking/estimate.ts';
 import type { OfficeBooking } from '../data/officeStore.ts';
 import { estimateOf, type ViewContext } from '../rules/bookingFacts.ts';
-import { makeVisible } from '../rules/visibleText.ts';
+import { makeVisible } from '../../text/visibleText.ts';
 import { showTime } from '../rules/officeTime.ts';
 import { toCsv } from './csvExport.ts';
 

@@ -1,6 +1,6 @@
 import { decodePubName } from '../../../src/booking/publicationCodes.ts';
 import { formatCents } from '../../../src/booking/estimate.ts';
-import { makeVisible } from '../rules/visibleText.ts';
+import { makeVisible } from '../../text/visibleText.ts';
 import type { DeskDay, DeskDayEntry } from './deskDay.ts';
 import type { EarlyExport } from './earlyExport.ts';
 import type { ExportRecord } from '../data/exportStore.ts';

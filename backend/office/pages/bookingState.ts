@@ -3,7 +3,7 @@ import type { BookingActName, BookingHistoryItem, BookingState } from '../../../
 import { decide, type Actor, type BookingAct } from '../rules/bookingPermissions.ts';
 import { changeSentence } from '../rules/changeSentence.ts';
 import { callBackTimeOf } from '../rules/statuses.ts';
-import { makeVisible } from '../rules/visibleText.ts';
+import { makeVisible } from '../../text/visibleText.ts';
 import { showDay, showTime } from '../rules/officeTime.ts';
 import { decodePubName } from '../../../src/booking/publicationCodes.ts';
 import { noteAction, type HistoryEntry, type OfficeBooking } from '../data/officeStore.ts';

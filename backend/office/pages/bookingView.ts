@@ -6,7 +6,7 @@ import { bookingFlagLabels, dialableOf, needsContactCheck } from '../rules/booki
 import { bookingDeadlines, flagLabels } from '../../../src/booking/cutoffs.ts';
 import { parsePubDatesList } from '../../../src/booking/pubDates.ts';
 import { isCallBackDue, isOpen, type MoveContext } from '../rules/statuses.ts';
-import { makeVisible } from '../rules/visibleText.ts';
+import { makeVisible } from '../../text/visibleText.ts';
 import type { OfficeBooking } from '../data/officeStore.ts';
 import { showDay, showTime } from '../rules/officeTime.ts';
 import { bookingUrl } from '../../../src/office/shared/officeUrls.ts';

@@ -6,7 +6,7 @@ import { matchSalesRep } from '../rules/salesRepMatch.ts';
 import { actionLabels, finalStatuses, isOpen } from '../rules/statuses.ts';
 import { maxNoteLength } from '../rules/bookingPermissions.ts';
 import { bookingFlagLabels, needsContactCheck } from '../rules/bookingFlags.ts';
-import { makeVisible } from '../rules/visibleText.ts';
+import { makeVisible } from '../../text/visibleText.ts';
 import type { HistoryEntry, OfficeBooking, StaffRef } from '../data/officeStore.ts';
 import type { StaffRole } from '../data/staffStore.ts';
 import { deadlinesOf, flagsOf, publicationLabel, statusDetailOf, telHref } from './bookingView.ts';

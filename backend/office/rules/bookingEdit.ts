@@ -9,7 +9,7 @@ import { classificationsFor, offeredModes, propertyTypes, NONE } from '../../../
 import type { StaffRef } from './staff.ts';
 import { finalStatuses, type BookingStatus } from './statuses.ts';
 import { showDay } from './officeTime.ts';
-import { makeVisible } from './visibleText.ts';
+import { makeVisible } from '../../text/visibleText.ts';
 
 /** The fields a rep may change on the call, in the order the form shows them. */
 export const editableFields = ['adText', 'name', 'hpNum', 'email', 'adInstruction', 'propertyType', 'salesMode', 'adClassification'] as const;

@@ -2,8 +2,8 @@
 // wherever the office shows or exports what an advertiser typed.
 
 // C0 controls except tab and line feed, a carriage return not starting a CRLF line end, DEL and
-// C1 controls; the bidirectional marks, embeddings, overrides and isolates.
-const hidden = /\r(?!\n)|[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/gu;
+// C1 controls; the line and paragraph separators; the bidirectional marks, embeddings, overrides and isolates.
+const hidden = /\r(?!\n)|[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/gu;
 
 /** The mark shown in place of a hidden character, such as "⟦U+202E⟧". */
 export function visibleMark(char: string): string {
