@@ -79,15 +79,18 @@ export async function bookingRoutes(app: FastifyInstance, options: BookingRoutes
   });
 
   const disk = new DiskSpaceGuard(options.dataDir, limits.diskFreeFloorBytes);
-  // A post from a page of another site, or onto a nearly full disk, is refused before its body is read.
+  // A post from a page of another site (the status route's too), or onto a nearly full disk, is refused before its body is read.
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'POST') return;
+    // The replies to posts carry a booking's reference, status secret or progress: no cache keeps them.
+    reply.header('cache-control', 'no-store');
     const statusKey = request.routeOptions.config.statusKey;
-    if (!statusKey) return;
     if (!originAllowed(request, options.corsOrigins)) {
       reply.header('connection', 'close');
+      if (!statusKey) return reply.code(403).type('text/plain; charset=utf-8').send('origin not allowed');
       return sendRefusal(reply, statusKey, 403, 'origin not allowed');
     }
+    if (!statusKey) return;
     if (!(await disk.hasRoom())) {
       reply.header('connection', 'close');
       return sendRefusal(reply, statusKey, 507, 'not enough free disk space on the server, try again later');
