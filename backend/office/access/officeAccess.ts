@@ -61,6 +61,17 @@ export function registeredOfficeRoutes(app: FastifyInstance): RegisteredOfficeRo
 
 const safeMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
 
+/** What a request holding a NUL character is told. */
+export const nulRefusal = 'Not accepted: the text holds a NUL character (U+0000), which cannot be kept. Remove it and try again.';
+
+/** Whether a parsed query or form (texts, lists of texts) holds a NUL anywhere. */
+function holdsNul(fields: unknown): boolean {
+  if (typeof fields === 'string') return fields.includes('\u0000');
+  if (Array.isArray(fields)) return fields.some(holdsNul);
+  if (typeof fields === 'object' && fields !== null) return Object.entries(fields).some(([name, value]) => name.includes('\u0000') || holdsNul(value));
+  return false;
+}
+
 /**
  * Staff sessions, CSRF and security headers for the office scope (the sign-in routes are
  * registered beside it, in loginRoutes.ts). Applied to `app`
@@ -135,6 +146,14 @@ export async function officeAccess(app: FastifyInstance, options: { config: Serv
   app.addHook('preHandler', (request, reply, done) => {
     if (safeMethods.has(request.method) || request.routeOptions.config.officePublic) return done();
     app.csrfProtection(request, reply, done);
+  });
+
+  // A NUL cannot be kept in a text column (PostgreSQL refuses it, SQLite's search chokes on it) and no
+  // form of the office asks for one: a query or form holding one is refused with a sentence.
+  app.addHook('preHandler', async (request, reply) => {
+    if (holdsNul(request.query) || holdsNul(request.body)) {
+      return reply.code(400).type('text/plain; charset=utf-8').send(nulRefusal);
+    }
   });
 
   const outageLog = new OutageLog(app.log);
