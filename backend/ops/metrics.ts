@@ -1,11 +1,23 @@
 // Every metric the server exposes at /metrics, in one registry per server instance (so several
 // servers in one process, as in tests, never clash). Routes and plugins call the methods below.
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { performance } from 'node:perf_hooks';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+
+/** How often the event loop's delay is measured: a timer set for this many milliseconds, and how late it ran. */
+const loopSampleMs = 20;
 
 export class ServerMetrics {
   readonly registry = new Registry();
-  private readonly loopDelay = monitorEventLoopDelay({ resolution: 20 });
+  private readonly loopTimer: NodeJS.Timeout;
+
+  // A histogram, so that processes can be added up and the scrape is valid exposition (a gauge by
+  // quantile is not).
+  private readonly loopDelay = new Histogram({
+    name: 'classifieds_event_loop_delay_seconds',
+    help: `How late the event loop ran a timer due every ${loopSampleMs} ms`,
+    buckets: [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
+    registers: [this.registry],
+  });
 
   private readonly bookingsAccepted = new Counter({
     name: 'classifieds_bookings_accepted_total',
@@ -50,20 +62,13 @@ export class ServerMetrics {
   });
 
   constructor() {
-    this.loopDelay.enable();
-    const loopDelay = this.loopDelay;
-    const seconds = (nanoseconds: number) => (Number.isFinite(nanoseconds) ? nanoseconds / 1e9 : 0);
-    new Gauge({
-      name: 'classifieds_event_loop_delay_seconds',
-      help: 'Event loop delay since the previous scrape, by quantile (max is the largest)',
-      labelNames: ['quantile'],
-      registers: [this.registry],
-      collect() {
-        for (const q of [0.5, 0.9, 0.99]) this.set({ quantile: String(q) }, seconds(loopDelay.percentile(q * 100)));
-        this.set({ quantile: 'max' }, seconds(loopDelay.max));
-        loopDelay.reset();
-      },
-    });
+    let due = performance.now() + loopSampleMs;
+    this.loopTimer = setInterval(() => {
+      const now = performance.now();
+      this.loopDelay.observe(Math.max(0, now - due) / 1000);
+      due = now + loopSampleMs;
+    }, loopSampleMs);
+    this.loopTimer.unref();
     new Gauge({
       name: 'classifieds_process_heap_used_bytes',
       help: 'V8 heap in use',
@@ -121,6 +126,6 @@ export class ServerMetrics {
   }
 
   stop(): void {
-    this.loopDelay.disable();
+    clearInterval(this.loopTimer);
   }
 }

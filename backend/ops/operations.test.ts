@@ -64,7 +64,9 @@ describe('health, readiness and metrics', () => {
     }
     expect(lines).toContainEqual(expect.stringMatching(/^classifieds_photo_uploads_total\{outcome="refused",reason="[^"]+"\} 1$/));
     expect(lines).toContain('classifieds_http_request_duration_seconds_count{method="POST",route="/mobiledorv/prop/processAd.php",status="200"} 3');
-    expect(lines).toContainEqual(expect.stringMatching(/^classifieds_event_loop_delay_seconds\{quantile="0.99"\} [\d.e-]+$/));
+    expect(lines).toContainEqual(expect.stringMatching(/^classifieds_event_loop_delay_seconds_bucket\{le="0.05"\} \d+$/));
+    expect(lines).toContainEqual(expect.stringMatching(/^classifieds_event_loop_delay_seconds_count \d+$/));
+    expect(res.body).not.toContain('quantile=');
   });
 
   it('offers the counters of office actions and live streams to the office', async () => {
