@@ -75,6 +75,12 @@ it('a backup taken under load restores every booking acknowledged before it bega
     expect(entries).toContain('bookings.sqlite');
     expect(entries).toContain('holidays.txt');
     expect(fs.readdirSync(dataDir).filter((name) => name.startsWith('.backup-'))).toEqual([]);
+    // Unpacked as the README says (unzip keeps each entry's mode), every file is its owner's only.
+    const unzipped = folder('classifieds-backup-unzipped-');
+    await run('unzip', ['-q', file, '-d', unzipped]);
+    const files = fs.readdirSync(unzipped, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
+    expect(files.length).toBeGreaterThan(2);
+    for (const entry of files) expect((fs.statSync(path.join(entry.parentPath, entry.name)).mode & 0o777).toString(8), entry.name).toBe('600');
 
     const db = new Database(path.join(restored, 'bookings.sqlite'), { readonly: true });
     try {

@@ -9,6 +9,9 @@ import { photosFolderName } from '../openStores.ts';
 import { isPhotoName } from '../storage/photoNames.ts';
 import { bookingsDatabaseFile } from '../storage/sqlite/bookingsDatabase.ts';
 
+/** Each file of a backup unpacks readable by its owner only (a regular file, rw-------), as the data folder keeps it. */
+const ownerOnly = 0o100600;
+
 /** Files the publisher edits in the data folder, kept with the backup when they are there. */
 const publisherFiles = ['andriod_version.xml', 'holidays.txt'];
 
@@ -71,11 +74,11 @@ export async function backupDataFolder(dataDir: string, file: string): Promise<B
     }
 
     const zip = new yazl.ZipFile();
-    zip.addFile(snapshot, bookingsDatabaseFile);
-    for (const name of photos) zip.addFile(path.join(held, name), `${photosFolderName}/${name}`, { compress: false });
+    zip.addFile(snapshot, bookingsDatabaseFile, { mode: ownerOnly });
+    for (const name of photos) zip.addFile(path.join(held, name), `${photosFolderName}/${name}`, { compress: false, mode: ownerOnly });
     for (const name of publisherFiles) {
       const at = path.join(dataDir, name);
-      if (fs.existsSync(at)) zip.addBuffer(fs.readFileSync(at), name);
+      if (fs.existsSync(at)) zip.addBuffer(fs.readFileSync(at), name, { mode: ownerOnly });
     }
     zip.end();
     fs.rmSync(partial, { force: true });
