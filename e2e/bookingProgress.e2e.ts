@@ -90,3 +90,41 @@ test('the reference equals the office\'s booking number; the history follows the
   await expect(historyList(page).row(confirmedAd).locator('.history-row__status')).toHaveText('Confirmed');
   await expect(historyList(page).row(rejectedAd).locator('.history-row__reason')).toHaveText('Photo shows <another> property & "wrong" block');
 });
+
+/** The page going to the background and coming back to the front, as when the advertiser switches apps. */
+async function backToFront(page: import('@playwright/test').Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+}
+
+test('a history screen left open catches up by itself: when the app comes back to the front, and every minute', async ({ page, server }) => {
+  const stamp = Date.now().toString(36);
+  const adText = `Left open ${stamp}`;
+  await bookThroughApp(page, adText);
+  const id = await officeIdOf(server.dataDir, adText);
+
+  await touch(page, 'confirmationPage', 'viewSubmissionHistory');
+  await expectScreen(page, 'viewSubmissionsPage');
+  const status = historyList(page).row(adText).locator('.history-row__status');
+  await expect(status).toHaveText('Waiting for our call');
+
+  await officeMoves(server.dataDir, id, 'Claimed');
+  await officeMoves(server.dataDir, id, 'Confirmed');
+  await backToFront(page);
+  await expect(status).toHaveText('Confirmed');
+
+  // On the item (opened under the test's clock), a change comes within the minute without anything done.
+  await page.clock.install();
+  await historyList(page).row(adText).locator('.history-row__open').tap();
+  await page.clock.runFor(2000);
+  await expectScreen(page, 'viewSubmissionItemPage');
+  const itemStatus = page.locator('#viewSubmissionItemPage [data-section="bookingStatus"] .booking-summary__value');
+  await expect(itemStatus).toHaveText('Confirmed');
+  await officeMoves(server.dataDir, id, 'Cancelled');
+  await page.clock.runFor(61_000);
+  await expect(itemStatus).toHaveText('Cancelled');
+});

@@ -10,7 +10,8 @@ import type { Problem, Screen, ScreenModule } from '../shell/screen.ts';
 import { refreshScrollRegions } from '../shell/scrollRegions.ts';
 import { buildBookingSummary } from '../summary/bookingSummary.ts';
 import { copyIntoPendingBooking, toHeldBooking, type HeldBooking } from './repeatBooking.ts';
-import { loadProgress, type ShownProgress } from './bookingProgress.ts';
+import type { ShownProgress } from './bookingProgress.ts';
+import { watchProgress } from './progressWatch.ts';
 import { confirmedForText } from './confirmedDates.ts';
 import './viewSubmissionItemPage.css';
 
@@ -59,7 +60,7 @@ function querySubmissionItemSuccess(screen: Screen, rows: SubmissionRecord[]): v
     const progress = progressBlock();
     content.prepend(progress);
     place(screen, content);
-    loadProgress([record.id], (known) => {
+    watchProgress(screen.root, [record.id], (known) => {
       const shown = known.get(record.id);
       if (shown) showProgress(progress, shown, confirmedForText(record.pubDates, shown.confirmedDates));
     });

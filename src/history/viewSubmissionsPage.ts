@@ -10,7 +10,8 @@ import { onSwipe } from '../shell/swipe.ts';
 import { buildListRows, restorePagingValue, type ListedBooking, type ListRow } from './historyListRows.ts';
 import { delSubmission, takeHistoryChanged } from './deleteSubmission.ts';
 import { removeHistoryPhoto } from './photoRemoval.ts';
-import { loadProgress, type ShownProgress } from './bookingProgress.ts';
+import type { ShownProgress } from './bookingProgress.ts';
+import { watchProgress } from './progressWatch.ts';
 import './viewSubmissionsPage.css';
 
 const content = `<ul id="submissionList" class="history-list" aria-label="Recent submissions"></ul>`;
@@ -74,7 +75,7 @@ function loadAllItems(): void {
     for (const row of list.querySelectorAll<HTMLElement>('.history-row')) attachSwipe(row);
     refreshScrollRegions();
     const ids = rows.flatMap((row) => (row.kind === 'booking' ? [row.id] : []));
-    loadProgress(ids, (progress) => showProgress(list, progress));
+    watchProgress(list, ids, (progress) => showProgress(list, progress));
   }, BUILD_DELAY_MS);
 }
 

@@ -1,6 +1,8 @@
 // The app's one door to the platform: screen and data code use these
 // facilities and never the browser's APIs directly. A packaged build can swap
 // any web implementation for a native one behind the same interface.
+import type { AppLifecycle } from './appLifecycle/definitions.ts';
+import { WebAppLifecycle } from './appLifecycle/web.ts';
 import { cameraCallbacks } from './camera/callbacks.ts';
 import type { Camera, CameraCore } from './camera/definitions.ts';
 import { lazyWebCamera } from './camera/lazy.ts';
@@ -51,6 +53,7 @@ export interface Platform {
   serviceWorker: ServiceWorkerControl;
   fileSystem: FileSystem;
   modalDialog: ModalDialog;
+  appLifecycle: AppLifecycle;
 }
 
 /**
@@ -80,6 +83,7 @@ export const platform: Platform = lazyFacilities<Platform>({
   serviceWorker: () => serviceWorkerCallbacks(cores.serviceWorker),
   fileSystem: () => lazyWebFileSystem(),
   modalDialog: () => new WebModalDialog(),
+  appLifecycle: () => new WebAppLifecycle(),
 });
 
 /** Facilities that others use in their own promised form. */
