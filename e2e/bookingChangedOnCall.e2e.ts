@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../backend/app.ts';
 import { startTestSmtp, type TestSmtp } from '../backend/testSupport/smtp.ts';
+import { mailDay } from '../backend/mail/outcomeMail.ts';
 import { parseBookingReference } from '../src/booking/bookingReference.ts';
 import { expect, expectScreen, test as base, touch, type BookingServer } from './support/fixtures.ts';
 import { historyList } from './support/historyHelpers.ts';
@@ -111,9 +112,9 @@ test('a date removed, one added and the text fixed on the call reach the e-mail 
   await expect.poll(() => smtp.received.filter((mail) => mail.to.includes(email)).length, { timeout: 15_000 }).toBe(1);
   const mail = smtp.received.find((m) => m.to.includes(email))!.raw;
   expect(mail).toContain('is confirmed');
-  expect(mail).toContain(`Garrowe: ${added.list} (added on the call)`);
-  expect(mail).toContain(`Pellago: ${pe.list} (removed on the call)`);
-  expect(mail).toContain(`Kalvora: ${ka1.list}`);
+  expect(mail).toContain(`Garrowe: ${mailDay(added.iso)} (added on the call)`);
+  expect(mail).toContain(`Pellago: ${mailDay(pe.iso)} (removed on the call)`);
+  expect(mail).toContain(`Kalvora: ${mailDay(ka1.iso)}`);
   expect(mail).toContain('fixed on the call');
 
   await touch(page, 'confirmationPage', 'viewSubmissionHistory');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { composeOutcomeMail, payloadOf, type OutcomeMailInput } from './outcomeMail.ts';
+import { composeOutcomeMail, mailDay, payloadOf, type OutcomeMailInput } from './outcomeMail.ts';
 
 const booking = {
   name: 'Dee <b>O\'Hara</b>',
@@ -20,8 +20,8 @@ describe('outcome mail', () => {
     expect(subject).toBe('Your ad booking Q-000123 is confirmed');
     for (const part of [text, html]) {
       expect(part).toContain('Q-000123');
-      expect(part).toContain('Kalvora: 03/06/2027');
-      expect(part).toContain('Pellago, Monday, 8 March 2027: $19.50');
+      expect(part).toContain('Kalvora: Sat 6 Mar 2027');
+      expect(part).toContain('Pellago, Mon 8 Mar 2027: $19.50');
       expect(part).toContain('Total: $58.50');
       expect(part).toContain('6319 1234');
     }
@@ -47,7 +47,7 @@ describe('outcome mail', () => {
     expect(composed.text.includes('Estimated price')).toBe(confirmed);
     expect(composed.text.includes(booking.adText)).toBe(confirmed);
     expect(composed.text).toContain('Q-000123');
-    expect(composed.text).toContain('Kalvora: 03/06/2027');
+    expect(composed.text).toContain('Kalvora: Sat 6 Mar 2027');
   });
 
   it('shows characters that do not show or reorder text as marks, as the office does', () => {
@@ -65,7 +65,7 @@ describe('outcome mail', () => {
     const asSent = { ...booking, email: 'dee@exmaple.com', pubDates: 'KA:03/06/2027,RI:03/09/2027' };
     const { text, html } = mail({ asSent });
     expect(text).toContain('Changed on the call:\nE-mail, Publications and dates: as agreed with our sales rep');
-    expect(text).toContain('Publications and dates:\nKalvora: 03/06/2027\nPellago: 03/08/2027 (added on the call)\nRinvale: 03/09/2027 (removed on the call)\n');
+    expect(text).toContain('Publications and dates:\nKalvora: Sat 6 Mar 2027\nPellago: Mon 8 Mar 2027 (added on the call)\nRinvale: Tue 9 Mar 2027 (removed on the call)\n');
     expect(text).toContain('Your ad text:\n');
     expect(html).toContain('(added on the call)');
     expect(mail({ asSent: { ...booking, adText: 'old' } }).text).toContain('Your ad text (changed on the call):');
@@ -73,4 +73,12 @@ describe('outcome mail', () => {
     expect(mail({ asSent: booking }).text).not.toContain('on the call');
     expect(mail({}).text).not.toContain('on the call');
   });
+
+  it.each([
+    ['2027-01-05', 'Tue 5 Jan 2027'],
+    ['01/05/2027', 'Tue 5 Jan 2027'],
+    ['1/5/2027', 'Tue 5 Jan 2027'],
+    ['Tuesday, 5 January 2027', 'Tuesday, 5 January 2027'],
+    ['02/30/2027', '02/30/2027'],
+  ])('writes the day %s one way: %s', (given, shown) => expect(mailDay(given)).toBe(shown));
 });

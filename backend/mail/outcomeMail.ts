@@ -60,7 +60,7 @@ export function payloadOf(input: OutcomeMailInput): OutcomeMailPayload {
     classification: [booking.propertyType, booking.salesMode, booking.adClassification].filter((part) => part !== '' && part !== '-').join(', '),
     ...datesOf(booking.pubDates, input.asSent?.pubDates),
     ...(input.asSent ? { changed: changedParts(input.asSent, booking) } : {}),
-    estimate: input.estimate.items.map((item) => ({ publication: decodePubName(item.code) || item.code, date: longDay(item.date), cents: item.cents })),
+    estimate: input.estimate.items.map((item) => ({ publication: decodePubName(item.code) || item.code, date: item.date, cents: item.cents })),
     totalCents: input.estimate.totalCents,
   };
 }
@@ -100,14 +100,22 @@ export interface ComposedMail {
 }
 
 const money = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
-const dayFormat = new Intl.DateTimeFormat('en-GB', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+const dayFormat = new Intl.DateTimeFormat('en-GB', { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
 
-/** "Saturday, 6 March 2027" for "2027-03-06"; any other text as it is. */
-function longDay(iso: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
-  if (!match) return iso;
-  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  return Number.isNaN(date.getTime()) ? iso : dayFormat.format(date);
+/**
+ * A day written one way, that no reader can take for another: "Sat 6 Mar 2027", from an ISO day
+ * or the app's MM/DD/YYYY; a text of another form (such as a day already written out by an earlier
+ * version) as it is.
+ */
+export function mailDay(text: string): string {
+  const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  const app = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(text.trim());
+  const [year, month, day] = iso ? [iso[1], iso[2], iso[3]] : app ? [app[3], app[1], app[2]] : [];
+  if (year === undefined) return text;
+  const date = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
+  if (Number.isNaN(date.getTime()) || date.getUTCDate() !== Number(day)) return text;
+  // "Sat, 6 Mar 2027" from the formatter, without its comma.
+  return dayFormat.format(date).replace(',', '');
 }
 
 const headlines: Record<MailOutcome, (reference: string) => string> = {
@@ -137,8 +145,8 @@ export function composeOutcomeMail(payload: OutcomeMailPayload, hotline: string)
   blocks.push({
     heading: 'Publications and dates',
     lines: [
-      ...(payload.dates.length > 0 ? payload.dates.map((d) => `${d.publication}: ${d.date}${d.added ? ' (added on the call)' : ''}`) : ['none']),
-      ...(payload.removedDates ?? []).map((d) => `${d.publication}: ${d.date} (removed on the call)`),
+      ...(payload.dates.length > 0 ? payload.dates.map((d) => `${d.publication}: ${mailDay(d.date)}${d.added ? ' (added on the call)' : ''}`) : ['none']),
+      ...(payload.removedDates ?? []).map((d) => `${d.publication}: ${mailDay(d.date)} (removed on the call)`),
     ],
   });
   // A booking not accepted or cancelled is named by its reference, dates and reason only: its ad
@@ -147,7 +155,7 @@ export function composeOutcomeMail(payload: OutcomeMailPayload, hotline: string)
   if (confirmed && payload.estimate.length > 0) {
     blocks.push({
       heading: 'Estimated price',
-      lines: [...payload.estimate.map((e) => `${e.publication}, ${e.date}: ${money.format(e.cents / 100)}`), `Total: ${money.format(payload.totalCents / 100)}`],
+      lines: [...payload.estimate.map((e) => `${e.publication}, ${mailDay(e.date)}: ${money.format(e.cents / 100)}`), `Total: ${money.format(payload.totalCents / 100)}`],
     });
   }
   if (confirmed && payload.classification !== '') blocks.push({ heading: 'Classification', lines: [payload.classification] });
