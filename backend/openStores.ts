@@ -77,17 +77,29 @@ export async function openStores(config: ServerConfig, given: Partial<Stores> = 
   return engineOf(config) === 'postgres' ? openPostgresStores(config.databaseUrl!, given, calendar) : openSqliteStores(config, given, calendar);
 }
 
+/**
+ * The SQLite stores of one process share one connection to the bookings file (see
+ * `openBookingsDatabase`): the first store opens it, each store's close lets go of it, and it
+ * closes with the last. Should a store fail to open, the ones made before it are closed.
+ */
 function openSqliteStores(config: ServerConfig, given: Partial<Stores>, calendar: CutOffCalendar): Stores {
-  return {
-    bookings: given.bookings ?? new SqliteBookingStore(config.dataDir, { calendar }),
-    photos: given.photos ?? new FilePhotoStore(path.join(config.dataDir, photosFolderName)),
-    feed: given.feed ?? new LocalChangeFeed(),
-    staff: given.staff ?? new SqliteStaffStore(config.dataDir),
-    office: given.office ?? new SqliteOfficeStore(config.dataDir),
-    statuses: given.statuses ?? new SqliteStatusStore(config.dataDir),
-    mail: given.mail ?? new SqliteMailOutbox(config.dataDir),
-    exports: given.exports ?? new SqliteExportStore(config.dataDir),
-  };
+  const made: { close(): Promise<void> }[] = [];
+  const make = <T extends { close(): Promise<void> }>(store: T): T => (made.push(store), store);
+  try {
+    return {
+      bookings: given.bookings ?? make(new SqliteBookingStore(config.dataDir, { calendar })),
+      photos: given.photos ?? new FilePhotoStore(path.join(config.dataDir, photosFolderName)),
+      feed: given.feed ?? new LocalChangeFeed(),
+      staff: given.staff ?? make(new SqliteStaffStore(config.dataDir)),
+      office: given.office ?? make(new SqliteOfficeStore(config.dataDir)),
+      statuses: given.statuses ?? make(new SqliteStatusStore(config.dataDir)),
+      mail: given.mail ?? make(new SqliteMailOutbox(config.dataDir)),
+      exports: given.exports ?? make(new SqliteExportStore(config.dataDir)),
+    };
+  } catch (err) {
+    for (const store of made) void store.close().catch(() => {});
+    throw err;
+  }
 }
 
 async function openPostgresStores(databaseUrl: string, given: Partial<Stores>, calendar: CutOffCalendar): Promise<Stores> {

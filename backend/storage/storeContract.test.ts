@@ -432,6 +432,28 @@ describe.each(engines)('keyed bookings and photo sweep on $name', (engine) => {
   });
 });
 
+describe.each(engines)('mail outbox on $name', (engine) => {
+  const fresh = freshPlaces(engine);
+
+  it('claims mail the longest due first, then by number, the same on every engine', async () => {
+    const { stores } = await fresh();
+    const { mail } = stores[0]!;
+    const mailFor = (bookingId: number) => ({ bookingId, outcome: 'confirmed' as const, booking: sampleBooking, estimate: { items: [], totalCents: 0 } });
+    const t = 1_800_000_000_000;
+    // Queued in this order, due at these times: numbers and due times in different orders.
+    for (const [bookingId, due] of [[1, t + 30], [2, t + 10], [3, t + 10], [4, t + 20]] as const) await mail.queue(mailFor(bookingId), due);
+    const [first, ...none] = await mail.claim(t + 10, 1000, 1);
+    expect(none).toEqual([]);
+    expect(first).toMatchObject({ bookingId: 2, attempts: 1, leaseUntil: t + 1010 });
+    // Tried once, and due again before all the others.
+    expect(await mail.markRetry(first!, t + 5, 'try again')).toBe(true);
+    const claimed = await mail.claim(t + 100, 1000, 10);
+    expect(claimed.map((m) => [m.bookingId, m.attempts])).toEqual([[2, 2], [3, 1], [4, 1], [1, 1]]);
+    expect(claimed.map((m) => [typeof m.id, m.leaseUntil])).toEqual(claimed.map(() => ['number', t + 1100]));
+    expect(await mail.claim(t + 100, 1000, 10)).toEqual([]);
+  });
+});
+
 // The office store's own contract (SQLite runs it in its test file), on a fresh database each test.
 officeStoreContract('PostgreSQL', async () => {
   const url = await server.createDatabase();

@@ -176,7 +176,7 @@ export function officeStoreContract(engine: string, openStorage: () => Promise<O
       expect(rows).toEqual(['b', 'a', 'd', 'c']);
     });
 
-    it('moves the bookings of one publication day in one go, leaving the rest', async () => {
+    it('lists the bookings of one publication day in the statuses asked, oldest first', async () => {
       const { office, ids } = await setUp([
         { name: 'a', pubDates: 'KA:03/07/2027' },
         { name: 'b', pubDates: 'KA:03/07/2027,PE:03/08/2027' },
@@ -184,12 +184,12 @@ export function officeStoreContract(engine: string, openStorage: () => Promise<O
         { name: 'd', pubDates: 'KA:03/07/2027' },
       ]);
       for (const id of ids.slice(0, 3)) await office.change({ ...claim(id, 0), to: 'Confirmed' });
-      expect((await office.forPublicationDay('KA', '2027-03-07', ['Confirmed'])).map((b) => b.fields.name)).toEqual(['a', 'b']);
-      const moved = await office.moveForPublicationDay('KA', '2027-03-07', 'Confirmed', 'Exported', raj, now, 'Exported for Kalvora');
-      expect(moved.map((b) => [b.fields.name, b.status, b.version])).toEqual([['a', 'Exported', 2], ['b', 'Exported', 2]]);
-      expect((await office.history(ids[0]!)).at(-1)).toMatchObject({ from: 'Confirmed', to: 'Exported', by: raj });
-      expect(await office.moveForPublicationDay('KA', '2027-03-07', 'Confirmed', 'Exported', raj, now, '')).toEqual([]);
-      expect((await office.booking(ids[2]!))!.status).toBe('Confirmed');
+      const names = async (publication: string, day: string, statuses: string[]) => (await office.forPublicationDay(publication, day, statuses)).map((b) => b.fields.name);
+      expect(await names('KA', '2027-03-07', ['Confirmed'])).toEqual(['a', 'b']);
+      expect(await names('KA', '2027-03-07', ['Confirmed', 'New'])).toEqual(['a', 'b', 'd']);
+      expect(await names('PE', '2027-03-08', ['Confirmed'])).toEqual(['b']);
+      expect(await names('KA', '2027-03-08', ['Confirmed'])).toEqual([]);
+      expect((await office.forPublicationDay('KA', '2027-03-07', ['Confirmed']))[0]).toMatchObject({ status: 'Confirmed', version: 1, fields: { name: 'a' } });
     });
 
     it('keeps notes in the history with the name, in any status, without a new version; a stale change names the last change, not a note', async () => {

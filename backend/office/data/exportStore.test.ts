@@ -15,7 +15,7 @@ import { PgBookingStore } from '../../storage/postgres/pgBookingStore.ts';
 import { PgDatabase } from '../../storage/postgres/pgDatabase.ts';
 import { PgExportStore } from './postgres/pgExportStore.ts';
 import { PgOfficeStore } from './postgres/pgOfficeStore.ts';
-import { bookingsDatabaseFile } from '../../storage/sqlite/bookingsDatabase.ts';
+import { bookingsDatabaseFile, openOwnBookingsDatabase } from '../../storage/sqlite/bookingsDatabase.ts';
 import { migrateSqlite, readMigrations } from '../../storage/sqlite/migrate.ts';
 import { SqliteBookingStore } from '../../storage/sqlite/sqliteBookingStore.ts';
 import { SqliteExportStore } from './sqlite/sqliteExportStore.ts';
@@ -25,7 +25,7 @@ interface Storage {
   bookings: BookingStore;
   office: OfficeStore;
   exports: ExportStore;
-  /** Another export store on the same storage, as another process would have. */
+  /** Another export store on the same storage, on a connection of its own as another process would have. */
   otherExports: ExportStore;
   close(): Promise<void>;
 }
@@ -46,7 +46,7 @@ const engines: { name: string; open(): Promise<Storage>; openAfter(before: numbe
     name: 'SQLite',
     async open() {
       const dir = makeTempDir();
-      const stores = [new SqliteBookingStore(dir), new SqliteOfficeStore(dir), new SqliteExportStore(dir), new SqliteExportStore(dir)] as const;
+      const stores = [new SqliteBookingStore(dir), new SqliteOfficeStore(dir), new SqliteExportStore(dir), new SqliteExportStore(dir, openOwnBookingsDatabase(dir))] as const;
       return {
         bookings: stores[0], office: stores[1], exports: stores[2], otherExports: stores[3],
         async close() {
@@ -61,7 +61,7 @@ const engines: { name: string; open(): Promise<Storage>; openAfter(before: numbe
       migrateSqlite(db, readMigrations().filter((m) => m.version <= before));
       await fill({ run: async (sql, values = []) => void db.prepare(sql).run(...values) });
       db.close();
-      const stores = [new SqliteBookingStore(dir), new SqliteOfficeStore(dir), new SqliteExportStore(dir), new SqliteExportStore(dir)] as const;
+      const stores = [new SqliteBookingStore(dir), new SqliteOfficeStore(dir), new SqliteExportStore(dir), new SqliteExportStore(dir, openOwnBookingsDatabase(dir))] as const;
       return {
         bookings: stores[0], office: stores[1], exports: stores[2], otherExports: stores[3],
         async close() {
@@ -164,6 +164,28 @@ describe.each(engines)('export store: $name', (engine) => {
     expect(await exports.exportsOf('KA', '2027-03-07')).toEqual([second, first]);
     expect(await exports.exportsOf('KA', '2027-03-08')).toEqual([]);
     expect(await exports.exportsOf('PE', '2027-03-07')).toEqual([]);
+  });
+
+  it('moves the waiting bookings of one publication day in one go, leaving the other days and statuses', async () => {
+    const storage = await engine.open();
+    opened.push(storage);
+    const { bookings, office, exports } = storage;
+    const ids: number[] = [];
+    for (const [name, pubDates] of [['a', 'KA:03/07/2027'], ['b', 'KA:03/07/2027,PE:03/08/2027'], ['c', 'KA:03/14/2027'], ['d', 'KA:03/07/2027']]) {
+      ids.push(await bookings.add({ fields: { ...sampleBooking, name: name!, pubDates: pubDates! }, receivedAt: at, submissionDate: 'x' }));
+    }
+    const [a, b, c, d] = ids as [number, number, number, number];
+    for (const id of [a, b, c]) await office.change({ bookingId: id, version: 0, by: mei, at, to: 'Confirmed', holder: 'self', callbackAt: null, note: '' });
+
+    const read = await waitingOf(storage, 'KA', '2027-03-07');
+    expect(await exports.exportDay(request(read))).toMatchObject({ bookingIds: [a, b] });
+    // Its only day done: Exported; another day still waiting: Confirmed, at its next version.
+    expect(await office.booking(a)).toMatchObject({ status: 'Exported', version: 2 });
+    expect(await office.booking(b)).toMatchObject({ status: 'Confirmed', version: 2 });
+    expect((await office.history(a)).at(-1)).toMatchObject({ from: 'Confirmed', to: 'Exported', by: raj });
+    expect(await exports.exportDay(request(read))).toBeNull();
+    expect(await office.booking(c)).toMatchObject({ status: 'Confirmed', version: 1 });
+    expect(await office.booking(d)).toMatchObject({ status: 'New', version: 0 });
   });
 
   it('exports a booking of two days in both days\' exports, Exported only once the second is done', async () => {

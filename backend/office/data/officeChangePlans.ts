@@ -1,7 +1,8 @@
 // A booking's office state as one reads and changes it, written once for both engines: the
 // version check, the "changed by" of a refusal, the holder rule, the history entry. Each engine
 // runs a change's plan inside its own write transaction.
-import { queueMail, rowsOf, rowsOfAll, SqlBuilder, type OfficeDialect, type Plan } from './officeDialect.ts';
+import { rowsOf, rowsOfAll, SqlBuilder, type OfficeDialect, type Plan } from './officeDialect.ts';
+import { queueMailPlan } from '../../mail/data/mailOutboxPlans.ts';
 import { selectBooking, withLines } from './officeQueuePlans.ts';
 import { entryOf, holderAfterChange, type BookingRow, type HistoryRow } from './officeRows.ts';
 import type { BookingFields } from '../../../src/booking/bookingFields.ts';
@@ -42,7 +43,7 @@ export function* changePlan(dialect: OfficeDialect, request: BookingChangeReques
   if (!entry) return yield* stalePlan(dialect, current);
   if (request.mail) {
     const asSent = yield* keptOriginalPlan(dialect, current.id);
-    yield* queueMail({ ...request.mail, bookingId: current.id, booking: current.fields, ...(asSent ? { asSent } : {}) });
+    yield* queueMailPlan(dialect, { ...request.mail, bookingId: current.id, booking: current.fields, ...(asSent ? { asSent } : {}) });
   }
   for (const line of request.lines ?? []) {
     const b = new SqlBuilder(dialect);
@@ -90,31 +91,14 @@ function* stalePlan(dialect: OfficeDialect, current: OfficeBooking): Plan<Change
   return { ok: false, reason: 'stale', booking: current, changedBy: last ? entryOf(last).by : null };
 }
 
-/** Bookings in one of `statuses` that run in `publication` on `day`, oldest first; `lock` holds them for a change. */
-export function* forPublicationDayPlan(dialect: OfficeDialect, publication: string, day: string, statuses: readonly string[], lock = false): Plan<OfficeBooking[]> {
+/** Bookings in one of `statuses` that run in `publication` on `day`, oldest first. */
+export function* forPublicationDayPlan(dialect: OfficeDialect, publication: string, day: string, statuses: readonly string[]): Plan<OfficeBooking[]> {
   const b = new SqlBuilder(dialect);
   const rows = yield* rowsOf<BookingRow>(b.statement(`${selectBooking}
     WHERE ${b.in(`COALESCE(s.status, '${initialStatus}')`, statuses, 'text')}
       AND b.id IN (SELECT "bookingId" FROM office_pub_days WHERE publication = ${b.p(publication)} AND day = ${b.p(day)})
-    ORDER BY b.id${lock ? dialect.lockBooking : ''}`));
+    ORDER BY b.id`));
   return yield* withLines(dialect, rows);
-}
-
-/** Moves the bookings in `from` of one publication day to `to`, each with its history entry; gives them as moved. */
-export function* moveForPublicationDayPlan(
-  dialect: OfficeDialect,
-  publication: string,
-  day: string,
-  change: { from: string; to: string; by: StaffRef; at: Date; note: string },
-): Plan<OfficeBooking[]> {
-  const moved: OfficeBooking[] = [];
-  for (const booking of yield* forPublicationDayPlan(dialect, publication, day, [change.from], true)) {
-    const request: BookingChangeRequest = {
-      bookingId: booking.id, version: booking.version, by: change.by, at: change.at, to: change.to, holder: 'keep', callbackAt: null, note: change.note,
-    };
-    if (yield* applyPlan(dialect, booking, request)) moved.push((yield* bookingPlan(dialect, booking.id))!);
-  }
-  return moved;
 }
 
 /** A note in the booking's history, naming the status it was written in; null for no such booking. */

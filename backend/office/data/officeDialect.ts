@@ -1,8 +1,9 @@
-// The office's logic is written once, as plans: generators that yield the statements they need
+// The stores' logic is written once, as plans: generators that yield the statements they need
 // and get their rows back. Each engine runs a plan with its own driver (SQLite at once, in its
 // synchronous transaction; PostgreSQL awaiting each step) and spells the few things that differ
 // through its dialect. Identifiers are written in double quotes, which both engines read alike.
-import type { OutcomeMailInput } from '../../mail/outcomeMail.ts';
+// The office's queue and changes, the exports, the staff accounts, the mail outbox and the
+// booking status all run this way (see sqlite/sqliteDialect.ts and postgres/pgDialect.ts).
 
 /** What two engines spell differently. */
 export interface OfficeDialect {
@@ -16,11 +17,22 @@ export interface OfficeDialect {
   lockBooking: string;
   /** The statements that put a booking's search entry in place of the one it had. */
   replaceSearchEntry(bookingId: number, entry: { folded: string; digits: string }): Statement[];
+  /** A yes or no as the engine's column keeps it (SQLite has no boolean type: 1 or 0). */
+  flag(value: boolean): unknown;
+  /** Ends an ORDER BY of text so that it compares the text's bytes, whatever the database's collation. */
+  byteOrder: string;
+  /**
+   * Ends the SELECT of the mail a claim takes: locks the rows taken and passes over rows another
+   * claim holds, where claims run side by side; empty where a claim holds the write lock already.
+   */
+  skipLocked: string;
 }
 
 export interface Statement {
   text: string;
   values: unknown[];
+  /** A name the engine may keep the statement prepared under (PostgreSQL does, per connection). */
+  name?: string;
 }
 
 /** Builds one statement: each value bound where it is named. */
@@ -40,15 +52,17 @@ export class SqlBuilder {
     return this.dialect.inList(expression, this.p(this.dialect.listValue(values)), type);
   }
 
-  statement(text: string): Statement {
-    return { text, values: this.values };
+  statement(text: string, name?: string): Statement {
+    return name === undefined ? { text, values: this.values } : { text, values: this.values, name };
   }
 }
 
 export type Row = Record<string, unknown>;
 
-/** One step of a plan: statements to run (they may run at once), or a mail to queue in the transaction under way. */
-export type Step = { statements: Statement[] } | { mail: OutcomeMailInput };
+/** One step of a plan: statements to run (they may run at once). */
+export interface Step {
+  statements: Statement[];
+}
 
 export type Plan<T> = Generator<Step, T, unknown>;
 
@@ -63,41 +77,23 @@ export function* rowsOfAll<R extends unknown[][]>(...statements: Statement[]): P
   return (yield { statements }) as R;
 }
 
-/** Queues an outcome mail in the transaction under way. */
-export function* queueMail(input: OutcomeMailInput): Plan<void> {
-  yield { mail: input };
-}
-
-/** How an engine runs a plan's steps synchronously. */
+/** How an engine runs a plan's statements synchronously. */
 export interface SyncEngine {
   all(statement: Statement): Row[];
-  queueMail(input: OutcomeMailInput): void;
 }
 
 export interface AsyncEngine {
   all(statement: Statement): Promise<Row[]>;
-  queueMail(input: OutcomeMailInput): Promise<void>;
 }
 
 export function runSync<T>(plan: Plan<T>, engine: SyncEngine): T {
   let step = plan.next();
-  while (!step.done) {
-    const asked = step.value;
-    step = 'mail' in asked ? (engine.queueMail(asked.mail), plan.next()) : plan.next(asked.statements.map((statement) => engine.all(statement)));
-  }
+  while (!step.done) step = plan.next(step.value.statements.map((statement) => engine.all(statement)));
   return step.value;
 }
 
 export async function runAsync<T>(plan: Plan<T>, engine: AsyncEngine): Promise<T> {
   let step = plan.next();
-  while (!step.done) {
-    const asked = step.value;
-    if ('mail' in asked) {
-      await engine.queueMail(asked.mail);
-      step = plan.next();
-    } else {
-      step = plan.next(await Promise.all(asked.statements.map((statement) => engine.all(statement))));
-    }
-  }
+  while (!step.done) step = plan.next(await Promise.all(step.value.statements.map((statement) => engine.all(statement))));
   return step.value;
 }

@@ -176,11 +176,6 @@ export interface OfficeStore {
   change(request: BookingChangeRequest): Promise<ChangeOutcome>;
   /** Bookings in `status` that run in `publication` on `date` (ISO day), oldest first. */
   forPublicationDay(publication: string, date: string, statuses: readonly string[]): Promise<OfficeBooking[]>;
-  /**
-   * Moves every booking in status `from` that runs in `publication` on `date` to `to`, with history,
-   * in one transaction, and gives the bookings as they were moved.
-   */
-  moveForPublicationDay(publication: string, date: string, from: string, to: string, by: StaffRef, at: Date, note: string): Promise<OfficeBooking[]>;
   cursor(): Promise<ChangeCursor>;
   /**
    * Changes the booking's fields and dates if it is still at the given version, in one

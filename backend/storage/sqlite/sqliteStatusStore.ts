@@ -1,30 +1,23 @@
 import type Database from 'better-sqlite3';
 import type { BookingStatusRecord, StatusStore } from '../statusStore.ts';
+import { statusOfPlan } from '../statusPlans.ts';
 import { openBookingsDatabase } from './bookingsDatabase.ts';
-
-/** A booking without office state is "New"; the reason is the note of its latest rejection; the dates are given once confirmed. */
-const statusSql = `
-  SELECT s.bookingId AS id, s.secretHash AS secretHash, COALESCE(o.status, 'New') AS status,
-    CASE WHEN o.status = 'Rejected' THEN COALESCE((SELECT h.note FROM office_history h
-      WHERE h.bookingId = s.bookingId AND h.toStatus = 'Rejected' ORDER BY h.id DESC LIMIT 1), '') ELSE '' END AS reason,
-    CASE WHEN o.status IN ('Confirmed', 'Exported') THEN b.pubDates ELSE '' END AS pubDates
-  FROM booking_secrets s JOIN bookings b ON b.id = s.bookingId LEFT JOIN office_booking_state o ON o.bookingId = s.bookingId
-  WHERE s.bookingId IN (SELECT value FROM json_each(?))`;
+import { sqliteDialect, SqlitePlans } from '../../office/data/sqlite/sqliteDialect.ts';
 
 export class SqliteStatusStore implements StatusStore {
   private readonly db: Database.Database;
-  private readonly select: Database.Statement;
+  private readonly plans: SqlitePlans;
 
   constructor(dataDir: string) {
     this.db = openBookingsDatabase(dataDir);
-    this.select = this.db.prepare(statusSql);
+    this.plans = new SqlitePlans(this.db);
   }
 
   async statusOf(ids: readonly number[]): Promise<Map<number, BookingStatusRecord>> {
-    const rows = this.select.all(JSON.stringify(ids)) as BookingStatusRecord[];
-    return new Map(rows.map((row) => [row.id, row]));
+    return this.plans.run(statusOfPlan(sqliteDialect, ids));
   }
 
+  /** Lets go of the connection (closed once the last store of the process lets go). */
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }

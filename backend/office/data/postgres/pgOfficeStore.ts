@@ -13,16 +13,15 @@ import type {
   QueueCountsQuery,
   QueuePage,
   QueueQuery,
-  StaffRef,
 } from '../officeStore.ts';
 import { settledHighestIds, type PgDatabase } from '../../../storage/postgres/pgDatabase.ts';
-import { runAsync, type Plan } from '../officeDialect.ts';
+import type { Plan } from '../officeDialect.ts';
 import { duplicatesPlan, queueCountsPlan, queuePlan, type SearchFilter } from '../officeQueuePlans.ts';
 import { asSentPlan, editPlan } from '../officeChangePlans.ts';
 import { CutOffMemo, pubDaysOf, type CutOffRow } from '../../../storage/officeIndexRows.ts';
 import type { BookingFields } from '../../../../src/booking/bookingFields.ts';
-import { bookingPlan, changePlan, forPublicationDayPlan, historyPlan, moveForPublicationDayPlan, notePlan, reasonsUsedPlan } from '../officeChangePlans.ts';
-import { pgDialect, pgEngine } from './pgDialect.ts';
+import { bookingPlan, changePlan, forPublicationDayPlan, historyPlan, notePlan, reasonsUsedPlan } from '../officeChangePlans.ts';
+import { pgDialect, PgPlans } from './pgDialect.ts';
 import { searchQueryOf } from '../../../storage/bookingSearch.ts';
 import { searchHits } from '../../../storage/postgres/pgBookingSearch.ts';
 
@@ -39,8 +38,11 @@ export class PgOfficeStore implements OfficeStore {
   /** The cut-offs being brought up to a calendar's key, which other calls wait for. */
   private preparing: { calendar: CutOffCalendar; key: string; done: Promise<void> } | null = null;
 
+  private readonly plans: PgPlans;
+
   constructor(private readonly db: PgDatabase) {
     db.acquire();
+    this.plans = new PgPlans(db);
   }
 
   async queue(query: QueueQuery): Promise<QueuePage> {
@@ -63,10 +65,6 @@ export class PgOfficeStore implements OfficeStore {
   async forPublicationDay(publication: string, date: string, statuses: readonly string[]): Promise<OfficeBooking[]> {
     await this.prepareCutOffs();
     return this.run(forPublicationDayPlan(pgDialect, publication, date, statuses));
-  }
-
-  async moveForPublicationDay(publication: string, date: string, from: string, to: string, by: StaffRef, at: Date, note: string): Promise<OfficeBooking[]> {
-    return this.inChangeTransaction(moveForPublicationDayPlan(pgDialect, publication, date, { from, to, by, at, note }));
   }
 
   /** The highest booking and history ids, as on SQLite; no lower id can appear after it is given (see `settledHighestIds`). */
@@ -124,12 +122,12 @@ export class PgOfficeStore implements OfficeStore {
 
   /** Runs a plan on the pool: the statements of one step at once, on several connections. */
   private run<T>(plan: Plan<T>): Promise<T> {
-    return runAsync(plan, pgEngine(this.db.pool));
+    return this.plans.run(plan);
   }
 
   /** Runs a plan in one transaction that writes office history (see `changeTransaction`). */
   private inChangeTransaction<T>(plan: Plan<T>): Promise<T> {
-    return this.db.changeTransaction((client) => runAsync(plan, pgEngine(client)));
+    return this.plans.inChangeTransaction(plan);
   }
 
   /** The bookings a search finds, looked up once for the statements of one call; null without a search. */
@@ -176,7 +174,7 @@ export class PgOfficeStore implements OfficeStore {
   }
 }
 
-/** Writes the cut-offs of publication days, over the ones kept. */
+/** Writes the cut-offs of publication days, over the ones kept: a batch per statement through unnest, since a database of many days would otherwise take a round trip per day. */
 async function upsertCutOffs(db: pg.ClientBase, days: [string, string][], calendar: CutOffCalendar): Promise<void> {
   for (let i = 0; i < days.length; i += 5000) {
     const chunk = days.slice(i, i + 5000);

@@ -1,6 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { OfficeDialect, Row, Statement, SyncEngine } from '../officeDialect.ts';
-import { queueOutcomeMailSqlite } from '../../../mail/data/queueOutcomeMail.ts';
+import { runSync, type OfficeDialect, type Plan, type Row, type Statement, type SyncEngine } from '../officeDialect.ts';
 
 /** SQLite's spelling: named placeholders, lists bound as JSON arrays; a change's transaction holds the write lock already. */
 export const sqliteDialect: OfficeDialect = {
@@ -13,12 +12,17 @@ export const sqliteDialect: OfficeDialect = {
     { text: 'DELETE FROM booking_search WHERE rowid = @p1', values: [bookingId] },
     { text: 'INSERT INTO booking_search (rowid, folded, digits) VALUES (@p1, @p2, @p3)', values: [bookingId, entry.folded, entry.digits] },
   ],
+  flag: (value) => (value ? 1 : 0),
+  // Text compares by its bytes unless a column says otherwise.
+  byteOrder: '',
+  // A claim runs in a write transaction (one writer at a time, across processes too), which is all the locking it needs.
+  skipLocked: '',
 };
 
 /** Statements kept prepared; the queue's shapes are few, so this many is plenty. */
 const maxPrepared = 256;
 
-/** Runs the office's plans on one connection, each statement prepared once. */
+/** Runs the stores' plans on one connection, each statement prepared once. */
 export function sqliteEngine(db: Database.Database): SyncEngine {
   const prepared = new Map<string, Database.Statement>();
   const statementOf = (text: string) => {
@@ -41,6 +45,29 @@ export function sqliteEngine(db: Database.Database): SyncEngine {
       }
       return statement.all(...bound) as Row[];
     },
-    queueMail: (input) => void queueOutcomeMailSqlite(db, input),
   };
+}
+
+/**
+ * A store's way of running plans on its connection: `run` runs each statement as it comes (a
+ * single statement is a transaction of its own); `write` runs the whole plan in one transaction
+ * that takes the write lock at its start (BEGIN IMMEDIATE), so what the plan read stays true
+ * until it commits, whichever connection or process writes next.
+ */
+export class SqlitePlans {
+  private readonly engine: SyncEngine;
+  private readonly inWriteTransaction: Database.Transaction<(plan: Plan<unknown>) => unknown>;
+
+  constructor(db: Database.Database) {
+    this.engine = sqliteEngine(db);
+    this.inWriteTransaction = db.transaction((plan: Plan<unknown>) => runSync(plan, this.engine));
+  }
+
+  run<T>(plan: Plan<T>): T {
+    return runSync(plan, this.engine);
+  }
+
+  write<T>(plan: Plan<T>): T {
+    return this.inWriteTransaction.immediate(plan) as T;
+  }
 }

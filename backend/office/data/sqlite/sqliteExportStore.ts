@@ -1,49 +1,42 @@
 import type Database from 'better-sqlite3';
 import type { DayExportRequest, DownloadRequest, ExportRecord, ExportStore, PubDayRef } from '../exportStore.ts';
 import { exportDayPlan, exportedDaysOfPlan, exportsOfPlan, recordDownloadPlan } from '../exportRows.ts';
-import { runSync, type Plan, type SyncEngine } from '../officeDialect.ts';
 import { openBookingsDatabase } from '../../../storage/sqlite/bookingsDatabase.ts';
-import { sqliteDialect, sqliteEngine } from './sqliteDialect.ts';
+import { sqliteDialect, SqlitePlans } from './sqliteDialect.ts';
 
 /**
  * The exports in the bookings database itself, so an export and the states it sets commit
- * together. A change runs in a write transaction taken at its start, so two connections
+ * together. A change runs in a write transaction taken at its start, so two processes
  * exporting one day at once export each booking once.
  */
 export class SqliteExportStore implements ExportStore {
   private readonly db: Database.Database;
-  private readonly engine: SyncEngine;
+  private readonly plans: SqlitePlans;
 
-  constructor(dataDir: string) {
-    this.db = openBookingsDatabase(dataDir);
-    this.engine = sqliteEngine(this.db);
+  /** `db`: the process's shared connection unless given one (a connection of its own, as another process has). */
+  constructor(dataDir: string, db: Database.Database = openBookingsDatabase(dataDir)) {
+    this.db = db;
+    this.plans = new SqlitePlans(this.db);
   }
 
   async exportDay(request: DayExportRequest): Promise<ExportRecord | null> {
-    return this.inWriteTransaction(exportDayPlan(sqliteDialect, request));
+    return this.plans.write(exportDayPlan(sqliteDialect, request));
   }
 
   async exportsOf(publication: string, day: string): Promise<ExportRecord[]> {
-    return this.run(exportsOfPlan(sqliteDialect, publication, day));
+    return this.plans.run(exportsOfPlan(sqliteDialect, publication, day));
   }
 
   async recordDownload(request: DownloadRequest): Promise<ExportRecord | null> {
-    return this.inWriteTransaction(recordDownloadPlan(sqliteDialect, request));
+    return this.plans.write(recordDownloadPlan(sqliteDialect, request));
   }
 
   async exportedDaysOf(bookingIds: readonly number[]): Promise<Map<number, PubDayRef[]>> {
-    return this.run(exportedDaysOfPlan(sqliteDialect, bookingIds));
+    return this.plans.run(exportedDaysOfPlan(sqliteDialect, bookingIds));
   }
 
+  /** Lets go of the connection (closed once the last store of the process lets go). */
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
-  }
-
-  private run<T>(plan: Plan<T>): T {
-    return runSync(plan, this.engine);
-  }
-
-  private inWriteTransaction<T>(plan: Plan<T>): T {
-    return this.db.transaction(() => this.run(plan)).immediate();
   }
 }

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir, sampleBooking } from '../../../testSupport/fixtures.ts';
 import { officeStoreContract } from '../../../testSupport/officeStoreContract.ts';
 import { readMigrations } from '../../../storage/sqlite/migrate.ts';
-import { bookingsDatabaseFile } from '../../../storage/sqlite/bookingsDatabase.ts';
+import { bookingsDatabaseFile, openOwnBookingsDatabase } from '../../../storage/sqlite/bookingsDatabase.ts';
 import { SqliteBookingStore } from '../../../storage/sqlite/sqliteBookingStore.ts';
 import { SqliteOfficeStore } from './sqliteOfficeStore.ts';
 import { SqliteMailOutbox } from '../../../mail/data/sqlite/sqliteMailOutbox.ts';
@@ -39,7 +39,8 @@ officeStoreContract('SQLite', async () => {
     office,
     mail,
     async second() {
-      const other = new SqliteOfficeStore(dir);
+      // A connection of its own, as another process has (the stores of one process share theirs).
+      const other = new SqliteOfficeStore(dir, openOwnBookingsDatabase(dir));
       others.push(other);
       return other;
     },

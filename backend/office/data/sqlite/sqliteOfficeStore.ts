@@ -13,38 +13,38 @@ import type {
   QueueCountsQuery,
   QueuePage,
   QueueQuery,
-  StaffRef,
 } from '../officeStore.ts';
 import { openBookingsDatabase } from '../../../storage/sqlite/bookingsDatabase.ts';
-import { runSync, type Plan, type SyncEngine } from '../officeDialect.ts';
+import type { Plan } from '../officeDialect.ts';
 import { duplicatesPlan, queueCountsPlan, queuePlan, type SearchFilter } from '../officeQueuePlans.ts';
 import { asSentPlan, editPlan } from '../officeChangePlans.ts';
 import { CutOffMemo, pubDaysOf, type CutOffRow } from '../../../storage/officeIndexRows.ts';
 import type { BookingFields } from '../../../../src/booking/bookingFields.ts';
-import { bookingPlan, changePlan, forPublicationDayPlan, historyPlan, moveForPublicationDayPlan, notePlan, reasonsUsedPlan } from '../officeChangePlans.ts';
-import { sqliteDialect, sqliteEngine } from './sqliteDialect.ts';
+import { bookingPlan, changePlan, forPublicationDayPlan, historyPlan, notePlan, reasonsUsedPlan } from '../officeChangePlans.ts';
+import { sqliteDialect, SqlitePlans } from './sqliteDialect.ts';
 import { searchQueryOf } from '../../../storage/bookingSearch.ts';
 import { searchHitsCondition, SqliteSearch } from '../../../storage/sqlite/sqliteBookingSearch.ts';
 
 /**
  * The office's state in the bookings database itself, so a booking and its state share one file
- * and one backup. The logic is the engines' shared plans; a change runs in a write transaction
- * taken at its start, so two connections changing one booking are put in order.
+ * and one backup. The logic is the engines' shared plans, run on the process's connection to the
+ * file (shared with the other stores); a change runs in a write transaction taken at its start,
+ * so two processes changing one booking are put in order.
  */
 export class SqliteOfficeStore implements OfficeStore {
   private readonly db: Database.Database;
-  private readonly engine: SyncEngine;
+  private readonly plans: SqlitePlans;
   private readonly search: SqliteSearch;
   private readonly statements;
   private calendar: CutOffCalendar | null = null;
   /** The calendar key the stored cut-offs were last seen to match. */
   private cutOffKey: string | null = null;
 
-  constructor(dataDir: string) {
-    this.db = openBookingsDatabase(dataDir);
-    this.engine = sqliteEngine(this.db);
+  /** `db`: the process's shared connection unless given one (a connection of its own, as another process has). */
+  constructor(dataDir: string, db: Database.Database = openBookingsDatabase(dataDir)) {
+    this.db = db;
+    this.plans = new SqlitePlans(this.db);
     this.search = new SqliteSearch(this.db);
-    const db = this.db;
     this.statements = {
       cutOffRule: db.prepare('SELECT ruleKey FROM office_cutoffs_rule WHERE id = 1'),
       setCutOffRule: db.prepare('INSERT INTO office_cutoffs_rule (id, ruleKey) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET ruleKey = excluded.ruleKey'),
@@ -78,10 +78,6 @@ export class SqliteOfficeStore implements OfficeStore {
     return this.run(forPublicationDayPlan(sqliteDialect, publication, date, statuses));
   }
 
-  async moveForPublicationDay(publication: string, date: string, from: string, to: string, by: StaffRef, at: Date, note: string): Promise<OfficeBooking[]> {
-    return this.inWriteTransaction(moveForPublicationDayPlan(sqliteDialect, publication, date, { from, to, by, at, note }));
-  }
-
   /** The highest booking and history ids: writes are one at a time here, so no lower id can appear after them. */
   async cursor(): Promise<ChangeCursor> {
     return { lastBookingId: this.statements.lastBookingId.get() as number, lastHistoryId: this.statements.lastHistoryId.get() as number };
@@ -110,6 +106,7 @@ export class SqliteOfficeStore implements OfficeStore {
   }
   // --- end notes and reasons ---
 
+  /** Lets go of the connection (closed once the last store of the process lets go). */
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
@@ -137,12 +134,12 @@ export class SqliteOfficeStore implements OfficeStore {
   }
 
   private run<T>(plan: Plan<T>): T {
-    return runSync(plan, this.engine);
+    return this.plans.run(plan);
   }
 
   /** Runs a plan in a transaction that holds the write lock from its start, so what it read stays true until it commits. */
   private inWriteTransaction<T>(plan: Plan<T>): T {
-    return this.db.transaction(() => this.run(plan)).immediate();
+    return this.plans.write(plan);
   }
 
   /** Looks up the bookings a search finds (for this call's statements); null without a search. */
@@ -152,7 +149,7 @@ export class SqliteOfficeStore implements OfficeStore {
 
   /**
    * Brings the kept cut-offs up to the calendar's rules: all of them recomputed when the rules
-   * kept differ (once, whichever connection sees it first; an upgrade's fill forgets them). Writes
+   * kept differ (once, whichever process sees it first; an upgrade's fill forgets them). Writes
    * only when the calendar is set or its rules change (a read looks at its key, which names the rules).
    */
   private prepareCutOffs(): void {

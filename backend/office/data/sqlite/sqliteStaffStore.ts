@@ -1,171 +1,106 @@
-import Database from 'better-sqlite3';
-import {
-  DuplicateStaffError,
-  type LoginFailures,
-  type NewStaff,
-  type NewStaffSession,
-  type StaffAccount,
-  type StaffCredentials,
-  type StaffSessionRecord,
-  type StaffRole,
-  type StaffStore,
+import type Database from 'better-sqlite3';
+import type {
+  LoginFailures,
+  NewStaff,
+  NewStaffSession,
+  StaffAccount,
+  StaffCredentials,
+  StaffRole,
+  StaffSessionRecord,
+  StaffStore,
 } from '../staffStore.ts';
+import * as staffPlans from '../staffPlans.ts';
 import { openBookingsDatabase } from '../../../storage/sqlite/bookingsDatabase.ts';
-
-interface StaffRow {
-  staffId: number;
-  userName: string;
-  displayName: string;
-  passwordHash: string;
-  disabled: number;
-  role: StaffRole;
-}
-
-function accountOf(row: StaffRow): StaffAccount {
-  return { staffId: row.staffId, userName: row.userName, displayName: row.displayName, disabled: row.disabled !== 0, role: row.role };
-}
+import { sqliteDialect as dialect, SqlitePlans } from './sqliteDialect.ts';
 
 /**
- * Staff, sessions and failed sign-ins in the bookings database file, on a connection of their own
- * (WAL, full sync), so the staff command and a running server can both use the file at once.
+ * Staff, sessions and failed sign-ins in the bookings database file, on the process's connection
+ * to it (WAL, full sync), so the staff command and a running server can both use the file at once.
+ * A change of several statements runs in a write transaction taken at its start.
  */
 export class SqliteStaffStore implements StaffStore {
   private readonly db: Database.Database;
-  private closed = false;
+  private readonly plans: SqlitePlans;
 
   constructor(dataDir: string) {
     this.db = openBookingsDatabase(dataDir);
-    this.db.pragma('foreign_keys = ON');
+    this.plans = new SqlitePlans(this.db);
   }
 
   async listStaff(): Promise<StaffAccount[]> {
-    const rows = this.db.prepare('SELECT * FROM staff ORDER BY userName').all() as StaffRow[];
-    return rows.map(accountOf);
+    return this.plans.run(staffPlans.listStaffPlan(dialect));
   }
 
   async findStaff(userName: string): Promise<StaffCredentials | undefined> {
-    const row = this.db.prepare('SELECT * FROM staff WHERE userName = ?').get(userName) as StaffRow | undefined;
-    return row && { ...accountOf(row), passwordHash: row.passwordHash };
+    return this.plans.run(staffPlans.findStaffPlan(dialect, userName));
   }
 
   async addStaff(staff: NewStaff): Promise<StaffAccount> {
-    try {
-      const result = this.db
-        .prepare('INSERT INTO staff (userName, displayName, passwordHash, createdAt, role) VALUES (?, ?, ?, ?, ?)')
-        .run(staff.userName, staff.displayName, staff.passwordHash, new Date().toISOString(), staff.role ?? 'rep');
-      return { staffId: Number(result.lastInsertRowid), userName: staff.userName, displayName: staff.displayName, disabled: false, role: staff.role ?? 'rep' };
-    } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new DuplicateStaffError(staff.userName);
-      throw err;
-    }
+    return this.plans.run(staffPlans.addStaffPlan(dialect, staff, new Date()));
   }
 
   async setPassword(userName: string, passwordHash: string): Promise<boolean> {
-    return this.db.transaction(() => {
-      const row = this.db.prepare('UPDATE staff SET passwordHash = ? WHERE userName = ? RETURNING staffId').get(passwordHash, userName) as
-        | { staffId: number }
-        | undefined;
-      if (row) this.db.prepare('DELETE FROM staff_sessions WHERE staffId = ?').run(row.staffId);
-      return row !== undefined;
-    })();
+    return this.plans.write(staffPlans.setPasswordPlan(dialect, userName, passwordHash));
   }
 
   async setDisabled(userName: string, disabled: boolean): Promise<boolean> {
-    return this.db.transaction(() => {
-      const row = this.db.prepare('UPDATE staff SET disabled = ? WHERE userName = ? RETURNING staffId').get(disabled ? 1 : 0, userName) as
-        | { staffId: number }
-        | undefined;
-      if (row && disabled) this.db.prepare('DELETE FROM staff_sessions WHERE staffId = ?').run(row.staffId);
-      return row !== undefined;
-    })();
+    return this.plans.write(staffPlans.setDisabledPlan(dialect, userName, disabled));
   }
 
   async setRole(userName: string, role: StaffRole): Promise<boolean> {
-    return this.db.prepare('UPDATE staff SET role = ? WHERE userName = ?').run(role, userName).changes === 1;
+    return this.plans.run(staffPlans.setRolePlan(dialect, userName, role));
   }
 
   async createSession(session: NewStaffSession): Promise<void> {
-    this.db
-      .prepare('INSERT INTO staff_sessions (idHash, staffId, csrfSecret, createdAt, lastSeenAt) VALUES (?, ?, ?, ?, ?)')
-      .run(session.idHash, session.staffId, session.csrfSecret, session.now, session.now);
+    this.plans.run(staffPlans.createSessionPlan(dialect, session));
   }
 
   async findSession(idHash: string): Promise<StaffSessionRecord | undefined> {
-    const row = this.db
-      .prepare(
-        `SELECT s.staffId, st.userName, st.displayName, st.disabled, st.role, s.csrfSecret, s.createdAt, s.lastSeenAt
-         FROM staff_sessions s JOIN staff st ON st.staffId = s.staffId WHERE s.idHash = ?`,
-      )
-      .get(idHash) as (Omit<StaffSessionRecord, 'disabled'> & { disabled: number }) | undefined;
-    return row && { ...row, disabled: row.disabled !== 0 };
+    return this.plans.run(staffPlans.findSessionPlan(dialect, idHash));
   }
 
   async touchSession(idHash: string, now: number): Promise<void> {
-    this.db.prepare('UPDATE staff_sessions SET lastSeenAt = ? WHERE idHash = ?').run(now, idHash);
+    this.plans.run(staffPlans.touchSessionPlan(dialect, idHash, now));
   }
 
   async deleteSession(idHash: string): Promise<void> {
-    this.db.prepare('DELETE FROM staff_sessions WHERE idHash = ?').run(idHash);
+    this.plans.run(staffPlans.deleteSessionPlan(dialect, idHash));
   }
 
   async deleteStaleSessions(idleBefore: number, createdBefore: number): Promise<void> {
-    this.db.prepare('DELETE FROM staff_sessions WHERE lastSeenAt < ? OR createdAt < ?').run(idleBefore, createdBefore);
+    this.plans.run(staffPlans.deleteStaleSessionsPlan(dialect, idleBefore, createdBefore));
   }
 
   async loginFailures(userName: string): Promise<LoginFailures | undefined> {
-    return this.db.prepare('SELECT failures, lastFailureAt FROM staff_login_failures WHERE userName = ?').get(userName) as
-      | LoginFailures
-      | undefined;
+    return this.plans.run(staffPlans.failuresPlan(dialect, 'name', userName));
   }
 
   async recordLoginFailure(userName: string, now: number, forgetBefore: number): Promise<LoginFailures> {
-    return this.db.transaction(() => {
-      this.db.prepare('DELETE FROM staff_login_failures WHERE lastFailureAt < ?').run(forgetBefore);
-      return this.db
-        .prepare(
-          `INSERT INTO staff_login_failures (userName, failures, lastFailureAt) VALUES (?, 1, ?)
-           ON CONFLICT (userName) DO UPDATE SET failures = failures + 1, lastFailureAt = excluded.lastFailureAt
-           RETURNING failures, lastFailureAt`,
-        )
-        .get(userName, now) as LoginFailures;
-    })();
+    return this.plans.write(staffPlans.recordFailurePlan(dialect, 'name', userName, now, forgetBefore));
   }
 
   async clearLoginFailures(userName: string): Promise<void> {
-    this.db.prepare('DELETE FROM staff_login_failures WHERE userName = ?').run(userName);
+    this.plans.run(staffPlans.clearFailuresPlan(dialect, 'name', userName));
   }
 
   async deviceFailures(deviceHash: string): Promise<LoginFailures | undefined> {
-    return this.db.prepare('SELECT failures, lastFailureAt FROM staff_device_failures WHERE deviceHash = ?').get(deviceHash) as
-      | LoginFailures
-      | undefined;
+    return this.plans.run(staffPlans.failuresPlan(dialect, 'device', deviceHash));
   }
 
   async recordDeviceFailure(deviceHash: string, now: number, forgetBefore: number): Promise<LoginFailures> {
-    return this.db.transaction(() => {
-      this.db.prepare('DELETE FROM staff_device_failures WHERE lastFailureAt < ?').run(forgetBefore);
-      return this.db
-        .prepare(
-          `INSERT INTO staff_device_failures (deviceHash, failures, lastFailureAt) VALUES (?, 1, ?)
-           ON CONFLICT (deviceHash) DO UPDATE SET failures = failures + 1, lastFailureAt = excluded.lastFailureAt
-           RETURNING failures, lastFailureAt`,
-        )
-        .get(deviceHash, now) as LoginFailures;
-    })();
+    return this.plans.write(staffPlans.recordFailurePlan(dialect, 'device', deviceHash, now, forgetBefore));
   }
 
   async clearDeviceFailures(deviceHash: string): Promise<void> {
-    this.db.prepare('DELETE FROM staff_device_failures WHERE deviceHash = ?').run(deviceHash);
+    this.plans.run(staffPlans.clearFailuresPlan(dialect, 'device', deviceHash));
   }
 
   async serverSecret(name: string, candidate: string): Promise<string> {
-    this.db.prepare('INSERT INTO office_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING').run(name, candidate);
-    return (this.db.prepare('SELECT value FROM office_secrets WHERE name = ?').get(name) as { value: string }).value;
+    return this.plans.run(staffPlans.serverSecretPlan(dialect, name, candidate));
   }
 
+  /** Lets go of the connection (closed once the last store of the process lets go). */
   async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    this.db.close();
+    if (this.db.open) this.db.close();
   }
 }
