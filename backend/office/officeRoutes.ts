@@ -9,6 +9,7 @@ import type { Stores } from '../openStores.ts';
 import { cutOffCalendarOf } from '../calendar/cutOffCalendar.ts';
 import { exportRoutes } from './export/exportRoutes.ts';
 import { queueRoutes } from './queueRoutes.ts';
+import { reportsRoutes } from './reports/reportsRoutes.ts';
 import { sendPage } from './pages/sendPage.ts';
 import { bookingEditRoutes } from './bookingEditRoutes.ts';
 import { bookingRoutes } from './bookingPageRoutes.ts';
@@ -58,4 +59,5 @@ async function officeWorkRoutes(app: FastifyInstance, options: OfficeRoutesOptio
   const showBooking = bookingRoutes(app, work);
   bookingEditRoutes(app, work, showBooking);
   exportRoutes(app, work, sendPage);
+  reportsRoutes(app, work);
 }

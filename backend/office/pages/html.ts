@@ -1,5 +1,5 @@
 import { escapeHtml } from './escapeHtml.ts';
-import { exportUrl, logoutUrl, officeHome } from '../../../src/office/shared/officeUrls.ts';
+import { exportUrl, logoutUrl, officeHome, reportsUrl } from '../../../src/office/shared/officeUrls.ts';
 
 /** Markup built on the server: every interpolated value is escaped unless it is itself `Html`. */
 export class Html {
@@ -36,7 +36,7 @@ export interface PageParts {
   csrfToken?: string;
   main: Html;
   /** Marks the current entry of the navigation. */
-  current?: 'queue' | 'export';
+  current?: 'queue' | 'export' | 'reports';
 }
 
 /** One office page: header with navigation and sign-out, then the page's own content. */
@@ -54,7 +54,7 @@ ${(parts.scripts ?? []).map((src) => html`<script type="module" src="${src}"></s
 <body>
 <a class="skip-link" href="#main">Skip to the content</a>
 <header class="office-header">
-<nav aria-label="Office"><ul>${nav(officeHome, 'Queue', 'queue')}${nav(exportUrl, 'Export', 'export')}</ul></nav>
+<nav aria-label="Office"><ul>${nav(officeHome, 'Queue', 'queue')}${nav(exportUrl, 'Export', 'export')}${nav(reportsUrl(), 'Reports', 'reports')}</ul></nav>
 ${
   parts.staffName !== undefined
     ? html`<form class="sign-out" method="post" action="${logoutUrl}"><span>${parts.staffName}</span>

@@ -4,7 +4,7 @@ import type { AssetName } from './officeAssets.ts';
 import { page, type Html } from './html.ts';
 
 /** Which part of the office's navigation a page belongs to. */
-export type PageSection = 'queue' | 'export';
+export type PageSection = 'queue' | 'export' | 'reports';
 
 export interface PageExtra {
   status?: number;

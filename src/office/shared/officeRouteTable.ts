@@ -34,6 +34,8 @@ export const officeRouteTable = {
   exportZip: { method: 'POST', path: '/export.zip' },
   exportXlsx: { method: 'POST', path: '/export.xlsx' },
   exportAgain: { method: 'POST', path: '/export/:id/download' },
+  reports: { method: 'GET', path: '/reports' },
+  reportsCsv: { method: 'GET', path: '/reports/download' },
 } as const satisfies Record<string, OfficeRoute>;
 
 export type OfficeRouteName = keyof typeof officeRouteTable;

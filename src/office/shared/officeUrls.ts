@@ -40,6 +40,14 @@ export const exportZipUrl = at(r.exportZip);
 export const exportXlsxUrl = at(r.exportXlsx);
 /** The next urgent booking nobody holds. */
 export const nextBookingUrl = at(r.nextBooking);
+/** The reports page (with a query for its period, "period=week", or none for today). */
+export function reportsUrl(query = ''): string {
+  return query === '' ? at(r.reports) : `${at(r.reports)}?${query}`;
+}
+/** One table of the reports page as CSV ("table=publications&period=week"). */
+export function reportsCsvUrl(query: string): string {
+  return `${at(r.reportsCsv)}?${query}`;
+}
 
 /** The next urgent booking nobody holds, other than booking `id` (the one the rep leaves). */
 export function nextBookingAfterUrl(id: number): string {
