@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OfficeSessionSettings } from '../officeSettings.ts';
 import { sendOfficeRefusal } from './officeRefusal.ts';
-import { sessionCookieName, sessionCookieOptions, sessionIdHash, startSession } from './officeSessions.ts';
+import {
+  keepSessionGoing, liveSession, looksLikeSessionId, sessionCookieName, sessionCookieOptions, sessionIdHash, sessionTimes, startSession,
+} from './officeSessions.ts';
 import { hashPassword, verifyPassword } from '../staff/passwords.ts';
 import type { Stores } from '../../openStores.ts';
 import type { StaffStore } from '../data/staffStore.ts';
@@ -14,6 +16,7 @@ import { safeReturnPath } from './returnPath.ts';
 import { isDatabaseUnavailable, OutageLog, outageRetryAfterSeconds } from './databaseOutage.ts';
 import { officeHome, signedOutUrl } from '../../../src/office/shared/officeUrls.ts';
 import { officeRouteTable } from '../../../src/office/shared/officeRouteTable.ts';
+import type { OfficeSessionInfo, SessionTimes } from '../../../src/office/shared/liveTypes.ts';
 
 export interface LoginRoutesOptions {
   stores: Pick<Stores, 'staff'>;
@@ -50,28 +53,30 @@ export function tooManyMessage(limitedBy: LimitedBy, seconds: number): string {
 }
 
 /** The failed sign-ins one attempt counts against: its device cookie's, else its user name's. */
-function failureCounter(store: StaffStore, by: { device: string } | { userName: string }) {
-  if ('device' in by) {
-    return {
-      limitedBy: 'device' as const,
-      failures: () => store.deviceFailures(by.device),
-      recordFailure: (now: number) => store.recordDeviceFailure(by.device, now, now - forgetFailuresAfterMs),
-      clear: () => store.clearDeviceFailures(by.device),
-    };
-  }
+function failureCounter(store: StaffStore, by: { device: string } | { userName: string }, settings: OfficeSessionSettings) {
+  const [count, key] = 'device' in by ? (['device', by.device] as const) : (['name', by.userName] as const);
   return {
-    limitedBy: 'name' as const,
-    failures: () => store.loginFailures(by.userName),
-    recordFailure: (now: number) => store.recordLoginFailure(by.userName, now, now - forgetFailuresAfterMs),
-    clear: () => store.clearLoginFailures(by.userName),
+    limitedBy: count,
+    /** Takes the attempt if the wait allows it, counted as a failure at once (atomically, in every process). */
+    reserve: (now: number) => store.reserveAttempt(count, key, now, now - forgetFailuresAfterMs, (failures) => loginWaitMs(failures, now, settings)),
+    clear: () => (count === 'device' ? store.clearDeviceFailures(key) : store.clearLoginFailures(key)),
   };
 }
+
+/** The window of the per-address limit on sign-in attempts. */
+const addressWindowMs = 60_000;
 
 function sendPage(reply: FastifyReply, statusCode: number, html: string): FastifyReply {
   return reply.code(statusCode).type('text/html; charset=utf-8').send(html);
 }
 
-/** GET/POST /office/login and POST /office/logout, inside the office scope. */
+/** The hash of the request's session id, when its cookie holds one. */
+function sessionHashOf(request: FastifyRequest): string | undefined {
+  const cookie = request.cookies[sessionCookieName];
+  return looksLikeSessionId(cookie) ? sessionIdHash(cookie) : undefined;
+}
+
+/** GET/POST /office/login, POST /office/logout and the session's own routes, inside the office scope. */
 export function registerLoginRoutes(app: FastifyInstance, { stores, settings, secureCookie }: LoginRoutesOptions): void {
   // Unknown names are checked against this hash, so they take as long as known ones.
   const dummyHash = hashPassword(`no account ${Math.random()}`);
@@ -106,7 +111,7 @@ export function registerLoginRoutes(app: FastifyInstance, { stores, settings, se
   app.post<{ Body: LoginForm | undefined }>(
     officeRouteTable.signIn.path,
     {
-      config: { officePublic: true, officePage: true, rateLimit: { max: settings.loginAttemptsPerMinute, timeWindow: 60_000 } },
+      config: { officePublic: true, officePage: true },
       errorHandler(err: FastifyError, request, reply) {
         if (err.statusCode === 429) {
           return sendPage(reply, 429, renderLoginPage({ returnPath: officeHome, message: tooManyMessage('address', Number(reply.getHeader('retry-after')) || 60) }));
@@ -132,24 +137,29 @@ export function registerLoginRoutes(app: FastifyInstance, { stores, settings, se
       const refuse = (statusCode: number, message: string) => sendPage(reply, statusCode, renderLoginPage({ returnPath, userName: typedName, message }));
 
       const now = Date.now();
+      // Counted in the database, so that one address gets the same number of tries whatever the number of processes.
+      const fromAddress = await stores.staff.countAddressAttempt(request.ip, now, addressWindowMs);
+      if (fromAddress.attempts > settings.loginAttemptsPerMinute) {
+        const seconds = Math.max(1, Math.ceil((fromAddress.windowStart + addressWindowMs - now) / 1000));
+        reply.header('retry-after', String(seconds));
+        return refuse(429, tooManyMessage('address', seconds));
+      }
       const secret = await deviceSecret();
       const account = userName === '' ? undefined : await stores.staff.findStaff(userName);
       // A browser that signed in to this account before is counted on its own, not with strangers trying the name.
       const device = account && readDeviceCookie(secret, request.cookies[deviceCookieName(account.staffId)], account.staffId, now);
-      const counter = failureCounter(stores.staff, device ? { device: deviceKey(device) } : { userName });
+      const counter = failureCounter(stores.staff, device ? { device: deviceKey(device) } : { userName }, settings);
 
-      const waitMs = loginWaitMs(await counter.failures(), now, settings);
-      if (waitMs > 0) {
-        const seconds = Math.ceil(waitMs / 1000);
+      const verdict = await counter.reserve(now);
+      if (!verdict.allowed) {
+        const seconds = Math.ceil(verdict.waitMs / 1000);
         reply.header('retry-after', String(seconds));
         return refuse(429, tooManyMessage(counter.limitedBy, seconds));
       }
 
+      // The attempt is already counted as a failure: a wrong password leaves it so.
       const matches = await verifyPassword(account?.passwordHash ?? (await dummyHash), password);
-      if (!account || account.disabled || !matches) {
-        await counter.recordFailure(Date.now());
-        return refuse(401, loginRefusedMessage);
-      }
+      if (!account || account.disabled || !matches) return refuse(401, loginRefusedMessage);
 
       // A sign-in with the device cookie leaves a stranger's failures on the name standing.
       await counter.clear();
@@ -163,8 +173,29 @@ export function registerLoginRoutes(app: FastifyInstance, { stores, settings, se
     },
   );
 
-  // The signed-in rep and a CSRF token for the office's own scripts (same origin only: no CORS here).
-  app.get(officeRouteTable.session.path, async (request, reply) => ({ ...request.staff, csrfToken: reply.generateCsrf() }));
+  // The signed-in rep, a CSRF token for the office's own scripts (same origin only: no CORS here)
+  // and the session's times, so that every open page can warn before the idle limit ends it.
+  app.get(officeRouteTable.session.path, async (request, reply) => {
+    const idHash = sessionHashOf(request);
+    const session = idHash === undefined ? undefined : await liveSession(stores.staff, idHash, settings, false);
+    if (!session || !request.staff) return reply.code(401).send();
+    const info: OfficeSessionInfo = {
+      ...request.staff,
+      csrfToken: reply.generateCsrf(),
+      signedInAt: new Date(session.createdAt).toISOString(),
+      ...sessionTimes(session, Date.now(), settings),
+    };
+    return info;
+  });
+
+  // "Stay signed in", and the pages telling of a rep's input: the session counts as used now.
+  app.post(officeRouteTable.keepSession.path, async (request, reply) => {
+    const idHash = sessionHashOf(request);
+    const session = idHash === undefined ? undefined : await keepSessionGoing(stores.staff, idHash, settings);
+    if (!session) return reply.code(401).send();
+    const times: SessionTimes = sessionTimes(session, Date.now(), settings);
+    return times;
+  });
 
   app.get(officeRouteTable.account.path, { config: { officePage: true } }, async (request, reply) =>
     sendPage(reply, 200, renderAccountPage(request.staff!, reply.generateCsrf())),

@@ -141,6 +141,48 @@ export function* recordFailurePlan(dialect: OfficeDialect, count: FailureCount, 
   return failuresOf(row!);
 }
 
+/** Whether an attempt may go on: the failures' wait says so, given the tally before it. */
+export type AttemptVerdict = { allowed: true } | { allowed: false; waitMs: number };
+
+/**
+ * Takes one attempt against a tally of failures, if its wait allows one now, in one transaction:
+ * the attempt counts as a failure at once (a right password clears the tally afterwards), so
+ * attempts at the same moment, in any process, are each weighed against the ones before them.
+ */
+export function* reserveAttemptPlan(
+  dialect: OfficeDialect,
+  count: FailureCount,
+  key: string,
+  now: number,
+  forgetBefore: number,
+  waitOf: (failures: LoginFailures | undefined) => number,
+): Plan<AttemptVerdict> {
+  const { table, key: column } = failureTables[count];
+  let b = new SqlBuilder(dialect);
+  yield* rowsOf(b.statement(`DELETE FROM ${table} WHERE "lastFailureAt" < ${b.p(forgetBefore)}`));
+  // Written even when unchanged, so that PostgreSQL holds the row until the transaction ends.
+  b = new SqlBuilder(dialect);
+  const [row] = yield* rowsOf<{ failures: number; lastFailureAt: number | string }>(b.statement(`INSERT INTO ${table} (${column}, failures, "lastFailureAt") VALUES (${b.p(key)}, 0, 0)
+    ON CONFLICT (${column}) DO UPDATE SET failures = ${table}.failures RETURNING failures, "lastFailureAt"`));
+  const before = row && row.failures > 0 ? failuresOf(row) : undefined;
+  const waitMs = waitOf(before);
+  if (waitMs > 0) return { allowed: false, waitMs };
+  b = new SqlBuilder(dialect);
+  yield* rowsOf(b.statement(`UPDATE ${table} SET failures = failures + 1, "lastFailureAt" = ${b.p(now)} WHERE ${column} = ${b.p(key)}`));
+  return { allowed: true };
+}
+
+/** Counts a sign-in attempt from `address` in its minute; gives how many it has made in that minute, this one included. */
+export function* addressAttemptPlan(dialect: OfficeDialect, address: string, now: number, windowMs: number): Plan<{ attempts: number; windowStart: number }> {
+  let b = new SqlBuilder(dialect);
+  yield* rowsOf(b.statement(`DELETE FROM staff_address_attempts WHERE "windowStart" <= ${b.p(now - windowMs)}`));
+  b = new SqlBuilder(dialect);
+  const [row] = yield* rowsOf<{ attempts: number; windowStart: number | string }>(b.statement(`INSERT INTO staff_address_attempts (address, "windowStart", attempts)
+    VALUES (${b.p(address)}, ${b.p(now)}, 1)
+    ON CONFLICT (address) DO UPDATE SET attempts = staff_address_attempts.attempts + 1 RETURNING attempts, "windowStart"`));
+  return { attempts: row!.attempts, windowStart: Number(row!.windowStart) };
+}
+
 export function* clearFailuresPlan(dialect: OfficeDialect, count: FailureCount, key: string): Plan<void> {
   const { table, key: column } = failureTables[count];
   const b = new SqlBuilder(dialect);

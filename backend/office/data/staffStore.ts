@@ -1,5 +1,7 @@
 /** What an account may do in the office: a rep works bookings; a supervisor may also hand them over. */
 export { isStaffRole, staffRoles, type StaffRole } from '../rules/staff.ts';
+import type { AttemptVerdict } from './staffPlans.ts';
+export type { AttemptVerdict } from './staffPlans.ts';
 import type { StaffRole } from '../rules/staff.ts';
 
 /** A staff account as listed; the password hash stays inside the store and the sign-in check. */
@@ -86,6 +88,14 @@ export interface StaffStore {
   deviceFailures(deviceHash: string): Promise<LoginFailures | undefined>;
   recordDeviceFailure(deviceHash: string, now: number, forgetBefore: number): Promise<LoginFailures>;
   clearDeviceFailures(deviceHash: string): Promise<void>;
+  /**
+   * Takes one sign-in attempt against the failures of a user name (`name`) or a device cookie
+   * (`device`) if `waitOf` the tally before it allows one, counting it as a failure at once, in one
+   * transaction; a right password then clears the tally.
+   */
+  reserveAttempt(count: 'name' | 'device', key: string, now: number, forgetBefore: number, waitOf: (failures: LoginFailures | undefined) => number): Promise<AttemptVerdict>;
+  /** Counts a sign-in attempt from a network address; gives its attempts in the current window (this one included) and when that window began. */
+  countAddressAttempt(address: string, now: number, windowMs: number): Promise<{ attempts: number; windowStart: number }>;
 
   /**
    * The server's own secret `name`: the one stored, else `candidate`, stored now. The first of

@@ -1,4 +1,5 @@
 import type {
+  AttemptVerdict,
   LoginFailures,
   NewStaff,
   NewStaffSession,
@@ -87,6 +88,14 @@ export class PgStaffStore implements StaffStore {
 
   recordDeviceFailure(deviceHash: string, now: number, forgetBefore: number): Promise<LoginFailures> {
     return this.plans.inTransaction(staffPlans.recordFailurePlan(dialect, 'device', deviceHash, now, forgetBefore));
+  }
+
+  reserveAttempt(count: 'name' | 'device', key: string, now: number, forgetBefore: number, waitOf: (failures: LoginFailures | undefined) => number): Promise<AttemptVerdict> {
+    return this.plans.inTransaction(staffPlans.reserveAttemptPlan(dialect, count, key, now, forgetBefore, waitOf));
+  }
+
+  countAddressAttempt(address: string, now: number, windowMs: number): Promise<{ attempts: number; windowStart: number }> {
+    return this.plans.inTransaction(staffPlans.addressAttemptPlan(dialect, address, now, windowMs));
   }
 
   clearDeviceFailures(deviceHash: string): Promise<void> {

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type {
   LoginFailures,
+  AttemptVerdict,
   NewStaff,
   NewStaffSession,
   StaffAccount,
@@ -89,6 +90,14 @@ export class SqliteStaffStore implements StaffStore {
 
   async recordDeviceFailure(deviceHash: string, now: number, forgetBefore: number): Promise<LoginFailures> {
     return this.plans.write(staffPlans.recordFailurePlan(dialect, 'device', deviceHash, now, forgetBefore));
+  }
+
+  async reserveAttempt(count: 'name' | 'device', key: string, now: number, forgetBefore: number, waitOf: (failures: LoginFailures | undefined) => number): Promise<AttemptVerdict> {
+    return this.plans.write(staffPlans.reserveAttemptPlan(dialect, count, key, now, forgetBefore, waitOf));
+  }
+
+  async countAddressAttempt(address: string, now: number, windowMs: number): Promise<{ attempts: number; windowStart: number }> {
+    return this.plans.write(staffPlans.addressAttemptPlan(dialect, address, now, windowMs));
   }
 
   async clearDeviceFailures(deviceHash: string): Promise<void> {
