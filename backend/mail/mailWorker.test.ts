@@ -208,6 +208,22 @@ describe.each(engines)('mail outbox on $name', (engine) => {
     expect(await b.markSent(taken[0]!, time.now() + 60_001)).toBe(true);
   });
 
+  it('is sent exactly once by two workers of two processes through an SMTP server slower than the lease allows for a batch', { timeout: 60_000 }, async () => {
+    const place = await engine.place();
+    // 60 messages at 250 ms each, five at a time per worker: a claim of many would outlive its 1 s lease.
+    const server = await smtp(undefined, { acceptDelayMs: 250 });
+    const [a, b] = [await place.open(), await place.open()];
+    for (let id = 1; id <= 60; id++) await a.queue(input(id));
+    const workers = [a, b].map((outbox) => new MailWorker({ outbox, transport: transportTo(server.url), from, hotline: '1', leaseMs: 1000 }));
+    await Promise.all(
+      workers.map(async (worker) => {
+        while ((await worker.runOnce()) > 0);
+      }),
+    );
+    expect(server.received).toHaveLength(60);
+    expect(new Set(server.received.map((m) => m.messageId)).size).toBe(60);
+  });
+
   it('is sent exactly once by two workers of two processes working the same outbox', { timeout: 60_000 }, async () => {
     const place = await engine.place();
     const server = await smtp();

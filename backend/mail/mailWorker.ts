@@ -20,8 +20,10 @@ export interface MailWorkerOptions {
   pollMs?: number;
   /** How long a claim holds a message; a worker that dies meanwhile leaves it to another after this. */
   leaseMs?: number;
-  /** Messages claimed at once. */
+  /** Most messages one round sends before it looks again (each claimed on its own). */
   batch?: number;
+  /** Messages sent at the same time, each claimed one at a time (the SMTP pool's size). */
+  concurrency?: number;
   /** First wait after a failed try; doubles with each further one up to `maxBackoffMs`. */
   backoffMs?: number;
   maxBackoffMs?: number;
@@ -69,6 +71,7 @@ export class MailWorker {
       pollMs: 1000,
       leaseMs: 120_000,
       batch: 50,
+      concurrency: 5,
       backoffMs: 5_000,
       maxBackoffMs: 15 * 60_000,
       maxAttempts: 12,
@@ -110,12 +113,30 @@ export class MailWorker {
     await this.running;
   }
 
-  /** Claims and sends one batch; gives how many messages it handled. */
+  /**
+   * Sends up to `batch` due messages, `concurrency` at a time, each claimed just before it is sent:
+   * a claim then covers one message's send (bounded by the SMTP timeouts), never a long queue
+   * behind a slow server, so its lease does not run out and pass the message to another worker
+   * while it is still being sent. Gives how many messages it handled.
+   */
   async runOnce(): Promise<number> {
-    const { outbox, leaseMs, batch, now } = this.options;
-    const messages = await outbox.claim(now(), leaseMs, batch);
-    await Promise.all(messages.map((message) => this.deliver(message)));
-    return messages.length;
+    const { outbox, leaseMs, batch, concurrency, now } = this.options;
+    let handled = 0;
+    let empty = false;
+    const lane = async () => {
+      while (!empty && handled < batch) {
+        handled += 1;
+        const [message] = await outbox.claim(now(), leaseMs, 1);
+        if (!message) {
+          handled -= 1;
+          empty = true;
+          return;
+        }
+        await this.deliver(message);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.max(1, Math.min(concurrency, batch)) }, lane));
+    return handled;
   }
 
   private async loop(): Promise<void> {

@@ -26,7 +26,8 @@ export async function freePort(): Promise<number> {
 }
 
 /** Starts an SMTP server on `port` (any free one by default) that keeps what it receives. */
-export async function startTestSmtp(port = 0, options: Partial<SMTPServerOptions> = {}): Promise<TestSmtp> {
+export async function startTestSmtp(port = 0, options: Partial<SMTPServerOptions> & { acceptDelayMs?: number } = {}): Promise<TestSmtp> {
+  const { acceptDelayMs = 0, ...serverOptions } = options;
   const received: ReceivedMail[] = [];
   const server = new SMTPServer({
     authOptional: true,
@@ -38,10 +39,12 @@ export async function startTestSmtp(port = 0, options: Partial<SMTPServerOptions
       stream.on('end', () => {
         const raw = Buffer.concat(chunks).toString('utf8').replace(/=\r?\n/g, '');
         received.push({ to: session.envelope.rcptTo.map((r) => r.address), raw, messageId: /^Message-ID:\s*(\S+)/im.exec(raw)?.[1] ?? '' });
-        callback();
+        // A slow server takes its time before it says it took the message.
+        if (acceptDelayMs > 0) setTimeout(callback, acceptDelayMs);
+        else callback();
       });
     },
-    ...options,
+    ...serverOptions,
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
