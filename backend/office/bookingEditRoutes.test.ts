@@ -1,38 +1,15 @@
 // Changing a booking on the call through the office's route: saved as one change with its
 // history, refused with the typed text kept, and never by a rep who does not hold it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookingBody, formType } from '../testSupport/fixtures.ts';
+import { describe, expect, it } from 'vitest';
 import type { BookingFields } from '../../src/booking/bookingFields.ts';
-import { addStaffAccount, signIn, startOffice, stopOffice, type OfficeServer, type SignedIn } from '../testSupport/officeServer.ts';
-import { editableFields } from './rules/bookingEdit.ts';
 import { sampleBooking } from '../testSupport/fixtures.ts';
+import { officeWithReps } from '../testSupport/officeServer.ts';
+import { editableFields } from './rules/bookingEdit.ts';
 
-let server: OfficeServer;
-let mei: SignedIn;
-let raj: SignedIn;
-
-beforeAll(async () => {
-  server = await startOffice({}, { bookingTimeZone: 'Asia/Singapore' });
-  await addStaffAccount(server.dataDir, 'mei', undefined, 'Mei Tan');
-  await addStaffAccount(server.dataDir, 'raj', undefined, 'Raj Kumar');
-  mei = await signIn(server.app, 'mei');
-  raj = await signIn(server.app, 'raj');
-});
-afterAll(async () => stopOffice(server));
-
-let booked = 0;
-async function book(fields: Partial<BookingFields> = {}): Promise<number> {
-  const res = await server.app.inject({ method: 'POST', url: '/mobiledorv/prop/processAd.php', headers: { 'content-type': formType }, payload: bookingBody(fields) });
-  expect(res.body).toMatch(/^submitStatus=1/);
-  return ++booked;
-}
-
-function post(who: SignedIn, url: string, fields: [string, string][]) {
-  const params = new URLSearchParams([['_csrf', who.csrfToken], ...fields]);
-  return server.app.inject({ method: 'POST', url, headers: { cookie: who.cookie, 'content-type': formType }, payload: params.toString() });
-}
-
-const booking = async (id: number) => (await server.app.inject({ method: 'GET', url: `/office/bookings/${id}/state.json`, headers: { cookie: mei.cookie } })).json();
+const server = officeWithReps(['mei', 'Mei Tan'], ['raj', 'Raj Kumar']);
+const { mei, raj } = server.reps;
+const { book, post } = server;
+const booking = (id: number) => server.state(mei, id);
 
 /** The edit form as the page sends it: every field as it stands, with `over` applied. */
 function editForm(version: number, over: Partial<BookingFields>, more: [string, string][] = []): [string, string][] {

@@ -7,60 +7,12 @@ import { SqliteMailOutbox } from '../mail/data/sqlite/sqliteMailOutbox.ts';
 import { editableFields } from './rules/bookingEdit.ts';
 import type { BookingFields } from '../../src/booking/bookingFields.ts';
 import type { BookingState } from '../../src/office/shared/bookingState.ts';
-import { addStaffAccount, signIn, startOffice, stopOffice, type OfficeServer, type SignedIn } from '../testSupport/officeServer.ts';
-import { SqliteStaffStore } from './data/sqlite/sqliteStaffStore.ts';
-import type { StaffRole } from './data/staffStore.ts';
+import { officeWithReps, type SignedIn } from '../testSupport/officeServer.ts';
 
-let server: OfficeServer;
-let mei: SignedIn;
-let raj: SignedIn;
-let boss: SignedIn;
-let rajId: number;
+const server = officeWithReps(['mei', 'Mei Tan'], ['raj', 'Raj Kumar'], ['ana', 'Ana Supervisor', 'supervisor']);
+const { mei, raj, ana: boss } = server.reps;
+const { book, post, state, act, setRole } = server;
 
-async function setRole(userName: string, role: StaffRole): Promise<void> {
-  const store = new SqliteStaffStore(server.dataDir);
-  try {
-    await store.setRole(userName, role);
-  } finally {
-    await store.close();
-  }
-}
-
-beforeAll(async () => {
-  server = await startOffice({}, { bookingTimeZone: 'Asia/Singapore' });
-  await addStaffAccount(server.dataDir, 'mei', undefined, 'Mei Tan');
-  await addStaffAccount(server.dataDir, 'raj', undefined, 'Raj Kumar');
-  await addStaffAccount(server.dataDir, 'ana', undefined, 'Ana Supervisor');
-  await setRole('ana', 'supervisor');
-  mei = await signIn(server.app, 'mei');
-  raj = await signIn(server.app, 'raj');
-  boss = await signIn(server.app, 'ana');
-  const store = new SqliteStaffStore(server.dataDir);
-  rajId = (await store.findStaff('raj'))!.staffId;
-  await store.close();
-});
-afterAll(async () => stopOffice(server));
-
-let booked = 0;
-async function book(fields: Partial<BookingFields> = {}): Promise<number> {
-  const res = await server.app.inject({ method: 'POST', url: '/mobiledorv/prop/processAd.php', headers: { 'content-type': formType }, payload: bookingBody(fields) });
-  expect(res.body).toMatch(/^submitStatus=1/);
-  return ++booked;
-}
-
-function post(who: SignedIn, url: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
-  const params = new URLSearchParams({ _csrf: who.csrfToken, ...fields });
-  return server.app.inject({ method: 'POST', url, headers: { cookie: who.cookie, 'content-type': formType, ...headers }, payload: params.toString() });
-}
-
-async function state(who: SignedIn, id: number): Promise<BookingState> {
-  const res = await server.app.inject({ method: 'GET', url: `/office/bookings/${id}/state.json`, headers: { cookie: who.cookie } });
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json();
-}
-
-const act = (who: SignedIn, id: number, version: number, action: string, more: Record<string, string> = {}) =>
-  post(who, `/office/bookings/${id}/actions`, { version: String(version), action, ...more });
 const handOver = (who: SignedIn, id: number, version: number, kind: string, more: Record<string, string> = {}) =>
   post(who, `/office/bookings/${id}/hand-over`, { version: String(version), kind, ...more });
 
@@ -80,7 +32,7 @@ describe('hand-over', () => {
   it('lets a supervisor reassign and take over with a reason, in the history; a rep is refused, also by a crafted post', async () => {
     const id = await book();
     await act(mei, id, 0, 'claim');
-    const byRep = await handOver(raj, id, 1, 'reassign', { to: String(rajId), reason: 'I will take it' });
+    const byRep = await handOver(raj, id, 1, 'reassign', { to: String(raj.staffId), reason: 'I will take it' });
     expect(byRep.statusCode).toBe(409);
     expect(byRep.body).toContain('Only a supervisor can reassign');
     expect((await handOver(mei, id, 1, 'take-over', { reason: 'mine' })).body).toContain('Only a supervisor can take over');
@@ -88,9 +40,9 @@ describe('hand-over', () => {
     const repPage = await server.app.inject({ method: 'GET', url: `/office/bookings/${id}`, headers: { cookie: raj.cookie } });
     expect(repPage.body).not.toContain('value="reassign"');
 
-    expect((await handOver(boss, id, 1, 'reassign', { to: String(rajId), reason: '' })).statusCode).toBe(409);
+    expect((await handOver(boss, id, 1, 'reassign', { to: String(raj.staffId), reason: '' })).statusCode).toBe(409);
     expect((await handOver(boss, id, 1, 'reassign', { to: '99999', reason: 'x' })).statusCode).toBe(400);
-    expect((await handOver(boss, id, 1, 'reassign', { to: String(rajId), reason: 'Mei is off sick' })).statusCode).toBe(303);
+    expect((await handOver(boss, id, 1, 'reassign', { to: String(raj.staffId), reason: 'Mei is off sick' })).statusCode).toBe(303);
     expect(await state(mei, id)).toMatchObject({ holder: 'Raj Kumar', latest: { sentence: 'Ana Supervisor reassigned this booking to Raj Kumar' } });
     expect((await handOver(boss, id, 2, 'take-over', { reason: 'Urgent: cut-off today' })).statusCode).toBe(303);
     const after = await state(raj, id);
@@ -105,9 +57,7 @@ describe('hand-over', () => {
   it('reads the role at each request, so a role taken away applies at once', async () => {
     const id = await book();
     await act(mei, id, 0, 'claim');
-    await addStaffAccount(server.dataDir, 'lee', undefined, 'Lee');
-    await setRole('lee', 'supervisor');
-    const lee = await signIn(server.app, 'lee');
+    const lee = await server.addRep('lee', 'Lee', 'supervisor');
     expect((await state(lee, id)).allowed).toContain('take-over');
     await setRole('lee', 'rep');
     expect((await state(lee, id)).allowed).not.toContain('take-over');
@@ -252,22 +202,13 @@ describe('changes sent by the page\'s script', () => {
 });
 
 describe('closing a booking as a duplicate', () => {
-  let mailed: OfficeServer;
   let smtp: TestSmtp;
-  let rep: SignedIn;
-  let other: SignedIn;
   beforeAll(async () => {
     smtp = await startTestSmtp();
-    mailed = await startOffice({}, { bookingTimeZone: 'Asia/Singapore', mail: { smtpUrl: smtp.url, mailFrom: 'Classifieds <c@quillmere.example>', hotline: '6319 1234' } });
-    await addStaffAccount(mailed.dataDir, 'mei', undefined, 'Mei Tan');
-    await addStaffAccount(mailed.dataDir, 'raj', undefined, 'Raj Kumar');
-    rep = await signIn(mailed.app, 'mei');
-    other = await signIn(mailed.app, 'raj');
   });
-  afterAll(async () => {
-    await stopOffice(mailed);
-    await smtp.stop();
-  });
+  afterAll(async () => smtp.stop());
+  const mailed = officeWithReps({ config: () => ({ mail: { smtpUrl: smtp.url, mailFrom: 'Classifieds <c@quillmere.example>', hotline: '6319 1234' } }) }, ['mei', 'Mei Tan'], ['raj', 'Raj Kumar']);
+  const { mei: rep, raj: other } = mailed.reps;
 
   const bookAd = async (fields: Partial<BookingFields>) => {
     const res = await mailed.app.inject({ method: 'POST', url: '/mobiledorv/prop/processAd.php', headers: { 'content-type': formType }, payload: bookingBody(fields) });
@@ -347,21 +288,14 @@ describe('closing a booking as a duplicate', () => {
 describe('the next booking', () => {
   // Tuesday 5 January 2027, 10:00 in Singapore: Pellago closes at 11:00 that day.
   const start = new Date('2027-01-05T02:00:00Z');
-  let office: OfficeServer;
-  let rep: SignedIn;
-  let other: SignedIn;
-  beforeAll(async () => {
+  beforeAll(() => {
     vi.useFakeTimers({ toFake: ['Date'], now: start });
-    office = await startOffice({}, { bookingTimeZone: 'Asia/Singapore' });
-    await addStaffAccount(office.dataDir, 'mei', undefined, 'Mei Tan');
-    await addStaffAccount(office.dataDir, 'raj', undefined, 'Raj Kumar');
-    rep = await signIn(office.app, 'mei');
-    other = await signIn(office.app, 'raj');
   });
-  afterAll(async () => {
+  const office = officeWithReps(['mei', 'Mei Tan'], ['raj', 'Raj Kumar']);
+  afterAll(() => {
     vi.useRealTimers();
-    await stopOffice(office);
   });
+  const { mei: rep, raj: other } = office.reps;
 
   let count = 0;
   const bookOne = async (pubDates: string) => {
@@ -416,7 +350,7 @@ describe('the next booking', () => {
   it('asks about a late date at the confirm right after the booking was changed to have one', async () => {
     // 18:00 in Singapore: Lunwick's cut-off for tomorrow (16:00 today) has passed.
     vi.setSystemTime(new Date('2027-01-05T10:00:00Z'));
-    rep = await signIn(office.app, 'mei');
+    await office.signInAgain(rep);
     const id = await bookOne('KA:02/02/2027');
     expect((await send(rep, `/office/bookings/${id}/actions`, { version: '0', action: 'claim' })).statusCode).toBe(303);
     const edit = new URLSearchParams({ _csrf: rep.csrfToken, version: '1' });

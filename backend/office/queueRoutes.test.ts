@@ -1,52 +1,19 @@
 // The queue's routes through the real server: a search finds a booking by its reference first in
 // any status and says what the status choice leaves out; a bulk confirm of late dates asks first.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { QueueData } from '../../src/office/shared/queueTypes.ts';
-import type { BookingFields } from '../../src/booking/bookingFields.ts';
+import { describe, expect, it } from 'vitest';
 import { formatBookingReference } from '../../src/booking/bookingReference.ts';
 import { pubDateText } from '../../src/booking/dayFormats.ts';
-import { bookingBody, formType } from '../testSupport/fixtures.ts';
-import { addStaffAccount, signIn, startOffice, stopOffice, type OfficeServer, type SignedIn } from '../testSupport/officeServer.ts';
+import { officeWithReps } from '../testSupport/officeServer.ts';
 
-let server: OfficeServer;
-let mei: SignedIn;
-let raj: SignedIn;
-
-beforeAll(async () => {
-  server = await startOffice({}, { bookingTimeZone: 'Asia/Singapore' });
-  await addStaffAccount(server.dataDir, 'mei', undefined, 'Mei Tan');
-  await addStaffAccount(server.dataDir, 'raj', undefined, 'Raj Kumar');
-  mei = await signIn(server.app, 'mei');
-  raj = await signIn(server.app, 'raj');
-});
-afterAll(async () => stopOffice(server));
+const server = officeWithReps(['mei', 'Mei Tan'], ['raj', 'Raj Kumar']);
+const { mei, raj } = server.reps;
+const { book, post, act, queueOf } = server;
 
 /** A name no other test of this file uses, of letters only (no digit a number search could find). */
 function uniqueTag(label: string): string {
   return label + Date.now().toString(36).replace(/\d/g, (digit) => 'abcdefghij'[Number(digit)]!) + Math.random().toString(36).replace(/[\d.]/g, '').slice(0, 4);
 }
 
-async function queueOf(who: SignedIn, query = ''): Promise<QueueData> {
-  const res = await server.app.inject({ method: 'GET', url: `/office/queue.json${query}`, headers: { cookie: who.cookie } });
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json();
-}
-
-async function book(fields: Partial<BookingFields>): Promise<number> {
-  const res = await server.app.inject({ method: 'POST', url: '/mobiledorv/prop/processAd.php', headers: { 'content-type': formType }, payload: bookingBody(fields) });
-  expect(res.body).toMatch(/^submitStatus=1/);
-  const queue = await queueOf(mei, `?status=all&q=${encodeURIComponent(fields.name!)}`);
-  return Math.max(...queue.rows.map((r) => r.id));
-}
-
-function post(who: SignedIn, url: string, fields: Record<string, string | string[]>) {
-  const params = new URLSearchParams();
-  params.set('_csrf', who.csrfToken);
-  for (const [key, value] of Object.entries(fields)) for (const v of [value].flat()) params.append(key, v);
-  return server.app.inject({ method: 'POST', url, headers: { cookie: who.cookie, 'content-type': formType }, payload: params.toString() });
-}
-
-const act = (who: SignedIn, id: number, version: number, action: string) => post(who, `/office/bookings/${id}/actions`, { version: String(version), action });
 const statusOf = async (id: number) => (await queueOf(mei, `?status=all&q=${formatBookingReference(id)}`)).rows[0]?.status;
 
 /** The stored list form (MM/DD/YYYY) of the day `offset` days from today. */

@@ -1,29 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// The desk's routes through the real server: a day's files (CSV, ZIP, .xlsx) and downloads
+// again, the printable list, and the question an export before the cut-off asks.
+import { describe, expect, it } from 'vitest';
 import type { BookingFields } from '../../../src/booking/bookingFields.ts';
-import { bookingBody, formType, multipartType, photoUpload, tinyJpeg } from '../../testSupport/fixtures.ts';
-import { addStaffAccount, signIn, startOffice, stopOffice, type OfficeServer, type SignedIn } from '../../testSupport/officeServer.ts';
+import { formType, multipartType, photoUpload, tinyJpeg } from '../../testSupport/fixtures.ts';
+import { officeWithReps, type SignedIn } from '../../testSupport/officeServer.ts';
 import { csvRows } from './csvRows.ts';
 import { zipEntries } from './zipEntries.ts';
 
-let server: OfficeServer;
-let mei: SignedIn;
-let raj: SignedIn;
+const server = officeWithReps(['mei', 'Mei Tan'], ['raj', 'Raj Kumar']);
+const { mei, raj } = server.reps;
+const { post } = server;
 
-beforeAll(async () => {
-  server = await startOffice({}, { bookingTimeZone: 'Asia/Singapore' });
-  await addStaffAccount(server.dataDir, 'mei', undefined, 'Mei Tan');
-  await addStaffAccount(server.dataDir, 'raj', undefined, 'Raj Kumar');
-  mei = await signIn(server.app, 'mei');
-  raj = await signIn(server.app, 'raj');
-});
-afterAll(async () => stopOffice(server));
-
-let lastId = 0;
-/** A booking confirmed by Mei (unless asked otherwise); ids grow by one from the first. */
+/** A booking confirmed by Mei (unless asked otherwise). */
 async function book(fields: Partial<BookingFields>, confirm = true): Promise<number> {
-  const res = await server.app.inject({ method: 'POST', url: '/mobiledorv/prop/processAd.php', headers: { 'content-type': formType }, payload: bookingBody(fields) });
-  expect(res.body).toMatch(/^submitStatus=1/);
-  const id = ++lastId;
+  const id = await server.book(fields);
   if (confirm) expect((await post(mei, `/office/bookings/${id}/actions`, { version: '0', action: 'confirm' })).statusCode).toBe(303);
   return id;
 }
@@ -33,12 +23,7 @@ async function uploadPhoto(): Promise<string> {
   return /imageName=(.+)$/.exec(upload.body)![1]!;
 }
 
-function post(who: SignedIn, url: string, fields: Record<string, string>) {
-  const params = new URLSearchParams({ _csrf: who.csrfToken, ...fields });
-  return server.app.inject({ method: 'POST', url, headers: { cookie: who.cookie, 'content-type': formType }, payload: params.toString() });
-}
-
-const get = (url: string, who = mei) => server.app.inject({ method: 'GET', url, headers: { cookie: who.cookie } });
+const get = (url: string, who = mei) => server.get(who, url);
 
 /** A new export of the day, answering yes to the question an export before the cut-off asks. */
 const exportDay = (who: SignedIn, format: 'csv' | 'zip' | 'xlsx', day: { pub: string; date: string }) => post(who, `/office/export.${format}`, { ...day, early: 'yes' });

@@ -1,15 +1,15 @@
 // The app's status route over a real store on each engine: SQLite in a temporary folder and a
 // PostgreSQL server started for this file.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../app.ts';
 import { loadConfig, type ServerConfig } from '../../config.ts';
 import { defaultLimitSettings } from '../../plugins/limitSettings.ts';
 import { openStores, type Stores } from '../../openStores.ts';
-import { bookingBody, formType, makeTempDir, replyPairs, sampleBooking } from '../../testSupport/fixtures.ts';
+import { bookingBody, formType, replyPairs, sampleBooking } from '../../testSupport/fixtures.ts';
 import { startTestPostgres, type TestPostgres } from '../../testSupport/postgres.ts';
+import { closeAfterTest, testDataDir } from '../../testSupport/testApp.ts';
 import { readStatusQuestions } from './bookingStatus.ts';
 
 const base = '/mobiledorv/prop';
@@ -19,14 +19,6 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => server?.stop());
 
-const running: { app: FastifyInstance; dataDir: string }[] = [];
-afterEach(async () => {
-  for (const { app, dataDir } of running.splice(0)) {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-});
-
 const engines = [
   { name: 'sqlite', databaseUrl: async () => undefined },
   { name: 'postgres', databaseUrl: async () => server.createDatabase() },
@@ -34,11 +26,10 @@ const engines = [
 
 describe.each(engines)('booking status on $name', (engine) => {
   async function start(config: Partial<ServerConfig> = {}): Promise<{ app: FastifyInstance; stores: Stores }> {
-    const dataDir = makeTempDir();
+    const dataDir = testDataDir();
     const full: ServerConfig = { ...loadConfig({}), dataDir, staticDir: path.join(dataDir, 'no-app'), logLevel: 'silent', databaseUrl: await engine.databaseUrl(), ...config };
     const stores = await openStores(full);
-    const app = await buildApp(full, stores);
-    running.push({ app, dataDir });
+    const app = closeAfterTest(await buildApp(full, stores));
     return { app, stores };
   }
 
