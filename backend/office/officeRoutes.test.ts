@@ -1,50 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { QueueData } from '../../src/office/shared/queueTypes.ts';
-import { bookingBody, formType, multipartType, photoUpload, tinyJpeg } from '../testSupport/fixtures.ts';
-import type { BookingFields } from '../../src/booking/bookingFields.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { formType, multipartType, photoUpload, tinyJpeg } from '../testSupport/fixtures.ts';
 import { zonedInputValue } from './rules/officeTime.ts';
-import { addStaffAccount, signIn, startOffice, stopOffice, type OfficeServer, type SignedIn } from '../testSupport/officeServer.ts';
+import { officeWithReps, signIn, type SignedIn } from '../testSupport/officeServer.ts';
 import { registeredOfficeRoutes } from './access/officeAccess.ts';
 import * as officeUrls from '../../src/office/shared/officeUrls.ts';
 import { officeRouteTable as officeRoutes } from '../../src/office/shared/officeRouteTable.ts';
 
-let server: OfficeServer;
-let mei: SignedIn;
-let raj: SignedIn;
-
-beforeAll(async () => {
-  server = await startOffice({}, { bookingTimeZone: 'Asia/Singapore' });
-  await addStaffAccount(server.dataDir, 'mei', undefined, 'Mei Tan');
-  await addStaffAccount(server.dataDir, 'raj', undefined, 'Raj Kumar');
-  mei = await signIn(server.app, 'mei');
-  raj = await signIn(server.app, 'raj');
-});
-afterAll(async () => stopOffice(server));
-
-async function book(fields: Partial<BookingFields> = {}, who = mei): Promise<number> {
-  const res = await server.app.inject({ method: 'POST', url: '/mobiledorv/prop/processAd.php', headers: { 'content-type': formType }, payload: bookingBody(fields) });
-  expect(res.body).toMatch(/^submitStatus=1/);
-  const queue = await queueOf(who, '?status=all');
-  return Math.max(...queue.rows.map((r) => r.id));
-}
-
-async function queueOf(who: SignedIn, query = ''): Promise<QueueData> {
-  const res = await server.app.inject({ method: 'GET', url: `/office/queue.json${query}`, headers: { cookie: who.cookie } });
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json();
-}
-
-function post(who: SignedIn, url: string, fields: Record<string, string | string[]>) {
-  const params = new URLSearchParams();
-  params.set('_csrf', who.csrfToken);
-  for (const [key, value] of Object.entries(fields)) for (const v of [value].flat()) params.append(key, v);
-  return server.app.inject({ method: 'POST', url, headers: { cookie: who.cookie, 'content-type': formType }, payload: params.toString() });
-}
-
-const act = (who: SignedIn, id: number, version: number, action: string, more: Record<string, string> = {}) =>
-  post(who, `/office/bookings/${id}/actions`, { version: String(version), action, ...more });
+const server = officeWithReps(['mei', 'Mei Tan'], ['raj', 'Raj Kumar']);
+const { mei, raj } = server.reps;
+const { book, post, act, queueOf } = server;
 
 async function detail(who: SignedIn, id: number): Promise<string> {
   const res = await server.app.inject({ method: 'GET', url: `/office/bookings/${id}`, headers: { cookie: who.cookie } });
@@ -104,9 +70,9 @@ describe('flags', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-01-05T02:00:00Z') });
     try {
       const rep = await signIn(server.app, 'mei');
-      const soon = await book({ name: 'Flag Soon', pubDates: 'PE:01/05/2027,KA:01/12/2027' }, rep);
-      const late = await book({ name: 'Flag Late', pubDates: 'KA:01/05/2027' }, rep);
-      const later = await book({ name: 'Flag Later', pubDates: 'KA:01/19/2027' }, rep);
+      const soon = await book({ name: 'Flag Soon', pubDates: 'PE:01/05/2027,KA:01/12/2027' });
+      const late = await book({ name: 'Flag Late', pubDates: 'KA:01/05/2027' });
+      const later = await book({ name: 'Flag Later', pubDates: 'KA:01/19/2027' });
       const rows = new Map((await queueOf(rep, '?q=Flag%20')).rows.map((r) => [r.id, r]));
       expect(rows.get(soon)!.flags).toEqual(['Due soon']);
       expect(rows.get(late)!.flags).toEqual(['Past cut-off']);
@@ -117,8 +83,8 @@ describe('flags', () => {
     } finally {
       vi.useRealTimers();
       // Signing in at the faked time cleared the other sessions as stale.
-      mei = await signIn(server.app, 'mei');
-      raj = await signIn(server.app, 'raj');
+      await server.signInAgain(mei);
+      await server.signInAgain(raj);
     }
   });
 });
@@ -397,10 +363,10 @@ describe('urgent first, counts, arrivals and flags', () => {
     try {
       const rep = await signIn(server.app, 'mei');
       const tag = `Urg${Date.now()}`;
-      const far = await book({ name: `${tag} far`, pubDates: 'KA:02/02/2027' }, rep);
-      const soon = await book({ name: `${tag} soon`, pubDates: 'KA:01/05/2027,PE:01/05/2027' }, rep);
-      const mid = await book({ name: `${tag} mid`, pubDates: 'KA:01/06/2027' }, rep);
-      const confirmed = await book({ name: `${tag} done`, pubDates: 'PE:01/05/2027' }, rep);
+      const far = await book({ name: `${tag} far`, pubDates: 'KA:02/02/2027' });
+      const soon = await book({ name: `${tag} soon`, pubDates: 'KA:01/05/2027,PE:01/05/2027' });
+      const mid = await book({ name: `${tag} mid`, pubDates: 'KA:01/06/2027' });
+      const confirmed = await book({ name: `${tag} done`, pubDates: 'PE:01/05/2027' });
       expect((await act(rep, confirmed, 0, 'confirm')).statusCode).toBe(303);
 
       const urgent = await queueOf(rep, `?q=${tag}`);
@@ -420,8 +386,8 @@ describe('urgent first, counts, arrivals and flags', () => {
       expect(page.body).toMatch(/<option value="cutoff" selected>Nearest cut-off<\/option>/);
     } finally {
       vi.useRealTimers();
-      mei = await signIn(server.app, 'mei');
-      raj = await signIn(server.app, 'raj');
+      await server.signInAgain(mei);
+      await server.signInAgain(raj);
     }
   });
 
