@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type InlineConfig, type Plugin } from 'vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { officeBuildFolder, officeEntries } from './backend/office/pages/officeAssets.ts';
+import { assetUrl } from './src/office/shared/officeUrls.ts';
 
 // Built text files and the SQLite wasm are stored beside themselves as .br and
 // .gz; the booking server picks one by the request's Accept-Encoding.
@@ -111,6 +113,56 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
+/**
+ * The office's browser scripts and stylesheet, built beside the app: into their own folder
+ * (not dist/, so neither the app's static files nor its service worker's precache ever hold
+ * them), flat, under content-hash names, with a manifest the booking server reads at start and
+ * serves them from behind the office's access layer at /office/assets/.
+ */
+function officeBuildConfig(mode: string): InlineConfig {
+  return {
+    configFile: false,
+    mode,
+    root: 'src/office',
+    base: assetUrl(''),
+    publicDir: false,
+    build: {
+      outDir: path.resolve(officeBuildFolder),
+      emptyOutDir: true,
+      target: 'es2022',
+      manifest: true,
+      assetsDir: '',
+      // The office's policy allows no data: addresses; a file it references stays a file.
+      assetsInlineLimit: 0,
+      modulePreload: false,
+      copyPublicDir: false,
+      rolldownOptions: {
+        input: officeEntries,
+        output: { entryFileNames: '[name]-[hash].js', chunkFileNames: '[name]-[hash].js', assetFileNames: '[name]-[hash][extname]' },
+      },
+    },
+  };
+}
+
+/** `vite build` builds the office as well, once the app is out: one command builds everything the server serves. */
+function buildOffice(): Plugin {
+  let mode = 'production';
+  return {
+    name: 'build-office',
+    apply: 'build',
+    configResolved(config) {
+      mode = config.mode;
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        await build(officeBuildConfig(mode));
+      },
+    },
+  };
+}
+
 // The app lives in src/; the booking server serves the built files from dist/.
 export default defineConfig({
   root: 'src',
@@ -183,5 +235,6 @@ export default defineConfig({
       logLevel: 'silent',
     }),
     compressServiceWorker(),
+    buildOffice(),
   ],
 });

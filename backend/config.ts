@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { wholeNumberSetting } from './envSettings.ts';
@@ -6,7 +7,14 @@ import { loadOfficeSettings, type OfficeSettings } from './office/officeSettings
 import { loadLimitSettings, type LimitSettings } from './plugins/limitSettings.ts';
 import { loadMailSettings, type MailSettings } from './mail/mailSettings.ts';
 
-const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The project folder: the nearest one above this module with a package.json (backend/ from the sources, dist-server/backend/ when built). */
+function projectFolder(from: string): string {
+  for (let folder = from; ; folder = path.dirname(folder)) {
+    if (fs.existsSync(path.join(folder, 'package.json'))) return folder;
+    if (path.dirname(folder) === folder) return path.resolve(from, '..');
+  }
+}
+const projectRoot = projectFolder(path.dirname(fileURLToPath(import.meta.url)));
 
 /** Settings of the booking server; every one comes from the environment with a safe default. */
 export interface ServerConfig {

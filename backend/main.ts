@@ -1,8 +1,19 @@
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
+import { OfficeBuildMissing, officeAssets } from './office/pages/officeAssets.ts';
 
 /** Longest wait for the requests under way at a stop before giving up on them. */
 const shutdownGraceMs = 10_000;
+
+// The office's built scripts are read first: without a build the server says what to run and
+// stops before it opens anything.
+try {
+  await officeAssets();
+} catch (err) {
+  if (!(err instanceof OfficeBuildMissing)) throw err;
+  console.error(`The booking server cannot start. ${err.message}`);
+  process.exit(1);
+}
 
 const config = loadConfig();
 const app = await buildApp(config);

@@ -26,19 +26,41 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+export interface ServerProcessOptions {
+  timeoutMs?: number;
+  /** Keep every line the server writes in `output` (the default). */
+  keepOutput?: boolean;
+  /**
+   * A built server (a folder `npm run build` writes, as dist-server/): runs its backend/main.js on
+   * plain Node, from the project folder it sits in, as `npm run serve` does. Without it the
+   * sources run through tsx (a dev dependency), so tests and benchmarks never meet a stale build.
+   */
+  builtServer?: string;
+}
+
+/** The command line that starts the server: the built JavaScript, or the sources through tsx. */
+function serverCommand(builtServer: string | undefined): { args: string[]; cwd: string; defaults: Record<string, string> } {
+  if (builtServer === undefined) return { args: ['--import', 'tsx', path.join(projectRoot, 'backend/main.ts')], cwd: projectRoot, defaults: {} };
+  const built = path.resolve(builtServer);
+  const folder = path.dirname(built);
+  // The data and the built app of the project folder, as `npm run serve` gives them.
+  return { args: [path.join(built, 'backend/main.js')], cwd: folder, defaults: { DATA_DIR: path.join(folder, 'data'), STATIC_DIR: path.join(folder, 'dist') } };
+}
+
 /**
- * Starts `node --import tsx backend/main.ts` on a free loopback port and waits until it answers,
- * whatever its log level.
+ * Starts the booking server (its sources through tsx, or a build: see `builtServer`) on a free
+ * loopback port and waits until it answers, whatever its log level.
  */
 export async function startServerProcess(
   env: Record<string, string>,
-  { timeoutMs = 30_000, keepOutput = true }: { timeoutMs?: number; keepOutput?: boolean } = {},
+  { timeoutMs = 30_000, keepOutput = true, builtServer }: ServerProcessOptions = {},
 ): Promise<ServerProcess> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'backend/main.ts')], {
-    cwd: projectRoot,
-    env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env, PORT: String(port) },
+  const command = serverCommand(builtServer);
+  const child = spawn(process.execPath, command.args, {
+    cwd: command.cwd,
+    env: { ...command.defaults, ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];

@@ -250,7 +250,7 @@ test('the queue and the booking page work with the keyboard alone', async ({ pag
   await expect(page.locator('#booking-status')).toHaveText('New');
 
   const claim = page.getByRole('button', { name: 'Claim', exact: true });
-  for (let i = 0; i < 8 && !(await claim.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+  for (let i = 0; i < 12 && !(await claim.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
   await expect(claim).toBeFocused();
   const outline = await claim.evaluate((el) => getComputedStyle(el).outlineStyle);
   expect(outline).not.toBe('none');

@@ -19,4 +19,6 @@ cd "$work/checkout"
 export PATH="$node24/bin:$PATH" npm_config_nodedir="$node24"
 echo "Unit tests on Node $(node --version)"
 npm ci --no-audit --no-fund >/dev/null
+# Its own build of the office's scripts, which the server's tests read.
+npx vite build >/dev/null
 npx vitest run
