@@ -7,8 +7,10 @@
 //    its script (what home's markup and stylesheet cost by themselves), all
 //    served by the same server. Cold launches (fresh context: empty storage,
 //    cache, OPFS, no service worker), CPU 4x slower, the three taken in turns.
-// 2. The moments inside a cold start: home on display, device ready (splash
-//    hides), home entry reachable by a touch, start-path JavaScript.
+// 2. The moments inside a cold start: home's entry reachable by a touch (the
+//    start document draws home and its start script keeps a touch from the
+//    first frame on), home taken over by the app (device ready), start-path
+//    JavaScript.
 // 3. Transfer: bytes on the wire of a first visit until the service worker
 //    has installed (socket bytes the server wrote, headers included; the
 //    page's own share also from CDP Network.loadingFinished encodedDataLength),
@@ -18,8 +20,14 @@
 //    takes it in a cold launch (the SQL engine has not started yet), to the
 //    list drawn ("No Recent Submissions"; the screen itself waits 100 ms
 //    between the rows and drawing them).
+// 5. The shared first-tap yardstick (../shared/bench/first-tap.mjs), when it is
+//    there: the app against its own bare page, and against a toolkit's shell
+//    when BENCH_TOOLKIT_URL names one (e.g. http://127.0.0.1:4173/ from
+//    ../shared/peers/toolkit-shell: npx vite build && npx vite preview).
 import fs from 'node:fs';
+import { execFile } from 'node:child_process';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Socket } from 'node:net';
 import type { BrowserContext, Page } from '@playwright/test';
@@ -62,7 +70,7 @@ function staticHomePage(): string {
   const withoutScript = built.replace(/<script type="module"[^>]*><\/script>/, '');
   if (withoutScript === built) throw new Error('the built start document has no module script to take out');
   const handler = `<script>
-document.getElementById('splash').classList.add('splash--hidden');
+document.getElementById('splash')?.classList.add('splash--hidden');
 document.body.dataset.screen = 'indexPage';
 document.getElementById('submitAd').addEventListener('pointerdown', () => {
   const next = document.createElement('div');
@@ -228,11 +236,11 @@ async function blackBox(server: BenchServer): Promise<{ app: Tap[]; floor: Tap[]
 // ---- 2. Moments of a cold start ------------------------------------------
 
 interface Moments {
-  /** performance.now() when home was on display with its entries attached. */
+  /** performance.now() when the app had taken home over (its entries attached). */
   home?: number;
-  /** ... when a touch at the middle of a home entry would reach that entry (splash out of the way). */
+  /** ... when a drawn frame first let a touch at the middle of a home entry reach it (the start script keeps it). */
   touchable?: number;
-  /** ... when the splash began to hide, which happens at device ready. */
+  /** ... when device ready had come: the splash hidden, or none there once the app had taken home over. */
   deviceReady?: number;
   /** Resources of the page that had finished loading when home was on display. */
   loadedBeforeHome?: string[];
@@ -255,12 +263,13 @@ function watchStartUp(): void {
       const splash = document.getElementById('splash');
       if (!splash || splash.classList.contains('splash--hidden')) moments.deviceReady = now;
     }
-    if (moments.touchable === undefined && moments.home !== undefined && entryReachable()) moments.touchable = now;
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  // Reachability is looked at in frames only: a frame is what a person sees and touches.
   const frame = (): void => {
+    if (moments.touchable === undefined && entryReachable()) moments.touchable = performance.now();
     check();
-    if (moments.touchable === undefined) requestAnimationFrame(frame);
+    if (moments.touchable === undefined || moments.home === undefined) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 }
@@ -431,6 +440,53 @@ async function firstHistoryLooks(server: BenchServer): Promise<{ touched: number
   return looks;
 }
 
+// ---- 5. The shared first-tap yardstick ------------------------------------------
+
+const YARDSTICK = path.join(import.meta.dirname, '../../shared/bench/first-tap.mjs');
+const FIRST_TAP_ROUNDS = Number(process.env.BENCH_FIRST_TAP_ROUNDS || 11);
+
+interface YardstickFigure {
+  median: number;
+  min: number;
+  max: number;
+}
+type YardstickResult = { floor: YardstickFigure; app: YardstickFigure; toolkit?: YardstickFigure };
+
+/** The yardstick's run against the app on the bench server (and the toolkit shell, when named); null when it is not there. */
+async function firstTapYardstick(server: BenchServer): Promise<YardstickResult | null> {
+  if (!fs.existsSync(YARDSTICK)) return null;
+  const toolkit = process.env.BENCH_TOOLKIT_URL;
+  const args = [YARDSTICK, `${server.url}/`, ...(toolkit ? [toolkit] : []), String(FIRST_TAP_ROUNDS)];
+  // Run from the product's folder: it takes Playwright from there.
+  const { stdout } = await promisify(execFile)(process.execPath, args, { cwd: path.join(import.meta.dirname, '..'), maxBuffer: 1 << 20 });
+  const last = stdout.trim().split('\n').at(-1) ?? '';
+  return JSON.parse(last) as YardstickResult;
+}
+
+function yardstickTable(result: YardstickResult): BenchTable {
+  const figure = (name: string, f: YardstickFigure, target: string, ok: boolean | null) => [name, ms(f.median), ms(f.min), ms(f.max), target, ok === null ? '' : verdict(ok)];
+  const overFloor = result.app.median - result.floor.median;
+  const rows = [
+    figure('floor: the yardstick\'s own bare one-button page', result.floor, '', null),
+    figure('the app', result.app, `≤ floor + ${TARGET_ABOVE_FLOOR_MS} ms${result.toolkit ? ', < toolkit' : ''}`, overFloor <= TARGET_ABOVE_FLOOR_MS && (!result.toolkit || result.app.median < result.toolkit.median)),
+    ['the app above the floor', ms(overFloor), '', '', `≤ ${TARGET_ABOVE_FLOOR_MS} ms`, verdict(overFloor <= TARGET_ABOVE_FLOOR_MS)],
+  ];
+  if (result.toolkit) {
+    rows.push(figure('toolkit shell (BENCH_TOOLKIT_URL)', result.toolkit, '', null));
+    rows.push(['the toolkit shell above the floor', ms(result.toolkit.median - result.floor.median), '', '', '', '']);
+  }
+  return {
+    title: `First tap on "Book Ad" by the shared yardstick (../shared/bench/first-tap.mjs), ${FIRST_TAP_ROUNDS} cold launches each, interleaved (CPU 4x slower)`,
+    columns: ['measure', 'median', 'min', 'max', 'target', ''],
+    rows,
+    notes: [
+      'A touch as soon as a drawn frame shows #submitAd uncovered, again every 60 ms while the page has not acted; navigation start → #submitProfilePage in the document. ' +
+        'A min of 0 ms is a launch the yardstick gave up on (20 s).',
+      ...(result.toolkit ? [] : ['Set BENCH_TOOLKIT_URL to add the toolkit shell.']),
+    ],
+  };
+}
+
 // ---- Report ----------------------------------------------------------------
 
 function pathOf(url: string): string {
@@ -467,6 +523,7 @@ export async function run(): Promise<BenchTable[]> {
     const cold = await coldStarts(server);
     const wire = await transfer(server);
     const history = await firstHistoryLooks(server);
+    const yardstick = await firstTapYardstick(server);
 
     const attached = (list: Tap[]) => list.map((t) => t.attached);
     const touched = (list: Tap[]) => list.map((t) => t.touched);
@@ -504,9 +561,9 @@ export async function run(): Promise<BenchTable[]> {
       title: `Cold start-up, median of ${LAUNCHES} launches (CPU ${CPU_SLOWDOWN}x slower, loopback, empty storage)`,
       columns: ['measure', 'median', 'min', 'max', 'target', ''],
       rows: [
-        row('home on display, entries attached', cold.map((l) => l.home), `≤ ${TARGET_HOME_MS} ms`, home <= TARGET_HOME_MS),
-        row('device ready (splash hides)', cold.map((l) => l.deviceReady), `≤ ${TARGET_READY_MS} ms`, ready <= TARGET_READY_MS),
-        row('home entry reachable by a touch', cold.map((l) => l.touchable), '', null),
+        row('home drawn, its entry reachable by a touch (kept by the start script)', cold.map((l) => l.touchable), '', null),
+        row('home taken over by the app, entries attached', cold.map((l) => l.home), `≤ ${TARGET_HOME_MS} ms`, home <= TARGET_HOME_MS),
+        row('device ready', cold.map((l) => l.deviceReady), `≤ ${TARGET_READY_MS} ms`, ready <= TARGET_READY_MS),
         ['start-path JavaScript (gzip level 6)', kb(startJsGzip), '', '', `≤ ${kb(TARGET_START_JS_GZIP)}`, verdict(startJsGzip <= TARGET_START_JS_GZIP)],
       ],
       notes: [
@@ -559,7 +616,7 @@ export async function run(): Promise<BenchTable[]> {
       ],
       notes: ['The SQL engine starts once the launch is over, or at the first use of the database if that comes first, as here.'],
     };
-    return [blackBoxTable, momentsTable, transferTable, filesTable, historyTable];
+    return [blackBoxTable, ...(yardstick ? [yardstickTable(yardstick)] : []), momentsTable, transferTable, filesTable, historyTable];
   } finally {
     await server.close();
   }

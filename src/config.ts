@@ -19,6 +19,9 @@ export const hotline = {
 
 /**
  * IANA time zone of the publisher's cut-off times until the booking server has told the app
- * (VITE_BOOKING_TIME_ZONE); unset, the device's own zone.
+ * (VITE_BOOKING_TIME_ZONE); unset, the device's own zone. Asked for when needed, not at start:
+ * reading the device's zone takes a noticeable moment on a slow phone.
  */
-export const bookingTimeZone: string = env.VITE_BOOKING_TIME_ZONE || Intl.DateTimeFormat().resolvedOptions().timeZone;
+export function bookingTimeZone(): string {
+  return env.VITE_BOOKING_TIME_ZONE || Intl.DateTimeFormat().resolvedOptions().timeZone;
+}

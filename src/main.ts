@@ -1,20 +1,15 @@
+// The start script: small, so the first frame (which waits for it) comes as soon
+// as the start document is in. It keeps the touches on home until the app has
+// taken over, then loads the app.
+// Home's stylesheet, which the build puts into the start document. Only this
+// one: a stylesheet that a module loaded later imports too comes with the app
+// (app.ts), whose chunk the later modules are loaded from.
 import './styles.css';
-// The rules of the screens home's entries open come with the start stylesheet, so
-// loading those screens in the background adds no stylesheet (and no restyle
-// of the whole document) while home waits for its first touch.
-import './wizard/wizardForms.css';
-import './history/viewSubmissionsPage.css';
-import * as history from './data/historyDatabase.ts';
-import * as pendingBooking from './data/pendingBooking.ts';
-import { platform } from './platform/index.ts';
-import { screenMap } from './screenMap.ts';
-import { goBack, goForward } from './shell/navigation.ts';
-import { launch } from './shell/startup.ts';
+import { recordEarlyTouches } from './shell/earlyTouch.ts';
+import { allowInlinedStartStylesheet, fillStartDocument } from './shell/startDocument.ts';
 
-// A handle for looking inside a running app from the developer console (and
-// from the browser tests, which seed data through the app's own layers).
-Object.assign(globalThis, { __classifieds: { platform, history, pendingBooking, navigation: { goForward, goBack } } });
+recordEarlyTouches();
+fillStartDocument();
+allowInlinedStartStylesheet();
 
-// The composition root: the shell gets the app's screens from here, so no
-// shell module depends on a screen.
-launch(screenMap);
+import('./app.ts').catch((err: unknown) => console.error('The app could not be loaded', err));

@@ -10,7 +10,7 @@ export const deadlineRulesKey = 'deadlineRules';
 
 /** Built in: the build's zone, no holidays, the default ad rule settings. */
 export function builtInDeadlineRules(): DeadlineRules {
-  return { timeZone: bookingTimeZone, holidays: [], adRules: defaultAdRuleSettings() };
+  return { timeZone: bookingTimeZone(), holidays: [], adRules: defaultAdRuleSettings() };
 }
 
 // The last text read and its rules: the same object (and holiday set) while the copy stays.

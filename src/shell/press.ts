@@ -17,7 +17,7 @@ export interface FollowOptions {
   otherPointerEnds: boolean;
 }
 
-export function isPrimaryPress(event: PointerEvent): boolean {
+export function isPrimaryPress(event: Pick<PointerEvent, 'isPrimary' | 'pointerType' | 'button'>): boolean {
   return event.isPrimary && (event.pointerType !== 'mouse' || event.button === 0);
 }
 

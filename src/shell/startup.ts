@@ -1,6 +1,7 @@
 import { createSubmissionTable, historyErrorText, setHistoryErrorReporter } from '../data/historyDatabase.ts';
 import { platform } from '../platform/index.ts';
-import { preloadScreen, showHome, startNavigation } from './navigation.ts';
+import { actOnEarlyTouch } from './earlyTouchReplay.ts';
+import { currentPage, preloadScreen, showHome, startNavigation } from './navigation.ts';
 import type { PageName, ScreenMap } from './screen.ts';
 import { lockDocumentScrolling } from './scrollRegions.ts';
 
@@ -58,10 +59,38 @@ function startAfterLaunch(work: () => void): void {
 }
 
 /**
+ * Runs `work` once home is the screen on display (its show moment has run, so
+ * its entries are attached): at once if it already is.
+ */
+function whenHomeShown(work: () => void): void {
+  const shown = () => currentPage() === 'indexPage';
+  if (shown()) return work();
+  const watch = new MutationObserver(() => {
+    if (!shown()) return;
+    watch.disconnect();
+    work();
+  });
+  watch.observe(document.body, { attributes: true, attributeFilter: ['data-screen'] });
+}
+
+/**
+ * The first touch on home that came before the app's script ran (the start
+ * document draws home at once) is acted on once home's entries are attached,
+ * through their tap guard; the launch then counts as touched.
+ */
+function takeEarlyTouch(screens: ScreenMap): void {
+  whenHomeShown(() => {
+    const home = document.getElementById('indexPage');
+    if (home && actOnEarlyTouch(home, screens.indexPage.guard.kind)) platform.deviceReady.inputHandled();
+  });
+}
+
+/**
  * Launch: hand the screens to the navigation, register for device ready and
- * cancel document touch movement at load; show home and start the update check
- * at document ready (the check after the launch, before the table set-up).
- * The pending booking is neither read nor reset here.
+ * cancel document touch movement at load; show home, act on a touch made
+ * before the script ran, and start the update check at document ready (the
+ * check after the launch, before the table set-up). The pending booking is
+ * neither read nor reset here.
  */
 export function launch(screens: ScreenMap): void {
   startNavigation(screens);
@@ -71,6 +100,7 @@ export function launch(screens: ScreenMap): void {
   platform.deviceReady.onDeviceReady(onDeviceReady);
   const documentReady = () => {
     showHome();
+    takeEarlyTouch(screens);
     // Runs alongside start-up; nothing waits for it. Its code is loaded
     // then, out of the start chunk; a check that cannot even load shows nothing.
     startAfterLaunch(() =>

@@ -30,6 +30,11 @@ export interface AttachOptions {
 const TAP_MAX_MOVE_PX = 10;
 const TAP_MAX_DURATION_MS = 800;
 
+/** Whether a press that moved this far and lasted this long, by its release, is a tap. */
+export function isTapMove({ dx, dy, durationMs }: { dx: number; dy: number; durationMs: number }): boolean {
+  return Math.hypot(dx, dy) <= TAP_MAX_MOVE_PX && durationMs <= TAP_MAX_DURATION_MS;
+}
+
 export class TapGuard {
   private open = true;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -87,8 +92,7 @@ export class TapGuard {
     followPresses(
       element,
       (press, up) => {
-        const { dx, dy, durationMs } = pressMove(press, up);
-        if (Math.hypot(dx, dy) <= TAP_MAX_MOVE_PX && durationMs <= TAP_MAX_DURATION_MS) trigger(up);
+        if (isTapMove(pressMove(press, up))) trigger(up);
       },
       { otherPointerEnds: true },
     );

@@ -7,5 +7,6 @@ export function deviceReadyCallbacks(core: DeviceReadyCore): DeviceReady {
     afterFirstFrame: (work) => void core.drawn().then(work),
     whenSettled: (work) => void core.settled().then(work),
     whenIdle: (work) => void core.idle().then(work),
+    inputHandled: () => core.inputHandled(),
   };
 }

@@ -10,8 +10,9 @@ export interface DeviceReadyCore {
   /**
    * Settles once the launch has settled: the device is ready, the first
    * screen has been drawn, and either the user's first touch (or key) has been
-   * handled or the page has been left alone for a moment. Background start-up
-   * work waits for this, so it never competes with the first touch.
+   * handled and the change of screen it started has had a moment to itself, or
+   * the page has been left alone for a moment. Background start-up work waits
+   * for this, so it never competes with the first touch.
    */
   settled(): Promise<void>;
   /**
@@ -21,6 +22,12 @@ export interface DeviceReadyCore {
    * its own, after the one asked for before it.
    */
   idle(): Promise<void>;
+  /**
+   * Tells that a first input was handled that the launch's own listeners could
+   * not see (a touch kept from before the app's script ran): the launch then
+   * settles as after a first touch.
+   */
+  inputHandled(): void;
 }
 
 /** The callers' form (callbacks.ts): each handler runs when its moment has come. */
@@ -30,4 +37,6 @@ export interface DeviceReady {
   whenSettled(work: () => void): void;
   /** Runs `work` in an idle moment of its own once the launch is over (see DeviceReadyCore.idle), in the order asked. */
   whenIdle(work: () => void): void;
+  /** See DeviceReadyCore.inputHandled. */
+  inputHandled(): void;
 }

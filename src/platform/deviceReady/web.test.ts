@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceReadyCallbacks } from './callbacks.ts';
 import type { DeviceReady } from './definitions.ts';
-import { IDLE_DEADLINE_MS, SETTLE_MS, WebDeviceReady } from './web.ts';
+import { IDLE_DEADLINE_MS, SETTLE_AFTER_INPUT_MS, SETTLE_MS, WebDeviceReady } from './web.ts';
 
 describe('WebDeviceReady.whenSettled', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] }));
@@ -27,16 +27,31 @@ describe('WebDeviceReady.whenSettled', () => {
     expect(runs).toEqual(['ready', 'first', 'second']);
   });
 
-  it.each(['pointerdown', 'keydown'])('runs it in the task after the first %s, not before', async (kind) => {
+  it.each(['pointerdown', 'keydown'])('runs it SETTLE_AFTER_INPUT_MS after the first %s, not before', async (kind) => {
     const { ready, runs } = await started();
     dispatchEvent(new Event(kind));
+    await vi.advanceTimersByTimeAsync(SETTLE_AFTER_INPUT_MS - 1);
     expect(runs).toEqual(['ready']);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(1);
     expect(runs).toEqual(['ready', 'first', 'second']);
     // Work asked for later runs at once (in a microtask); nothing runs twice.
     ready.whenSettled(() => runs.push('late'));
     await vi.advanceTimersByTimeAsync(SETTLE_MS * 2);
     expect(runs).toEqual(['ready', 'first', 'second', 'late']);
+  });
+
+  it('settles the same way after an input the shell handled itself, which no listener saw', async () => {
+    const { ready, runs } = await started();
+    ready.inputHandled();
+    // A later real touch changes nothing: the launch settles once.
+    await vi.advanceTimersByTimeAsync(100);
+    dispatchEvent(new Event('pointerdown'));
+    await vi.advanceTimersByTimeAsync(SETTLE_AFTER_INPUT_MS - 101);
+    expect(runs).toEqual(['ready']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(runs).toEqual(['ready', 'first', 'second']);
+    await vi.advanceTimersByTimeAsync(SETTLE_MS * 2);
+    expect(runs).toEqual(['ready', 'first', 'second']);
   });
 });
 
@@ -68,7 +83,7 @@ describe('WebDeviceReady.whenIdle', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(runs).toEqual([]);
     dispatchEvent(new Event('pointerdown'));
-    await vi.advanceTimersByTimeAsync(50);
+    await vi.advanceTimersByTimeAsync(SETTLE_AFTER_INPUT_MS + 50);
     expect(runs.map((r) => r.name)).toEqual(['update check', 'table set-up', 'history preload']);
     expect(new Set(runs.map((r) => r.task)).size).toBe(3);
   });

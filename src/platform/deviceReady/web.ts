@@ -3,6 +3,12 @@ import type { DeviceReadyCore } from './definitions.ts';
 /** How long an untouched launch waits, after its first frame, before background work starts. */
 export const SETTLE_MS = 500;
 
+/**
+ * How long background work waits after the first input: the change of screen
+ * that input starts (its slide lasts 250 ms) has the main thread to itself.
+ */
+export const SETTLE_AFTER_INPUT_MS = 300;
+
 /** The longest the wait for the first frame lasts (a tab in the background draws none). */
 const FIRST_FRAME_WAIT_MS = 100;
 
@@ -14,8 +20,8 @@ export const IDLE_DEADLINE_MS = 1000;
  * calls from then on. The ones that are still opening (the SQL worker, the
  * service worker) queue what they are asked meanwhile and answer in order once
  * open, and report a failure to open where they are used, so nothing here
- * waits for them. Ready comes in the same task as the document-ready work
- * (drawing home), so the first frame shows home without the splash over it.
+ * waits for them. (Home itself is drawn by the start document before the
+ * app's script runs; ready comes in the task that hands it to the shell.)
  * `openFacilities` runs just before the handlers, to set those facilities
  * opening in the background.
  */
@@ -25,8 +31,12 @@ export class WebDeviceReady implements DeviceReadyCore {
   private whenSettled: Promise<void> | undefined;
   /** The last idle moment asked for: the next one is asked for once it has come. */
   private idleTurn: Promise<void> | undefined;
+  /** Settles when the shell tells of an input handled that the launch's listeners could not see. */
+  private readonly handledInput: Promise<void>;
+  private markInputHandled: () => void = () => {};
 
   constructor(openFacilities: () => void = () => {}) {
+    this.handledInput = new Promise((resolve) => (this.markInputHandled = resolve));
     this.whenReady = documentParsed().then(() => {
       try {
         openFacilities();
@@ -45,13 +55,17 @@ export class WebDeviceReady implements DeviceReadyCore {
   }
 
   settled(): Promise<void> {
-    return (this.whenSettled ??= this.whenReady.then(() => launchSettled(this.drawn())));
+    return (this.whenSettled ??= this.whenReady.then(() => launchSettled(this.drawn(), this.handledInput)));
   }
 
   idle(): Promise<void> {
     this.idleTurn ??= this.drawn().then(() => Promise.race([this.settled(), untilPageTime(IDLE_DEADLINE_MS)]));
     this.idleTurn = this.idleTurn.then(idleMoment);
     return this.idleTurn;
+  }
+
+  inputHandled(): void {
+    this.markInputHandled();
   }
 }
 
@@ -77,11 +91,11 @@ function firstFrame(): Promise<void> {
 }
 
 /**
- * Settles in a task after the first user input has been handled (its change
- * of screen runs in the input's own task), or SETTLE_MS after the first frame
- * when none comes.
+ * Settles SETTLE_AFTER_INPUT_MS after the first user input (its change of
+ * screen starts in the input's own task), or after an input the shell says it
+ * handled (`handledInput`), or SETTLE_MS after the first frame when none comes.
  */
-function launchSettled(drawn: Promise<void>): Promise<void> {
+function launchSettled(drawn: Promise<void>, handledInput: Promise<void>): Promise<void> {
   return new Promise((resolve) => {
     let done = false;
     const settle = () => {
@@ -91,9 +105,10 @@ function launchSettled(drawn: Promise<void>): Promise<void> {
       removeEventListener('keydown', onInput, true);
       resolve();
     };
-    const onInput = () => setTimeout(settle, 0);
+    const onInput = () => setTimeout(settle, SETTLE_AFTER_INPUT_MS);
     addEventListener('pointerdown', onInput, true);
     addEventListener('keydown', onInput, true);
+    void handledInput.then(() => setTimeout(settle, SETTLE_AFTER_INPUT_MS));
     void drawn.then(() => setTimeout(settle, SETTLE_MS));
   });
 }
