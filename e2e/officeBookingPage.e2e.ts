@@ -195,8 +195,7 @@ test('on a desktop screen the call needs no scrolling; at 390 px the page is one
   await page.setViewportSize({ width: 1366, height: 768 });
   await openBooking(page, staffLogin, name);
   for (const target of [
-    page.locator('#booking-status'),
-    page.locator('#booking-holder'),
+    page.locator('#booking-state'),
     button(page, 'Claim'),
     page.getByRole('link', { name: '+65 9123 4567' }),
     page.locator('.call .ad-text'),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cookieIsSecure, loadOfficeSessionSettings } from './officeSettings.ts';
+import { cookieIsSecure, loadOfficeSessionSettings, loadOfficeSettings } from './officeSettings.ts';
 
 describe('office session settings', () => {
   it('default to 30 idle minutes, 12 hours, and a Secure cookie decided by the host', () => {
@@ -40,5 +40,23 @@ describe('office session settings', () => {
     ['office.example.com', true],
   ])('auto: host %s gives Secure %s', (host, secure) => {
     expect(cookieIsSecure('auto', host)).toBe(secure);
+  });
+});
+
+describe('who sees the reports', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['1', true],
+    [' TRUE ', true],
+    ['yes', true],
+    ['0', false],
+    ['false', false],
+  ])('OFFICE_REPORTS_SUPERVISORS_ONLY=%j: supervisors only %s', (value, only) => {
+    expect(loadOfficeSettings(value === undefined ? {} : { OFFICE_REPORTS_SUPERVISORS_ONLY: value }).reportsSupervisorsOnly).toBe(only);
+  });
+
+  it('refuses a value that is no switch, naming the setting', () => {
+    expect(() => loadOfficeSettings({ OFFICE_REPORTS_SUPERVISORS_ONLY: 'supervisors' })).toThrow('OFFICE_REPORTS_SUPERVISORS_ONLY must be 1 or 0, not "supervisors"');
   });
 });

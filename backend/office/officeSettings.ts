@@ -26,10 +26,25 @@ export interface OfficeSessionSettings {
 export interface OfficeSettings {
   rules: OfficeRuleSettings;
   session: OfficeSessionSettings;
+  /** Only supervisors see the reports (`OFFICE_REPORTS_SUPERVISORS_ONLY=1`); by default every rep does. */
+  reportsSupervisorsOnly: boolean;
 }
 
 export function loadOfficeSettings(env: NodeJS.ProcessEnv): OfficeSettings {
-  return { rules: loadOfficeRuleSettings(env), session: loadOfficeSessionSettings(env) };
+  return {
+    rules: loadOfficeRuleSettings(env),
+    session: loadOfficeSessionSettings(env),
+    reportsSupervisorsOnly: yesOrNo('OFFICE_REPORTS_SUPERVISORS_ONLY', env.OFFICE_REPORTS_SUPERVISORS_ONLY, false),
+  };
+}
+
+/** A switch: 1, true or yes for on; 0, false or no for off (any case); unset or empty for the default. */
+function yesOrNo(name: string, text: string | undefined, fallback: boolean): boolean {
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = text.trim().toLowerCase();
+  if (['1', 'true', 'yes'].includes(value)) return true;
+  if (['0', 'false', 'no'].includes(value)) return false;
+  throw new Error(`${name} must be 1 or 0, not "${text}"`);
 }
 
 export function loadOfficeSessionSettings(env: NodeJS.ProcessEnv): OfficeSessionSettings {

@@ -6,11 +6,12 @@ import { openStatuses } from './rules/statuses.ts';
 import { arrivalOf, queueRowOf } from './pages/bookingView.ts';
 import { exportProgressText } from './rules/exportProgress.ts';
 import { pubDaysOf } from '../storage/officeIndexRows.ts';
-import { elsewhereOf, maxArrivals, nextChangeOf, queueTitle, readSince, statusChoicesWithCounts } from './pages/queueData.ts';
+import { elsewhereOf, holderChoicesWithCounts, maxArrivals, nextChangeOf, queueTitle, readSince, statusChoicesWithCounts, statusCountsLine } from './pages/queueData.ts';
 import { bulkMain, runBulk } from './bulkActions.ts';
 import { formatCursor, isAhead, parseCursor } from './live/liveEvents.ts';
 import { queueMain } from './pages/queuePage.ts';
-import { queuePageSize, readQueueFilters, type QueueFilters } from './pages/queueFilters.ts';
+import { queuePageSize, readQueueFilters, type HolderChoice, type QueueFilters } from './pages/queueFilters.ts';
+import type { HolderFilter } from './data/officeStore.ts';
 import { FreshReads } from './pages/freshReads.ts';
 import { field, formOf } from './pages/formFields.ts';
 import { sendPage } from './pages/sendPage.ts';
@@ -23,11 +24,17 @@ type ReadFilters = Extract<ReturnType<typeof readQueueFilters>, { ok: true }>;
 /** How old a shared read of the queue may be and still answer a page told of no later change. */
 const sharedReadMaxAgeMs = 1000;
 
+/** The holder filter of a choice, "Mine" being the rep asking; undefined for anyone. */
+function holderFilterOf(choice: HolderChoice, staffId: number): HolderFilter | undefined {
+  if (choice === null) return undefined;
+  return choice.kind === 'mine' ? { kind: 'staff', staffId } : choice;
+}
+
 /**
  * The queue's page (its rows as shown), counts and newest bookings for these filters, with the
  * cursor and moment they were read at: the same for every rep who asks with these filters.
  */
-async function readSharedQueue(work: WorkContext, filters: QueueFilters, check: Pick<ReadFilters, 'dueSoon' | 'statuses' | 'sort'>) {
+async function readSharedQueue(work: WorkContext, filters: QueueFilters, check: Pick<ReadFilters, 'dueSoon' | 'statuses' | 'sort'>, holder: HolderFilter | undefined) {
   const startedAt = Date.now();
   // The cursor first: a change made while the rows are read is then heard by the page.
   const cursor = await work.stores.office.cursor();
@@ -39,21 +46,23 @@ async function readSharedQueue(work: WorkContext, filters: QueueFilters, check: 
     ...(filters.to ? { dateTo: filters.to } : {}),
     ...(filters.q ? { search: filters.q } : {}),
     ...(check.dueSoon ? { cutOffBefore: soonEnd } : {}),
+    ...(holder ? { holder } : {}),
     statuses: check.statuses,
     now: context.now,
   };
-  const [result, counts, newest] = await Promise.all([
+  const [result, counts, newest, staff] = await Promise.all([
     work.stores.office.queue({ ...filtered, page: filters.page, pageSize: queuePageSize, sort: check.sort }),
-    work.stores.office.queueCounts({ ...filtered, statuses: openStatuses, cutOffBefore: soonEnd }),
+    work.stores.office.queueCounts({ ...filtered, statuses: openStatuses, cutOffBefore: soonEnd, view: { statuses: check.statuses, dueSoon: check.dueSoon } }),
     // A page's arrivals are those of these newest that it has not seen: the same rows, in the same
     // order, as asking for the newest after its own last one would give.
     work.stores.office.queue({ ...filtered, page: 1, pageSize: maxArrivals, sort: 'newest', dueFirst: false }),
+    work.staffNames(),
   ]);
   // A confirmed booking part-way to the desk says which of its days went ("Exported 03 Mar; 04 Mar waiting").
   const confirmed = result.rows.filter((booking) => booking.status === 'Confirmed').map((booking) => booking.id);
   const delivered = confirmed.length > 0 ? await work.stores.exports.exportedDaysOf(confirmed) : new Map<number, never[]>();
   const rows = result.rows.map((booking) => {
-    const row = queueRowOf(booking, context, result.duplicates.get(booking.id) ?? []);
+    const row = queueRowOf(booking, context, result.duplicates.get(booking.id) ?? [], result.holderChanges.get(booking.id) ?? null);
     const exported = delivered.get(booking.id);
     return exported && exported.length > 0 ? { ...row, statusDetail: exportProgressText(pubDaysOf(booking.fields.pubDates), exported) } : row;
   });
@@ -64,13 +73,16 @@ async function readSharedQueue(work: WorkContext, filters: QueueFilters, check: 
     pageSize: queuePageSize,
     cursor: formatCursor(cursor),
     statusChoices: statusChoicesWithCounts(counts),
+    statusCounts: statusCountsLine(filters, counts),
     sort: check.sort,
     nextChangeAt: nextChangeOf(result.nextCallBack, rows),
     newestId: result.newestId,
     elsewhere: elsewhereOf(filters, counts, result.total),
   };
   const newestArrivals = newest.rows.map((booking) => arrivalOf(booking));
-  return { startedAt, cursor, data, newestArrivals };
+  // "Mine (3)" depends on who asks: the counts and the staff are kept for each rep's answer.
+  const holders = { counts: counts.byHolder, staff };
+  return { startedAt, cursor, data, newestArrivals, holders };
 }
 
 type SharedQueueRead = Awaited<ReturnType<typeof readSharedQueue>>;
@@ -82,8 +94,9 @@ export function queueRoutes(app: FastifyInstance, work: WorkContext): void {
 
   app.get(officeRouteTable.queue.path, { prefixTrailingSlash: 'slash', config: { officePage: true } }, async (request, reply) => {
     const check = readQueueFilters(request.query);
-    const filters = check.ok ? check.filters : { status: 'open', pub: '', from: '', to: '', q: '', sort: '', page: 1 };
-    return sendPage(work, request, reply, queueTitle, (csrf) => queueMain(filters, csrf, check.ok ? '' : check.message), {
+    const filters = check.ok ? check.filters : { status: 'open', pub: '', from: '', to: '', q: '', sort: '', page: 1, holder: '' };
+    const staff = await work.staffNames();
+    return sendPage(work, request, reply, queueTitle, (csrf) => queueMain(filters, csrf, check.ok ? '' : check.message, staff), {
       status: check.ok ? 200 : 400,
       scripts: ['queue'],
       current: 'queue',
@@ -99,10 +112,14 @@ export function queueRoutes(app: FastifyInstance, work: WorkContext): void {
     const seen = parseCursor(field(formOf(request.query), 'seen'));
     const enough = (latest: SharedQueueRead) => seen !== null && !isAhead(seen, latest.cursor) && Date.now() - latest.startedAt < sharedReadMaxAgeMs;
     const { filters } = check;
-    const key = JSON.stringify([filters.pub, filters.from, filters.to, filters.q, check.dueSoon, check.statuses, filters.page, check.sort]);
-    const { data, newestArrivals } = await queueReads.read(key, () => readSharedQueue(work, filters, check), enough);
+    const me = staffOf(request).staffId;
+    const holder = holderFilterOf(check.holder, me);
+    // "Mine" of two reps are two reads; the choice as written is kept too, for the links the read holds.
+    const key = JSON.stringify([filters.pub, filters.from, filters.to, filters.q, check.dueSoon, check.statuses, filters.page, check.sort, holder ?? null, filters.holder ?? '']);
+    const { data, newestArrivals, holders } = await queueReads.read(key, () => readSharedQueue(work, filters, check, holder), enough);
     const arrivals = since === null ? [] : newestArrivals.filter((arrival) => arrival.id > since);
-    return reply.send({ ...data, arrivals } satisfies QueueData);
+    const holderChoices = holderChoicesWithCounts(holders.counts, holders.staff, me, filters.holder ?? '');
+    return reply.send({ ...data, holderChoices, arrivals } satisfies QueueData);
   });
 
   app.post(officeRouteTable.bulk.path, async (request, reply) => {

@@ -7,6 +7,7 @@ import type { MailOutbox } from '../mail/data/mailOutbox.ts';
 import type { BookingChangeRequest, OfficeStore, QueueQuery } from '../office/data/officeStore.ts';
 import { maxDuplicatesShown } from '../office/data/officeQueuePlans.ts';
 import { officeEditContract } from './officeEditContract.ts';
+import { reportsContract } from './reportsContract.ts';
 
 export interface OfficeStorage {
   bookings: BookingStore;
@@ -349,4 +350,5 @@ export function officeStoreContract(engine: string, openStorage: () => Promise<O
   });
 
   officeEditContract(engine, openStorage);
+  reportsContract(engine, openStorage);
 }

@@ -10,6 +10,10 @@ import { estimateColumns, historyColumns, type BookingState, type ChangeAnswer }
 import { startBookingEdit } from './bookingEdit.ts';
 import { askFirst } from './askFirst.ts';
 import { lastWorked, rememberLastWorked } from './lastWorked.ts';
+import { startOfficeShell } from './officeShell.ts';
+
+// Alerts, the idle warning and kept text, as on every office page.
+startOfficeShell();
 
 async function fetchJson<T>(url: string, init: RequestInit = {}): Promise<{ status: number; body: T | null }> {
   const response = await fetch(url, { credentials: 'same-origin', cache: 'no-store', ...init, headers: { accept: 'application/json', ...init.headers } });
@@ -36,6 +40,7 @@ function showState(root: HTMLElement, state: BookingState): void {
   setText('booking-status', state.status);
   setText('booking-status-detail', state.statusDetail);
   setText('booking-holder', state.holder);
+  setText('booking-state', state.stateText);
   for (const node of root.querySelectorAll<HTMLElement>('[data-status-text]')) node.textContent = state.status;
   const allowed = new Set<string>(state.allowed);
   for (const node of root.querySelectorAll<HTMLElement>('[data-act]')) node.hidden = !allowed.has(node.dataset.act ?? '');

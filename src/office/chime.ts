@@ -2,7 +2,7 @@
 
 let audio: AudioContext | null = null;
 
-/** Prepares the audio (browsers allow it only after a rep's own click). */
+/** Prepares the audio (browsers allow it only after a rep's own click or key press in the page). */
 export function unlockChime(): void {
   audio ??= new AudioContext();
   void audio.resume();

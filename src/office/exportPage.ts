@@ -5,6 +5,10 @@
 import { byId, element } from './dom.ts';
 import { answerKind, downloadFields, downloadFileName, downloadStatus } from './exportDownload.ts';
 import { askFirst } from './askFirst.ts';
+import { startOfficeShell } from './officeShell.ts';
+
+// Alerts, the idle warning and kept text, as on every office page.
+startOfficeShell();
 
 /** Puts the day's part of a page in place of the one shown. */
 function showDay(html: string): void {

@@ -1,8 +1,10 @@
-// The office page's network: its JSON and the live event stream, both tried again with backoff
-// for as long as the page is open while the server or its database is away.
+// The office page's network: its JSON and the live event stream (one per browser, shared by its
+// tabs), both tried again with backoff for as long as the page is open while the server or its
+// database is away.
 import type { QueueData } from './shared/queueTypes.ts';
-import { eventsUrl, sessionUrl } from './shared/officeUrls.ts';
 import { answerMeaning, reconnectDelayMs, reconnectingText } from './reconnect.ts';
+import { sharedLive } from './liveChannel.ts';
+import { cursorIsAhead } from './liveNews.ts';
 
 export class QueueRequestError extends Error {}
 
@@ -68,73 +70,50 @@ export interface ChangeListener {
   status?(text: string): void;
 }
 
+// The stream's part in "Reconnecting…", whichever tab holds the stream.
+let followsStream = false;
+function followStream(): void {
+  if (followsStream) return;
+  followsStream = true;
+  sharedLive().subscribe(null, (news) => {
+    if (news.type === 'state') reportConnection('stream', news.reachable);
+    else if (news.type === 'closed') reportConnection('stream', true);
+  });
+}
+
 /**
- * Listens for changes from `since` on. When the stream breaks, it is opened again with backoff
- * (up to about 30 s between tries) for as long as the page is open, from the last change it saw,
- * so nothing that happened in between is lost. Only a signed-out session ends it (`closed`).
+ * Listens for changes from `since` on, over the browser's one live connection (see
+ * liveChannel.ts). When the stream breaks, it is opened again with backoff (up to about 30 s
+ * between tries) for as long as a page is open, from the last change it saw, so nothing that
+ * happened in between is lost; a change the stream heard before this page's `since` is told at
+ * once. Only a signed-out session ends it (`closed`).
  */
 export function listenForChanges(since: string, on: ChangeListener): () => void {
-  let cursor = since;
-  let events: EventSource | undefined;
-  let attempt = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let stopped = false;
+  let told = since;
   const status = on.status;
   if (status) statusListeners.add(status);
-
+  followStream();
+  const catchUp = (cursor: string | null) => {
+    if (cursor === null || !cursorIsAhead(cursor, told)) return;
+    told = cursor;
+    on.change(cursor);
+  };
+  let unsubscribe: () => void = () => {};
   const stop = () => {
-    stopped = true;
-    clearTimeout(timer);
-    events?.close();
-    events = undefined;
+    unsubscribe();
     if (status) statusListeners.delete(status);
   };
-
-  const open = () => {
-    const stream = new EventSource(eventsUrl(cursor));
-    events = stream;
-    stream.addEventListener('ready', (event) => {
-      cursor = (event as MessageEvent).lastEventId || cursor;
-      attempt = 0;
-      reportConnection('stream', true);
-      on.state(true);
-    });
-    stream.addEventListener('change', (event) => {
-      cursor = (event as MessageEvent).lastEventId || cursor;
-      on.change(cursor);
-    });
-    // The stream broke or was refused: this script, not the browser, decides when to try again.
-    stream.addEventListener('error', () => {
-      stream.close();
-      if (stopped || events !== stream) return;
-      events = undefined;
-      on.state(false);
-      tryAgainLater();
-    });
-  };
-
-  const tryAgainLater = () => {
-    reportConnection('stream', false);
-    timer = setTimeout(() => void reconnect(), reconnectDelayMs(attempt++, Math.random()));
-  };
-
-  // Asks the session first: a refused stream cannot say whether the session ended or the database is away.
-  const reconnect = async () => {
-    const { status: answer } = await statusOf(sessionUrl, { headers: { accept: 'application/json' } });
-    if (stopped) return;
-    const meaning = answerMeaning(answer);
-    if (meaning === 'signed-out') {
-      reportConnection('stream', true);
+  unsubscribe = sharedLive().subscribe(since, (news) => {
+    if (news.type === 'change') {
+      catchUp(news.cursor);
+    } else if (news.type === 'state') {
+      on.state(news.live);
+      if (news.live) catchUp(news.cursor);
+    } else if (news.type === 'closed') {
       stop();
       on.closed();
-    } else if (meaning === 'ok') {
-      open();
-    } else {
-      tryAgainLater();
     }
-  };
-
-  open();
+  });
   return stop;
 }
 

@@ -3,8 +3,8 @@
 import { byId, element, focusedKey, refocus } from './dom.ts';
 import { currentSearch, fetchQueue, later, listenForChanges, QueueRequestError } from './officeNet.ts';
 import type { QueueArrival, QueueData, QueueElsewhere } from './shared/queueTypes.ts';
-import { buildPager, buildRow } from './queueRows.ts';
-import { countText, Refresher } from './queueView.ts';
+import { buildPager, buildRow, buildStatusCounts, labelChoices } from './queueRows.ts';
+import { countText, narrowScreen, Refresher } from './queueView.ts';
 import { queueJsonUrl } from './shared/officeUrls.ts';
 import { timeLeftText } from './shared/timeLeft.ts';
 import { Arrivals, delayUntil, notificationOf, ReloadReasons, titleWithCount, withSince } from './queueAlerts.ts';
@@ -12,6 +12,10 @@ import { keptText, Selection } from './queueSelection.ts';
 import { movedTo, shortcutOf } from './queueKeys.ts';
 import { playChime, unlockChime } from './chime.ts';
 import { keepLastWorked } from './lastWorked.ts';
+import { startOfficeShell } from './officeShell.ts';
+
+// Alerts, the idle warning and kept text, as on every office page.
+startOfficeShell();
 
 const desktopKey = 'office.desktopAlerts';
 const soundKey = 'office.sound';
@@ -65,6 +69,15 @@ function start(): void {
     elsewhere.dataset.shown = key;
     elsewhere.hidden = more === null;
     elsewhere.replaceChildren(...(more ? [`${more.text} `, element('a', { text: more.linkText, attrs: { href: more.href } })] : []));
+  };
+
+  // "New 12 · Claimed 3 · …" beside the filters, rebuilt only when it changes so a focused link stays focused.
+  const statusCounts = byId('status-counts');
+  const showStatusCounts = (counts: NonNullable<QueueData['statusCounts']>) => {
+    const key = JSON.stringify(counts);
+    if (!statusCounts || statusCounts.dataset.shown === key) return;
+    statusCounts.dataset.shown = key;
+    statusCounts.replaceChildren(...buildStatusCounts(counts));
   };
 
   const rows = () => [...body.querySelectorAll<HTMLTableRowElement>('tr[data-booking-id]')];
@@ -136,12 +149,9 @@ function start(): void {
     count.textContent = countText(data);
     showElsewhere(data.elsewhere ?? null);
     table.dataset.cursor = data.cursor;
-    if (statusSelect) {
-      for (const choice of data.statusChoices) {
-        const option = [...statusSelect.options].find((o) => o.value === choice.value);
-        if (option && option.textContent !== choice.label) option.textContent = choice.label;
-      }
-    }
+    labelChoices(statusSelect, data.statusChoices);
+    labelChoices(byId<HTMLSelectElement>('f-holder'), data.holderChoices ?? []);
+    showStatusCounts(data.statusCounts ?? []);
     refocus(body, focus);
     showSelection();
     showTitle();
@@ -230,6 +240,16 @@ function start(): void {
     // The audio may start only after the rep's own action in this visit.
     if (sound.checked) document.addEventListener('pointerdown', unlockChime, { once: true });
   }
+
+  // On a narrow screen the bookings come first: the filters and the bulk actions fold away behind
+  // "Filters" and "Selected bookings"; on a wide one both stand open (their summaries hidden).
+  const folded = [byId<HTMLDetailsElement>('queue-filters'), byId<HTMLDetailsElement>('bulk-box')];
+  const narrow = window.matchMedia(narrowScreen);
+  const fold = () => {
+    for (const box of folded) if (box) box.open = !narrow.matches;
+  };
+  fold();
+  narrow.addEventListener('change', fold);
 
   // A new status choice brings its own default order (urgent first for open bookings).
   const sortSelect = byId<HTMLSelectElement>('f-sort');

@@ -1,6 +1,6 @@
 // The queue's rows and pager, built from the JSON with every text set as text.
 import { element } from './dom.ts';
-import type { QueueData, QueueRow } from './shared/queueTypes.ts';
+import type { QueueChoice, QueueData, QueueRow, QueueStatusCount } from './shared/queueTypes.ts';
 import { pageCount, pageHref, pagerPages } from './queueView.ts';
 
 function cell(children: (Node | string)[], className?: string, label?: string): HTMLTableCellElement {
@@ -20,7 +20,8 @@ export function buildRow(row: QueueRow, checked: boolean, timeLeft: string): HTM
     { className: 'plain pubs' },
     row.publications.map((p) => element('li', { ...(p.pastCutOff ? { className: 'late' } : {}), attrs: { title: p.label } }, [element('abbr', { text: p.short, attrs: { title: p.label } })])),
   );
-  const status = element('span', { className: 'status', text: row.status });
+  // The status and the holder read as one ("Claimed by Mei Tan"); the raw fields stay in the JSON.
+  const status = element('span', { className: 'status', text: row.state ?? row.status, attrs: { 'data-status': row.status } });
   const flags = element(
     'ul',
     { className: 'plain flags' },
@@ -33,8 +34,7 @@ export function buildRow(row: QueueRow, checked: boolean, timeLeft: string): HTM
     cell([phone], 'phone', 'Phone'),
     cell([publications], 'publications', 'Publications'),
     cell([element('span', { className: 'time-left', text: timeLeft, attrs: { 'data-cut-offs': row.cutOffs.join(' ') } })], 'left', 'Time left'),
-    cell(row.statusDetail ? [status, ' ', row.statusDetail] : [status], 'state', 'Status'),
-    cell([row.holder], 'holder', 'Held by'),
+    cell(row.statusDetail ? [status, ' ', element('span', { className: 'status-detail', text: row.statusDetail })] : [status], 'state', 'Status'),
     cell([flags], 'flag-cell', 'Flags'),
   ]);
 }
@@ -55,4 +55,25 @@ export function buildPager(data: QueueData, search: string): Node[] {
       ...(data.page < count ? [step('Next page', data.page + 1)] : []),
     ]),
   ];
+}
+
+/** Puts each choice's label (with its count) on its option of `select`; options the answer does not name keep theirs. */
+export function labelChoices(select: HTMLSelectElement | null, choices: readonly QueueChoice[]): void {
+  if (!select) return;
+  for (const choice of choices) {
+    const option = [...select.options].find((o) => o.value === choice.value);
+    if (option && option.textContent !== choice.label) option.textContent = choice.label;
+  }
+}
+
+/** The line of counts by status: "Due soon 2 · New 12 · Claimed 3", each a link, the one shown marked current. */
+export function buildStatusCounts(counts: readonly QueueStatusCount[]): Node[] {
+  return counts.map((entry) =>
+    element('li', {}, [
+      element('a', { attrs: { href: entry.href, ...(entry.current ? { 'aria-current': 'page' } : {}) } }, [
+        `${entry.label} `,
+        element('span', { className: 'count', text: entry.count }),
+      ]),
+    ]),
+  );
 }

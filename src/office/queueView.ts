@@ -2,6 +2,9 @@
 import type { QueueData } from './shared/queueTypes.ts';
 import { queueUrl } from './shared/officeUrls.ts';
 
+/** Where the queue turns into cards and folds its filters away (queue.css uses the same width). */
+export const narrowScreen = '(max-width: 48em)';
+
 /** "Bookings 51–100 of 10,000" */
 export function countText(data: Pick<QueueData, 'total' | 'page' | 'pageSize' | 'rows'>): string {
   if (data.total === 0) return 'No bookings match.';

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OfficeSessionSettings } from '../officeSettings.ts';
 import { sendOfficeRefusal } from './officeRefusal.ts';
-import { sessionCookieName, sessionCookieOptions, sessionIdHash, startSession } from './officeSessions.ts';
+import {
+  keepSessionGoing, liveSession, looksLikeSessionId, sessionCookieName, sessionCookieOptions, sessionIdHash, sessionTimes, startSession,
+} from './officeSessions.ts';
 import { hashPassword, verifyPassword } from '../staff/passwords.ts';
 import type { Stores } from '../../openStores.ts';
 import type { StaffStore } from '../data/staffStore.ts';
@@ -14,6 +16,7 @@ import { safeReturnPath } from './returnPath.ts';
 import { isDatabaseUnavailable, OutageLog, outageRetryAfterSeconds } from './databaseOutage.ts';
 import { officeHome, signedOutUrl } from '../../../src/office/shared/officeUrls.ts';
 import { officeRouteTable } from '../../../src/office/shared/officeRouteTable.ts';
+import type { OfficeSessionInfo, SessionTimes } from '../../../src/office/shared/liveTypes.ts';
 
 export interface LoginRoutesOptions {
   stores: Pick<Stores, 'staff'>;
@@ -67,7 +70,13 @@ function sendPage(reply: FastifyReply, statusCode: number, html: string): Fastif
   return reply.code(statusCode).type('text/html; charset=utf-8').send(html);
 }
 
-/** GET/POST /office/login and POST /office/logout, inside the office scope. */
+/** The hash of the request's session id, when its cookie holds one. */
+function sessionHashOf(request: FastifyRequest): string | undefined {
+  const cookie = request.cookies[sessionCookieName];
+  return looksLikeSessionId(cookie) ? sessionIdHash(cookie) : undefined;
+}
+
+/** GET/POST /office/login, POST /office/logout and the session's own routes, inside the office scope. */
 export function registerLoginRoutes(app: FastifyInstance, { stores, settings, secureCookie }: LoginRoutesOptions): void {
   // Unknown names are checked against this hash, so they take as long as known ones.
   const dummyHash = hashPassword(`no account ${Math.random()}`);
@@ -164,8 +173,29 @@ export function registerLoginRoutes(app: FastifyInstance, { stores, settings, se
     },
   );
 
-  // The signed-in rep and a CSRF token for the office's own scripts (same origin only: no CORS here).
-  app.get(officeRouteTable.session.path, async (request, reply) => ({ ...request.staff, csrfToken: reply.generateCsrf() }));
+  // The signed-in rep, a CSRF token for the office's own scripts (same origin only: no CORS here)
+  // and the session's times, so that every open page can warn before the idle limit ends it.
+  app.get(officeRouteTable.session.path, async (request, reply) => {
+    const idHash = sessionHashOf(request);
+    const session = idHash === undefined ? undefined : await liveSession(stores.staff, idHash, settings, false);
+    if (!session || !request.staff) return reply.code(401).send();
+    const info: OfficeSessionInfo = {
+      ...request.staff,
+      csrfToken: reply.generateCsrf(),
+      signedInAt: new Date(session.createdAt).toISOString(),
+      ...sessionTimes(session, Date.now(), settings),
+    };
+    return info;
+  });
+
+  // "Stay signed in", and the pages telling of a rep's input: the session counts as used now.
+  app.post(officeRouteTable.keepSession.path, async (request, reply) => {
+    const idHash = sessionHashOf(request);
+    const session = idHash === undefined ? undefined : await keepSessionGoing(stores.staff, idHash, settings);
+    if (!session) return reply.code(401).send();
+    const times: SessionTimes = sessionTimes(session, Date.now(), settings);
+    return times;
+  });
 
   app.get(officeRouteTable.account.path, { config: { officePage: true } }, async (request, reply) =>
     sendPage(reply, 200, renderAccountPage(request.staff!, reply.generateCsrf())),

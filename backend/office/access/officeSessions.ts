@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { OfficeSessionSettings } from '../officeSettings.ts';
 import type { StaffSessionRecord, StaffStore } from '../data/staffStore.ts';
 import { officeBasePath } from '../../../src/office/shared/officeUrls.ts';
+import type { SessionTimes } from '../../../src/office/shared/liveTypes.ts';
 
 /** Name of the office's session cookie (path /office only). */
 export const sessionCookieName = 'office_session';
@@ -38,6 +39,21 @@ export function sessionIsLive(session: StaffSessionRecord, now: number, settings
 }
 
 /**
+ * Where a live session stands at `now`: the idle limit, the seconds until it ends (idle or at
+ * its lifetime, whichever comes first) and whether use would keep it longer.
+ */
+export function sessionTimes(session: Pick<StaffSessionRecord, 'createdAt' | 'lastSeenAt'>, now: number, settings: OfficeSessionSettings): SessionTimes {
+  const idleMs = settings.idleMinutes * 60 * 1000;
+  const idleEnd = session.lastSeenAt + idleMs;
+  const lifetimeEnd = session.createdAt + settings.sessionHours * 60 * 60 * 1000;
+  return {
+    idleSeconds: Math.round(idleMs / 1000),
+    secondsLeft: Math.max(0, Math.floor((Math.min(idleEnd, lifetimeEnd) - now) / 1000)),
+    renewable: idleEnd < lifetimeEnd,
+  };
+}
+
+/**
  * The live session of `idHash`, or undefined; a dead one is removed from the store. Marks it seen
  * when `touch` is set and the last mark is older than a minute.
  */
@@ -56,6 +72,15 @@ export async function liveSession(
   }
   if (touch && now - session.lastSeenAt >= touchEveryMs) await store.touchSession(idHash, now);
   return session;
+}
+
+/** Marks the live session of `idHash` used now, whenever it was marked last ("Stay signed in"); undefined for none. */
+export async function keepSessionGoing(store: StaffStore, idHash: string, settings: OfficeSessionSettings): Promise<StaffSessionRecord | undefined> {
+  const session = await liveSession(store, idHash, settings, false);
+  if (!session) return undefined;
+  const now = Date.now();
+  await store.touchSession(idHash, now);
+  return { ...session, lastSeenAt: now };
 }
 
 /** Starts a session for `staffId`; returns the id for the cookie. Stale sessions are swept on the way. */

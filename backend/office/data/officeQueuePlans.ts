@@ -1,14 +1,23 @@
 // The queue's reads, written once for both engines: the booking a search names by its number
-// first, then due call backs, then by the nearest cut-off or newest; the counts; the next call
-// back; the possible duplicates of a page.
+// first, then due call backs, then by the nearest cut-off or newest; the counts (per status and
+// per holder); the next call back; the possible duplicates of a page and who last handed each over.
 import { settledAsNotDuplicate } from '../rules/bookingFlags.ts';
+import { holderActions } from '../rules/statusHolder.ts';
 import { rowsOf, rowsOfAll, SqlBuilder, type OfficeDialect, type Plan, type Statement } from './officeDialect.ts';
 import { bookingOf, linesByBooking, type BookingRow, type LinesRow } from './officeRows.ts';
-import { searchQueryOf } from '../../storage/bookingSearch.ts';
-import { initialStatus, type OfficeBooking, type QueueCounts, type QueueCountsQuery, type QueuePage, type QueueQuery } from './officeStore.ts';
+import { foldForSearch, searchQueryOf } from '../../storage/bookingSearch.ts';
+import {
+  initialStatus, type HolderChange, type HolderCounts, type OfficeBooking, type QueueCounts, type QueueCountsQuery, type QueuePage, type QueueQuery,
+} from './officeStore.ts';
 
 /** The condition that the state row `s` is among the bookings a search found, bound on `b`. */
 export type SearchFilter = (b: SqlBuilder) => string;
+
+/** The bookings a search found, as each engine looked them up: the condition on `s`, and the same bookings as a subquery of their ids. */
+export interface SearchFound {
+  condition: SearchFilter;
+  ids: (b: SqlBuilder) => string;
+}
 
 export const selectBooking = `
   SELECT b.*, s.status, s.version, s."holderId", s."holderName", s."callbackAt"
@@ -33,6 +42,7 @@ function queueFrom(b: SqlBuilder, query: Filters, search: SearchFilter | null, s
     ];
     parts.push(`s."bookingId" IN (SELECT "bookingId" FROM office_pub_days WHERE ${day.join(' AND ')})`);
   }
+  if (query.holder) parts.push(query.holder.kind === 'none' ? 's."holderId" IS NULL' : `s."holderId" = ${b.p(query.holder.staffId)}`);
   if (search) parts.push(search(b));
   if (soon) {
     parts.push(`s."bookingId" IN (SELECT d."bookingId" FROM office_cutoffs c JOIN office_pub_days d ON d.publication = c.publication AND d.day = c.day
@@ -72,10 +82,33 @@ function pinnedIdOf(query: QueueQuery, search: SearchFilter | null): number | nu
 }
 
 /**
+ * A search that also finds the bookings of the members of staff whose name holds every word of
+ * it ("Mei Tan" finds the bookings Mei Tan holds): the staff are few, so their names are read and
+ * folded as the search folds text. Their bookings join the ones the search found as one more
+ * branch of the same list of ids, read on the holder's index, so the queue still finds its rows by
+ * booking id (an OR beside the search would read every state row). Without such a member of staff,
+ * or for a reference alone, the search stays as it is.
+ */
+function* withHolderNames(dialect: OfficeDialect, text: string | undefined, found: SearchFound | null): Plan<SearchFilter | null> {
+  const words = searchQueryOf(text)?.words ?? [];
+  const search = found?.condition ?? null;
+  if (!found || !search || words.length === 0) return search;
+  const b = new SqlBuilder(dialect);
+  const staff = yield* rowsOf<{ staffId: number; displayName: string }>(b.statement('SELECT "staffId" AS "staffId", "displayName" AS "displayName" FROM staff'));
+  const ids = staff.filter((member) => {
+    const name = foldForSearch(member.displayName);
+    return words.every((word) => name.includes(word));
+  }).map((member) => member.staffId);
+  if (ids.length === 0) return search;
+  return (builder) => `s."bookingId" IN (${found.ids(builder)} UNION SELECT o."bookingId" FROM office_booking_state o WHERE ${builder.in('o."holderId"', ids, 'int')})`;
+}
+
+/**
  * A page of the queue: the booking a search names by its number first; then due call backs, the
  * longest overdue first; then the rest by the nearest cut-off or newest first.
  */
-export function* queuePlan(dialect: OfficeDialect, query: QueueQuery, search: SearchFilter | null): Plan<QueuePage> {
+export function* queuePlan(dialect: OfficeDialect, query: QueueQuery, bookingSearch: SearchFound | null): Plan<QueuePage> {
+  const search = yield* withHolderNames(dialect, query.search, bookingSearch);
   const now = query.now.toISOString();
   const offset = (Math.max(1, query.page) - 1) * query.pageSize;
   const pinnedId = pinnedIdOf(query, search);
@@ -110,7 +143,9 @@ export function* queuePlan(dialect: OfficeDialect, query: QueueQuery, search: Se
     }));
     ids.push(...rest.map((row) => row.id));
   }
-  const found = yield* rowsOf<BookingRow>(bookingsStatement(dialect, ids));
+  const [found, changes]: [BookingRow[], HolderChangeRow[]] = ids.length === 0
+    ? [[], []]
+    : yield* rowsOfAll<[BookingRow[], HolderChangeRow[]]>(bookingsStatement(dialect, ids), holderChangesStatement(dialect, ids));
   const duplicates = yield* duplicatesOfAll(dialect, ids);
   const byId = new Map(found.map((row) => [row.id, row]));
   const rows = ids.map((id) => byId.get(id)).filter((row): row is BookingRow => row !== undefined);
@@ -120,21 +155,51 @@ export function* queuePlan(dialect: OfficeDialect, query: QueueQuery, search: Se
     nextCallBack: nextCallBack[0]!.at,
     newestId: newest[0]!.n,
     duplicates,
+    holderChanges: new Map(changes.map((row) => [row.bookingId, { action: row.action, byName: row.byName } satisfies HolderChange])),
   };
 }
 
-/** The counts per status and of the bookings closing soon, under the other filters. */
-export function* queueCountsPlan(dialect: OfficeDialect, query: QueueCountsQuery, search: SearchFilter | null): Plan<QueueCounts> {
-  const narrowed = Boolean(query.publication || query.dateFrom || query.dateTo || search);
+type HolderChangeRow = { bookingId: number; action: string; byName: string };
+
+/** The latest history row of each booking that decided who holds it (see `holderActions`). */
+function holderChangesStatement(dialect: OfficeDialect, ids: number[]): Statement {
+  const b = new SqlBuilder(dialect);
+  return b.statement(`SELECT h."bookingId" AS "bookingId", h.action AS action, h."staffName" AS "byName" FROM office_history h
+    WHERE h.id IN (SELECT max(l.id) FROM office_history l WHERE ${b.in('l."bookingId"', ids, 'int')} AND ${b.in('l.action', holderActions, 'text')} GROUP BY l."bookingId")`);
+}
+
+/**
+ * The counts per status and of the bookings closing soon, under the other filters; with a view,
+ * the view's bookings per holder, under the other filters but the holder.
+ */
+export function* queueCountsPlan(dialect: OfficeDialect, query: QueueCountsQuery, bookingSearch: SearchFound | null): Plan<QueueCounts> {
+  const search = yield* withHolderNames(dialect, query.search, bookingSearch);
+  const narrowed = Boolean(query.publication || query.dateFrom || query.dateTo || search || query.holder);
   // Without a filter on the bookings themselves the counts come from the status index alone.
   const byStatus = narrowed
     ? overQueue(dialect, { ...query, statuses: [] }, search, (_, from) => `SELECT s.status AS status, CAST(count(*) AS INTEGER) AS n ${from} GROUP BY s.status`, null)
     : { text: 'SELECT status, CAST(count(*) AS INTEGER) AS n FROM office_booking_state GROUP BY status', values: [] };
-  const [counts, soon] = yield* rowsOfAll<[{ status: string; n: number }[], { n: number }[]]>(
+  const { holder: _holder, ...anyHolder } = query;
+  const view = query.view;
+  const [counts, soon, holders] = yield* rowsOfAll<[{ status: string; n: number }[], { n: number }[], { holderId: number | null; n: number }[]]>(
     byStatus,
     overQueue(dialect, query, search, (_, from) => `SELECT CAST(count(*) AS INTEGER) AS n ${from}`),
+    // Grouped by status first, as the holder's index (status, holderId) holds them, so only the view's statuses are read.
+    view
+      ? overQueue(dialect, { ...anyHolder, statuses: view.statuses }, search,
+        (_, from) => `SELECT s."holderId" AS "holderId", CAST(count(*) AS INTEGER) AS n ${from} GROUP BY s.status, s."holderId"`, view.dueSoon ? query.cutOffBefore : null)
+      : { text: 'SELECT NULL AS "holderId", 0 AS n WHERE 1 = 0', values: [] },
   );
-  return { byStatus: Object.fromEntries(counts.map((row) => [row.status, row.n])), cutOffSoon: soon[0]!.n };
+  const byHolder: HolderCounts = { none: 0, byStaff: {} };
+  for (const row of holders) {
+    if (row.holderId === null) byHolder.none += row.n;
+    else byHolder.byStaff[row.holderId] = (byHolder.byStaff[row.holderId] ?? 0) + row.n;
+  }
+  return {
+    byStatus: Object.fromEntries(counts.map((row) => [row.status, row.n])),
+    cutOffSoon: soon[0]!.n,
+    ...(view ? { byHolder } : {}),
+  };
 }
 
 /** Other bookings of the same ad named for one booking; the flag needs one, the links a few. */

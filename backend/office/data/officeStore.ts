@@ -8,6 +8,8 @@ export { initialStatus, type CutOffCalendar } from '../../storage/officeIndexRow
 
 import type { StaffRef } from '../rules/staff.ts';
 export type { StaffRef } from '../rules/staff.ts';
+import type { HolderChange } from '../rules/statusHolder.ts';
+export type { HolderChange } from '../rules/statusHolder.ts';
 
 /** A booking with the office's state of it. */
 export interface OfficeBooking {
@@ -64,7 +66,12 @@ export interface QueueQuery {
   newerThan?: number;
   /** False: newest first only, due call backs among the rest (the bookings that arrived last). */
   dueFirst?: boolean;
+  /** Only the bookings nobody holds, or the ones one member of staff holds. */
+  holder?: HolderFilter;
 }
+
+/** Whose bookings the queue shows: nobody's, or one member of staff's (the rep asking, for "Mine"). */
+export type HolderFilter = { kind: 'none' } | { kind: 'staff'; staffId: number };
 
 // --- Queue order, counts and flags ---------------------------------------------------------
 
@@ -75,10 +82,20 @@ export interface QueueCounts {
   byStatus: Record<string, number>;
   /** Matching bookings among `statuses` with a cut-off between `now` and `cutOffBefore`. */
   cutOffSoon: number;
+  /** The bookings of the view (`QueueCountsQuery.view`) by who holds them, whatever the holder filter; absent without a view. */
+  byHolder?: HolderCounts;
+}
+
+/** Bookings held by nobody, and by each member of staff (by staff id; one holding none is left out). */
+export interface HolderCounts {
+  none: number;
+  byStaff: Record<number, number>;
 }
 
 export interface QueueCountsQuery extends Omit<QueueQuery, 'page' | 'pageSize' | 'sort'> {
   cutOffBefore: Date;
+  /** The statuses the page lists and whether it lists the ones due soon only: the counts per holder are of those. */
+  view?: { statuses: readonly string[]; dueSoon: boolean };
 }
 
 export interface QueueExtras {
@@ -88,6 +105,8 @@ export interface QueueExtras {
   nextCallBack: string | null;
   /** The highest booking id stored, whatever the filters. */
   newestId: number;
+  /** The latest history row that decided each page booking's holder, for those that have one. */
+  holderChanges: Map<number, HolderChange>;
 }
 
 // --------------------------------------------------------------------------------------------
@@ -204,4 +223,54 @@ export interface OfficeStore {
    * publication date in common, not cancelled or rejected; ids in ascending order.
    */
   duplicatesOf(bookingId: number): Promise<number[]>;
+
+  // --- Reports ---
+  /** What arrived and what the reps did in a period, from the bookings and their history (see reportPlans.ts). */
+  reports(query: ReportQuery): Promise<Report>;
+}
+
+// --- Reports ----------------------------------------------------------------------------------
+
+/** A period of the reports: from `start` up to (not including) `end`. */
+export interface ReportQuery {
+  start: Date;
+  end: Date;
+  /** The chart's steps, ascending from `start` to `end`: step i runs from `steps[i]` up to `steps[i + 1]`. */
+  steps: readonly Date[];
+}
+
+/** The outcomes counted, each a move of a booking into that status. */
+export interface OutcomeCounts {
+  confirmed: number;
+  /** Rejected. */
+  notAccepted: number;
+  cancelled: number;
+  duplicate: number;
+}
+
+export interface PublicationReport extends OutcomeCounts {
+  /** The publication's code; the total row has null. */
+  publication: string | null;
+  received: number;
+  pastCutOff: number;
+}
+
+export interface RepReport extends Omit<OutcomeCounts, 'duplicate'> {
+  /** The member of staff; the total row has null. */
+  staffId: number | null;
+  name: string;
+  claimed: number;
+  /** Median milliseconds from a booking's arrival to its first outcome, over the bookings whose first outcome the rep recorded in the period; null for none. */
+  medianToOutcomeMs: number | null;
+  /** How many first outcomes the median is of. */
+  outcomesTimed: number;
+}
+
+export interface Report {
+  /** One row per publication with anything to count, in code order, then the total row (each booking once). */
+  publications: PublicationReport[];
+  /** One row per member of staff with anything to count, by name, then the total row. */
+  reps: RepReport[];
+  /** Per step of `ReportQuery.steps`: the bookings received and the outcomes recorded. */
+  chart: { arrivals: number; outcomes: number }[];
 }

@@ -1,3 +1,5 @@
+import { stateTextOf } from './bookingView.ts';
+import { latestHolderChange } from '../rules/statusHolder.ts';
 import { formatCents } from '../../../src/booking/estimate.ts';
 import type { BookingActName, BookingHistoryItem, BookingState } from '../../../src/office/shared/bookingState.ts';
 import { decide, type Actor, type BookingAct } from '../rules/bookingPermissions.ts';
@@ -66,6 +68,7 @@ export function bookingStateOf(booking: OfficeBooking, history: HistoryEntry[], 
     status: booking.status,
     statusDetail: statusDetailOf(booking, context.timeZone, context.now),
     holder: booking.holder?.name ?? 'nobody',
+    stateText: stateTextOf(booking, latestHolderChange(history)),
     allowed: allowedActs(booking, actor, context.now, duplicates),
     latest: last ? { id: last.id, byMe: last.by.staffId === actor.staffId, sentence: changeSentence(last, booking.holder?.name ?? null) } : null,
     history: history.map((entry) => historyItemOf(entry, context.timeZone)),

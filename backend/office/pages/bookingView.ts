@@ -7,7 +7,8 @@ import { bookingDeadlines, flagLabels } from '../../../src/booking/cutoffs.ts';
 import { parsePubDatesList } from '../../../src/booking/pubDates.ts';
 import { isCallBackDue, isOpen, type MoveContext } from '../rules/statuses.ts';
 import { makeVisible } from '../../text/visibleText.ts';
-import type { OfficeBooking } from '../data/officeStore.ts';
+import type { HolderChange, OfficeBooking } from '../data/officeStore.ts';
+import { statusHolderText } from '../rules/statusHolder.ts';
 import { showDay, showTime } from '../rules/officeTime.ts';
 import { bookingUrl } from '../../../src/office/shared/officeUrls.ts';
 
@@ -81,8 +82,13 @@ export function arrivalOf(booking: OfficeBooking): QueueArrival {
   return { id: booking.id, href: bookingUrl(booking.id), publications: dates.map((d) => publicationLabel(d.code, d.date)).join(', ') };
 }
 
+/** The booking's status and holder as one text, by the latest history row that decided the holder. */
+export function stateTextOf(booking: OfficeBooking, holderChange: HolderChange | null): string {
+  return statusHolderText({ status: booking.status, holderName: booking.holder?.name ?? null, holderChange });
+}
+
 /** One row of the queue, every advertiser text made visible. */
-export function queueRowOf(booking: OfficeBooking, context: ViewContext, duplicates: readonly number[] = []): QueueRow {
+export function queueRowOf(booking: OfficeBooking, context: ViewContext, duplicates: readonly number[] = [], holderChange: HolderChange | null = null): QueueRow {
   const deadlines = deadlinesOf(booking, context);
   const cutOffs = deadlines.dates
     .map((d) => d.cutOff.getTime())
@@ -103,11 +109,9 @@ export function queueRowOf(booking: OfficeBooking, context: ViewContext, duplica
     status: booking.status,
     statusDetail: statusDetailOf(booking, context.timeZone, context.now),
     holder: booking.holder?.name ?? '',
+    state: stateTextOf(booking, holderChange),
     flags: queueFlagsOf(booking, deadlines, duplicates),
     cutOffs: [...new Set(cutOffs)],
     timeLeft: timeLeftText(cutOffs, context.now),
   };
 }
-
-
-

@@ -9,7 +9,8 @@ import { bookingFlagLabels, needsContactCheck } from '../rules/bookingFlags.ts';
 import { makeVisible } from '../../text/visibleText.ts';
 import type { HistoryEntry, OfficeBooking, StaffRef } from '../data/officeStore.ts';
 import type { StaffRole } from '../data/staffStore.ts';
-import { deadlinesOf, flagsOf, publicationLabel, statusDetailOf, telHref } from './bookingView.ts';
+import { deadlinesOf, flagsOf, publicationLabel, stateTextOf, statusDetailOf, telHref } from './bookingView.ts';
+import { latestHolderChange } from '../rules/statusHolder.ts';
 import { estimateOf, statusOf, type ViewContext } from '../rules/bookingFacts.ts';
 import { allowedActs, historyItemOf } from './bookingState.ts';
 import { html, Html } from './html.ts';
@@ -306,6 +307,8 @@ export function detailMain(input: DetailInput): Html {
   const detail = statusDetailOf(booking, context.timeZone, context.now);
   const allowed = new Set(allowedActs(booking, { staffId: me.staffId, role: me.role }, context.now, input.duplicates ?? []));
   const latest = input.history.at(-1)?.id ?? 0;
+  // The status line reads as one ("Claimed by Mei Tan"); the bare status and holder stay beside it,
+  // hidden, for the page's script, which keeps them up to date as the booking changes.
   return html`<p class="booking-links"><a href="${officeHome}" data-queue-link>Back to the queue</a>
 <a href="${nextBookingAfterUrl(booking.id)}" id="next-booking">Next booking</a>
 <button type="button" id="booking-shortcuts-open" aria-haspopup="dialog">Keyboard shortcuts</button></p>
@@ -317,9 +320,8 @@ ${shortcutsDialog()}
 <div class="call-layout">
 <section aria-labelledby="state-title" class="state">
 <h2 id="state-title">Status</h2>
-<p>Status: <strong id="booking-status">${booking.status}</strong> <span id="booking-status-detail">${detail}</span>
-· Held by: <span id="booking-holder">${booking.holder?.name ?? 'nobody'}</span>
-${flags.map((flag) => html` <span class="flag">${flag}</span>`)}</p>
+<p class="state-line">Status: <strong id="booking-state">${stateTextOf(booking, latestHolderChange(input.history))}</strong> <span id="booking-status-detail">${detail}</span>
+${flags.map((flag) => html` <span class="flag">${flag}</span>`)}<span class="visually-hidden" aria-hidden="true"><strong id="booking-status">${booking.status}</strong> <span id="booking-holder">${booking.holder?.name ?? 'nobody'}</span></span></p>
 ${input.exportProgress && input.exportProgress !== booking.status ? html`<p id="export-progress">Desk: ${input.exportProgress}</p>` : ''}
 ${input.duplicateOf ? html`<p id="duplicate-of">Duplicate of <a href="${bookingUrl(input.duplicateOf)}">booking ${input.duplicateOf}</a>.</p>` : ''}
 ${mailStateBlock(input.mailState)}

@@ -39,7 +39,20 @@ export interface PageParts {
   current?: 'queue' | 'export' | 'reports';
 }
 
-/** One office page: header with navigation and sign-out, then the page's own content. */
+/**
+ * The alerts every signed-in page offers, shown by its script (they do nothing without it): the
+ * desktop notifications and the chime of bookings arriving, reassigned or due.
+ */
+const alertToggles = html`<div class="office-alerts" id="office-alerts" hidden>
+<label class="inline"><input type="checkbox" id="office-alert-desktop"> Desktop alerts</label>
+<label class="inline"><input type="checkbox" id="office-alert-sound"> Sound</label>
+<span id="office-alert-status" class="hint" role="status"></span>
+</div>`;
+
+/**
+ * One office page: header with navigation, alerts and sign-out; the notice area the scripts of
+ * every page share (the idle warning, kept text, alerts for this rep); then the page's own content.
+ */
 export function page(parts: PageParts): string {
   const nav = (href: string, label: string, key: PageParts['current']) =>
     html`<li><a href="${href}"${parts.current === key ? new Html(' aria-current="page"') : ''}>${label}</a></li>`;
@@ -57,11 +70,12 @@ ${(parts.scripts ?? []).map((src) => html`<script type="module" src="${src}"></s
 <nav aria-label="Office"><ul>${nav(officeHome, 'Queue', 'queue')}${nav(exportUrl, 'Export', 'export')}${nav(reportsUrl(), 'Reports', 'reports')}</ul></nav>
 ${
   parts.staffName !== undefined
-    ? html`<form class="sign-out" method="post" action="${logoutUrl}"><span>${parts.staffName}</span>
+    ? html`${alertToggles}<form class="sign-out" method="post" action="${logoutUrl}"><span>${parts.staffName}</span>
 <input type="hidden" name="_csrf" value="${parts.csrfToken ?? ''}"><button type="submit">Sign out</button></form>`
     : ''
 }
 </header>
+<div class="office-notices" id="office-notices"></div>
 <main id="main" tabindex="-1">
 ${parts.main}
 </main>

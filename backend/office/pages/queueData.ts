@@ -1,10 +1,11 @@
-// What the queue's JSON adds to its rows: the status choices with counts, when to ask again, arrivals.
-import type { QueueCounts } from '../data/officeStore.ts';
-import type { QueueElsewhere, QueueRow } from '../../../src/office/shared/queueTypes.ts';
+// What the queue's JSON adds to its rows: the status and holder choices with counts, the line of
+// status counts, when to ask again, arrivals.
+import type { HolderCounts, QueueCounts } from '../data/officeStore.ts';
+import type { QueueChoice, QueueElsewhere, QueueRow, QueueStatusCount } from '../../../src/office/shared/queueTypes.ts';
 import { queueUrl } from '../../../src/office/shared/officeUrls.ts';
 import { openStatuses } from '../rules/statuses.ts';
 import { formOf } from './formFields.ts';
-import { dueSoonChoice, filtersQuery, statusChoices, type QueueFilters } from './queueFilters.ts';
+import { dueSoonChoice, filtersQuery, holderChoices, statusChoices, type QueueFilters } from './queueFilters.ts';
 
 /** The queue page's title; the page puts the count of unseen arrivals before it. */
 export const queueTitle = 'Queue';
@@ -12,14 +13,62 @@ export const queueTitle = 'Queue';
 /** Most arrivals one answer names (the page alerts each of them once). */
 export const maxArrivals = 20;
 
-/** "New (12)" for every status choice; "All open" and "All" add up the statuses they cover. */
-export function statusChoicesWithCounts(counts: QueueCounts): { value: string; label: string }[] {
+/** The count of each status choice: "All open" and "All" add up the statuses they cover. */
+function statusChoiceCounts(counts: QueueCounts): { value: string; label: string; n: number }[] {
   const of = (status: string) => counts.byStatus[status] ?? 0;
   const sum = (statuses: readonly string[]) => statuses.reduce((total, status) => total + of(status), 0);
-  return statusChoices.map(({ value, label }) => {
-    const n = value === 'open' ? sum(openStatuses) : value === 'all' ? sum(Object.keys(counts.byStatus)) : value === dueSoonChoice ? counts.cutOffSoon : of(value);
-    return { value, label: `${label} (${n.toLocaleString('en-US')})` };
-  });
+  return statusChoices.map(({ value, label }) => ({
+    value,
+    label,
+    n: value === 'open' ? sum(openStatuses) : value === 'all' ? sum(Object.keys(counts.byStatus)) : value === dueSoonChoice ? counts.cutOffSoon : of(value),
+  }));
+}
+
+/** "New (12)" for every status choice. */
+export function statusChoicesWithCounts(counts: QueueCounts): QueueChoice[] {
+  return statusChoiceCounts(counts).map(({ value, label, n }) => ({ value, label: `${label} (${n.toLocaleString('en-US')})` }));
+}
+
+/**
+ * The line of counts beside the filters ("Due soon 2 · New 12 · Claimed 3 · …"): Due soon and
+ * each status with a booking under the other filters, and the one chosen whatever its count; each
+ * a link to the same filters in that status.
+ */
+export function statusCountsLine(filters: QueueFilters, counts: QueueCounts): QueueStatusCount[] {
+  return statusChoiceCounts(counts)
+    .filter(({ value, n }) => value !== 'open' && value !== 'all' && (n > 0 || value === filters.status || value === dueSoonChoice))
+    .map(({ value, label, n }) => ({
+      value,
+      label,
+      count: n.toLocaleString('en-US'),
+      href: queueUrl(filtersQuery({ ...filters, status: value, sort: '', page: 1 }).slice(1)),
+      current: value === filters.status,
+    }));
+}
+
+/**
+ * The holder choices with their counts under the other filters: "Anyone (40)", "Mine (3)",
+ * "Unassigned (12)", then each rep by name ("Raj Kumar (5)"); a member of staff the address names
+ * who is not among them (an account since disabled) is listed too, so the choice shows.
+ */
+export function holderChoicesWithCounts(
+  counts: HolderCounts | undefined,
+  staff: readonly { staffId: number; displayName: string }[],
+  me: number,
+  chosen = '',
+): QueueChoice[] {
+  const byStaff = counts?.byStaff ?? {};
+  const anyone = (counts?.none ?? 0) + Object.values(byStaff).reduce((total, n) => total + n, 0);
+  const count = (n: number) => ` (${n.toLocaleString('en-US')})`;
+  const reps = staff.map((member) => ({ staffId: member.staffId, name: member.displayName }));
+  if (/^\d+$/.test(chosen) && !reps.some((rep) => String(rep.staffId) === chosen)) reps.push({ staffId: Number(chosen), name: `Staff ${chosen}` });
+  return [
+    ...holderChoices.map(({ value, label }) => ({
+      value,
+      label: label + count(value === '' ? anyone : value === 'mine' ? (byStaff[me] ?? 0) : (counts?.none ?? 0)),
+    })),
+    ...reps.map((rep) => ({ value: String(rep.staffId), label: rep.name + count(byStaff[rep.staffId] ?? 0) })),
+  ];
 }
 
 /**

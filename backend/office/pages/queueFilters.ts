@@ -41,11 +41,31 @@ export interface QueueFilters {
   /** The order chosen, or the empty text for the status's default. */
   sort: string;
   page: number;
+  /** Whose bookings: "mine", "none" (nobody's), a staff id, or the empty text (or absent) for anyone's. */
+  holder?: string;
 }
 
+/** The holder choices beside the reps by name: "Anyone" is the empty value. */
+export const holderChoices = [
+  { value: '', label: 'Anyone' },
+  { value: 'mine', label: 'Mine' },
+  { value: 'none', label: 'Unassigned' },
+] as const;
+
+/** Whose bookings the queue lists: the rep asking, nobody, one member of staff; null for anyone. */
+export type HolderChoice = { kind: 'mine' } | { kind: 'none' } | { kind: 'staff'; staffId: number } | null;
+
 export type FilterCheck =
-  | { ok: true; filters: QueueFilters; statuses: readonly string[]; sort: QueueSort; dueSoon: boolean }
+  | { ok: true; filters: QueueFilters; statuses: readonly string[]; sort: QueueSort; dueSoon: boolean; holder: HolderChoice }
   | { ok: false; message: string };
+
+/** The holder a filter's value names; undefined for a value that names none. */
+export function holderChoiceOf(value: string): HolderChoice | undefined {
+  if (value === '') return null;
+  if (value === 'mine') return { kind: 'mine' };
+  if (value === 'none') return { kind: 'none' };
+  return /^\d{1,9}$/.test(value) && Number(value) > 0 ? { kind: 'staff', staffId: Number(value) } : undefined;
+}
 
 const maxSearch = 200;
 
@@ -65,6 +85,7 @@ export function readQueueFilters(query: unknown): FilterCheck {
   const q = field(raw, 'q').trim();
   const pageText = field(raw, 'page') || '1';
   const sortText = field(raw, 'sort');
+  const holderText = field(raw, 'holder');
 
   if (!statusChoices.some((choice) => choice.value === status)) return { ok: false, message: 'Choose a status from the list.' };
   if (pub !== '' && !isPubCode(pub)) return { ok: false, message: 'Choose a publication from the list.' };
@@ -76,15 +97,18 @@ export function readQueueFilters(query: unknown): FilterCheck {
   if (sortText !== '' && !sort) return { ok: false, message: 'Choose an order from the list.' };
   const page = Number(pageText);
   if (!/^\d{1,6}$/.test(pageText) || page < 1) return { ok: false, message: 'The page is not a page number.' };
+  const holder = holderChoiceOf(holderText);
+  if (holder === undefined) return { ok: false, message: 'Choose whose bookings to show from the list.' };
 
   const statuses = status === 'open' || status === dueSoonChoice ? openStatuses : status === 'all' ? [] : [status];
   const chosen = sort ?? defaultSort(status);
   return {
     ok: true,
-    filters: { status, pub, from, to, q, sort: chosen === defaultSort(status) ? '' : chosen, page },
+    filters: { status, pub, from, to, q, sort: chosen === defaultSort(status) ? '' : chosen, page, holder: holderText },
     statuses,
     sort: chosen,
     dueSoon: status === dueSoonChoice,
+    holder,
   };
 }
 
@@ -93,6 +117,7 @@ export function filtersQuery(filters: QueueFilters, page = filters.page): string
   const params = new URLSearchParams();
   if (filters.status !== 'open') params.set('status', filters.status);
   for (const key of ['pub', 'from', 'to', 'q', 'sort'] as const) if (filters[key] !== '') params.set(key, filters[key]);
+  if (filters.holder) params.set('holder', filters.holder);
   if (page !== 1) params.set('page', String(page));
   const text = params.toString();
   return text === '' ? '' : `?${text}`;

@@ -29,6 +29,8 @@ export interface BookingState {
   status: string;
   /** "at 24 Dec 2026, 10:00" style detail of the status, or the empty text. */
   statusDetail: string;
+  /** Status and holder as one text ("Claimed by Mei Tan", "Released by Raj Kumar (New)"). */
+  stateText: string;
   /** Who holds it: a name, or "nobody". */
   holder: string;
   /** What the signed-in rep may do now. */

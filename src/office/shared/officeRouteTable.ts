@@ -17,6 +17,7 @@ export const officeRouteTable = {
   login: { method: 'GET', path: '/login' },
   signIn: { method: 'POST', path: '/login' },
   session: { method: 'GET', path: '/session' },
+  keepSession: { method: 'POST', path: '/session/keep' },
   account: { method: 'GET', path: '/account' },
   logout: { method: 'POST', path: '/logout' },
   nextBooking: { method: 'GET', path: '/next' },

@@ -31,6 +31,8 @@ export function eventsUrl(since: string): string {
 export const loginUrl = at(r.login);
 export const logoutUrl = at(r.logout);
 export const sessionUrl = at(r.session);
+/** "Stay signed in": marks the session used now. */
+export const keepSessionUrl = at(r.keepSession);
 export const loginStylesheetUrl = at(r.loginStylesheet);
 export const signedOutUrl = `${loginUrl}?signedOut=1`;
 export const bulkUrl = at(r.bulk);

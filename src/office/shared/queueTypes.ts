@@ -26,6 +26,8 @@ export interface QueueRow {
   /** "Call back 24 Dec 2026, 10:00" style detail of the status, or the empty text. */
   statusDetail: string;
   holder: string;
+  /** The status and the holder as one text, as shown: "Claimed by Mei Tan", "Released by Raj Kumar (New)". */
+  state: string;
   flags: string[];
   /** ISO times of the booking's cut-offs still ahead, earliest first (the page keeps the time left current). */
   cutOffs: string[];
@@ -49,7 +51,11 @@ export interface QueueData {
   /** Id of the last change this page includes; the live events continue from it. */
   cursor: string;
   /** The status choices with their counts under the other filters: "New (12)". */
-  statusChoices: { value: string; label: string }[];
+  statusChoices: QueueChoice[];
+  /** The holder choices with their counts under the other filters: "Mine (3)", "Unassigned (12)", "Raj Kumar (5)". */
+  holderChoices?: QueueChoice[];
+  /** The counts shown beside the filters, each a link to its status: "New 12 · Claimed 3". */
+  statusCounts?: QueueStatusCount[];
   /** The order the rows are in. */
   sort: string;
   /** When the order may change by time alone (a call back falling due, a cut-off passing), ISO; null for never. */
@@ -60,6 +66,22 @@ export interface QueueData {
   arrivals: QueueArrival[];
   /** Bookings a search found that the status choice leaves out, with a link that shows them; null (or absent) for none. */
   elsewhere?: QueueElsewhere | null;
+}
+
+/** One choice of a filter's list, its label with its count. */
+export interface QueueChoice {
+  value: string;
+  label: string;
+}
+
+/** One status of the line of counts: "Claimed" and "3", with the link to the queue in that status. */
+export interface QueueStatusCount {
+  value: string;
+  label: string;
+  count: string;
+  href: string;
+  /** The status the queue shows now. */
+  current: boolean;
 }
 
 /** "2 more in other statuses:" with the link "Show all statuses" to the same search in every status. */

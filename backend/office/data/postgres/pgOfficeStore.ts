@@ -13,11 +13,14 @@ import type {
   QueueCountsQuery,
   QueuePage,
   QueueQuery,
+  Report,
+  ReportQuery,
 } from '../officeStore.ts';
 import { settledHighestIds, type PgDatabase } from '../../../storage/postgres/pgDatabase.ts';
 import type { Plan } from '../officeDialect.ts';
-import { duplicatesPlan, queueCountsPlan, queuePlan, type SearchFilter } from '../officeQueuePlans.ts';
+import { duplicatesPlan, queueCountsPlan, queuePlan, type SearchFound } from '../officeQueuePlans.ts';
 import { asSentPlan, editPlan } from '../officeChangePlans.ts';
+import { reportsPlan } from '../reportPlans.ts';
 import { CutOffMemo, pubDaysOf, type CutOffRow } from '../../../storage/officeIndexRows.ts';
 import type { BookingFields } from '../../../../src/booking/bookingFields.ts';
 import { bookingPlan, changePlan, forPublicationDayPlan, historyPlan, notePlan, reasonsUsedPlan } from '../officeChangePlans.ts';
@@ -120,6 +123,12 @@ export class PgOfficeStore implements OfficeStore {
     return this.run(duplicatesPlan(pgDialect, bookingId));
   }
 
+  // --- Reports ---
+  async reports(query: ReportQuery): Promise<Report> {
+    await this.prepareCutOffs();
+    return this.run(reportsPlan(pgDialect, query));
+  }
+
   /** Runs a plan on the pool: the statements of one step at once, on several connections. */
   private run<T>(plan: Plan<T>): Promise<T> {
     return this.plans.run(plan);
@@ -131,9 +140,9 @@ export class PgOfficeStore implements OfficeStore {
   }
 
   /** The bookings a search finds, looked up once for the statements of one call; null without a search. */
-  private async searchFilter(text: string | undefined): Promise<SearchFilter | null> {
+  private async searchFilter(text: string | undefined): Promise<SearchFound | null> {
     const hits = await searchHits(this.db.pool, searchQueryOf(text));
-    return hits === null ? null : (b) => b.in('s."bookingId"', hits, 'int');
+    return hits === null ? null : { condition: (b) => b.in('s."bookingId"', hits, 'int'), ids: (b) => `SELECT unnest(${b.p(hits)}::int[])` };
   }
 
   /**

@@ -13,11 +13,14 @@ import type {
   QueueCountsQuery,
   QueuePage,
   QueueQuery,
+  Report,
+  ReportQuery,
 } from '../officeStore.ts';
 import { openBookingsDatabase } from '../../../storage/sqlite/bookingsDatabase.ts';
 import type { Plan } from '../officeDialect.ts';
-import { duplicatesPlan, queueCountsPlan, queuePlan, type SearchFilter } from '../officeQueuePlans.ts';
+import { duplicatesPlan, queueCountsPlan, queuePlan, type SearchFound } from '../officeQueuePlans.ts';
 import { asSentPlan, editPlan } from '../officeChangePlans.ts';
+import { reportsPlan } from '../reportPlans.ts';
 import { CutOffMemo, pubDaysOf, type CutOffRow } from '../../../storage/officeIndexRows.ts';
 import type { BookingFields } from '../../../../src/booking/bookingFields.ts';
 import { bookingPlan, changePlan, forPublicationDayPlan, historyPlan, notePlan, reasonsUsedPlan } from '../officeChangePlans.ts';
@@ -133,6 +136,12 @@ export class SqliteOfficeStore implements OfficeStore {
     return this.run(duplicatesPlan(sqliteDialect, bookingId));
   }
 
+  // --- Reports ---
+  async reports(query: ReportQuery): Promise<Report> {
+    this.prepareCutOffs();
+    return this.run(reportsPlan(sqliteDialect, query));
+  }
+
   private run<T>(plan: Plan<T>): T {
     return this.plans.run(plan);
   }
@@ -143,8 +152,8 @@ export class SqliteOfficeStore implements OfficeStore {
   }
 
   /** Looks up the bookings a search finds (for this call's statements); null without a search. */
-  private searchFilter(text: string | undefined): SearchFilter | null {
-    return this.search.findHits(searchQueryOf(text)) ? () => searchHitsCondition : null;
+  private searchFilter(text: string | undefined): SearchFound | null {
+    return this.search.findHits(searchQueryOf(text)) ? { condition: () => searchHitsCondition, ids: () => 'SELECT id FROM temp.search_hits' } : null;
   }
 
   /**
