@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import type { ServerConfig } from '../config.ts';
 import { officeAccess } from './access/officeAccess.ts';
 import { registerLoginRoutes } from './access/loginRoutes.ts';
@@ -43,6 +44,8 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeRoutesOp
  * answer no-store; only the assets and photos say otherwise.
  */
 async function officeWorkRoutes(app: FastifyInstance, options: OfficeRoutesOptions): Promise<void> {
+  // Pages, JSON and files compressed for the browsers that take it (the live stream is not: it must flow as written).
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
   const assets = await officeAssets();
   const work = makeWorkContext(options.config, options.stores, assets, (message) => app.log.warn(message));
   // The store orders the queue by cut-offs from the same rules and holidays the pages show.
