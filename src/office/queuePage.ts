@@ -2,40 +2,19 @@
 // change or the order may change by time alone; alerts of arrivals, ticks kept across rebuilds, shortcuts.
 import { byId, element, focusedKey, refocus } from './dom.ts';
 import { currentSearch, fetchQueue, later, listenForChanges, QueueRequestError } from './officeNet.ts';
-import type { QueueArrival, QueueData, QueueElsewhere } from './shared/queueTypes.ts';
+import type { QueueData, QueueElsewhere } from './shared/queueTypes.ts';
 import { buildPager, buildRow, buildStatusCounts, labelChoices } from './queueRows.ts';
 import { countText, narrowScreen, Refresher } from './queueView.ts';
 import { queueJsonUrl } from './shared/officeUrls.ts';
 import { timeLeftText } from './shared/timeLeft.ts';
-import { Arrivals, delayUntil, notificationOf, ReloadReasons, titleWithCount, withSince } from './queueAlerts.ts';
+import { Arrivals, delayUntil, ReloadReasons, titleWithCount, withSince } from './queueAlerts.ts';
 import { keptText, Selection } from './queueSelection.ts';
 import { movedTo, shortcutOf } from './queueKeys.ts';
-import { playChime, unlockChime } from './chime.ts';
 import { keepLastWorked } from './lastWorked.ts';
 import { startOfficeShell } from './officeShell.ts';
 
 // Alerts, the idle warning and kept text, as on every office page.
 startOfficeShell();
-
-const desktopKey = 'office.desktopAlerts';
-const soundKey = 'office.sound';
-
-function stored(key: string): boolean {
-  try {
-    return localStorage.getItem(key) === '1';
-  } catch {
-    return false;
-  }
-}
-
-function remember(key: string, on: boolean): void {
-  try {
-    if (on) localStorage.setItem(key, '1');
-    else localStorage.removeItem(key);
-  } catch {
-    // A browser that keeps nothing still alerts for this visit.
-  }
-}
 
 function start(): void {
   const table = byId<HTMLTableElement>('queue');
@@ -52,9 +31,6 @@ function start(): void {
   const selectAll = byId<HTMLInputElement>('select-all');
   const kept = byId('kept-selection');
   const keptCount = byId('kept-count');
-  const desktop = byId<HTMLInputElement>('alert-desktop');
-  const sound = byId<HTMLInputElement>('alert-sound');
-  const alertStatus = byId('alert-status');
   const statusSelect = byId<HTMLSelectElement>('f-status');
   const dialog = byId<HTMLDialogElement>('shortcuts');
   let stopListening: (() => void) | undefined;
@@ -104,20 +80,6 @@ function start(): void {
     showTitle();
   };
 
-  const announce = (fresh: QueueArrival[]) => {
-    if (fresh.length === 0) return;
-    if (sound?.checked) playChime();
-    if (!desktop?.checked || typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-    for (const arrival of fresh) {
-      const note = notificationOf(arrival);
-      const shown = new Notification(note.title, { body: note.body, tag: note.tag });
-      shown.addEventListener('click', () => {
-        window.focus();
-        window.location.assign(note.href);
-      });
-    }
-  };
-
   const tickTimes = () => {
     const now = new Date();
     for (const span of body.querySelectorAll<HTMLElement>('.time-left')) {
@@ -137,7 +99,7 @@ function start(): void {
   const show = (data: QueueData) => {
     const focus = focusedKey();
     const now = new Date();
-    const fresh = arrivals.take(data.arrivals, data.newestId);
+    arrivals.take(data.arrivals, data.newestId);
     body.replaceChildren(
       ...data.rows.map((row) => {
         const built = buildRow(row, selection.has(row.id), timeLeftText(row.cutOffs, now));
@@ -155,7 +117,6 @@ function start(): void {
     refocus(body, focus);
     showSelection();
     showTitle();
-    announce(fresh);
     askAgainAt(data.nextChangeAt);
   };
 
@@ -215,31 +176,6 @@ function start(): void {
   // A new row stays highlighted until it is hovered, focused or opened.
   body.addEventListener('mouseover', (event) => lookAt((event.target as Element).closest('tr')));
   body.addEventListener('focusin', (event) => lookAt((event.target as Element).closest('tr')));
-
-  if (desktop) {
-    desktop.checked = stored(desktopKey) && typeof Notification !== 'undefined' && Notification.permission === 'granted';
-    desktop.addEventListener('change', async () => {
-      if (!desktop.checked) return remember(desktopKey, false);
-      if (typeof Notification === 'undefined') {
-        desktop.checked = false;
-        if (alertStatus) alertStatus.textContent = 'This browser shows no desktop alerts.';
-        return;
-      }
-      const permission = Notification.permission === 'granted' ? 'granted' : await Notification.requestPermission();
-      desktop.checked = permission === 'granted';
-      remember(desktopKey, desktop.checked);
-      if (alertStatus) alertStatus.textContent = desktop.checked ? 'Desktop alerts on.' : 'The browser did not allow desktop alerts.';
-    });
-  }
-  if (sound) {
-    sound.checked = stored(soundKey);
-    sound.addEventListener('change', () => {
-      remember(soundKey, sound.checked);
-      if (sound.checked) unlockChime();
-    });
-    // The audio may start only after the rep's own action in this visit.
-    if (sound.checked) document.addEventListener('pointerdown', unlockChime, { once: true });
-  }
 
   // On a narrow screen the bookings come first: the filters and the bulk actions fold away behind
   // "Filters" and "Selected bookings"; on a wide one both stand open (their summaries hidden).
