@@ -66,7 +66,7 @@ export type ActingStaff = StaffRef & { role?: StaffRole };
 type Refusal = Extract<ActionOutcome, { ok: false }>;
 
 /** The booking at the version the rep saw, or why the change stops there. */
-async function bookingAt(store: OfficeStore, bookingId: number, version: number): Promise<{ ok: true; booking: OfficeBooking } | Refusal> {
+export async function bookingAt(store: OfficeStore, bookingId: number, version: number): Promise<{ ok: true; booking: OfficeBooking } | Refusal> {
   const booking = await store.booking(bookingId);
   if (!booking) return { ok: false, status: 404, message: noSuchBookingMessage, booking: null };
   if (booking.version !== version) {

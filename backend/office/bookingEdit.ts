@@ -5,7 +5,7 @@ import { parsePubDatesList } from '../../src/booking/pubDates.ts';
 import type { ChangeFeed } from '../storage/changeFeed.ts';
 import type { OfficeBooking, OfficeStore, StaffRef } from './data/officeStore.ts';
 import type { ExportStore } from './data/exportStore.ts';
-import { noSuchBookingMessage, staleMessage } from './bookingActions.ts';
+import { bookingAt, noSuchBookingMessage, staleMessage } from './bookingActions.ts';
 import { statusOf } from './rules/bookingFacts.ts';
 import { changeSentence, decideEdit, dayKey, editableFields, type EditableField, type EditRequest } from './rules/bookingEdit.ts';
 import { field, fields, type FormTexts } from './pages/formFields.ts';
@@ -40,12 +40,9 @@ export async function applyEdit(
   input: { bookingId: number; version: number; request: EditRequest; by: StaffRef; now: Date; timeZone: string },
 ): Promise<EditOutcome> {
   const { office } = stores;
-  const booking = await office.booking(input.bookingId);
-  if (!booking) return { ok: false, status: 404, message: noSuchBookingMessage, booking: null };
-  if (booking.version !== input.version) {
-    const last = (await office.history(booking.id)).filter((entry) => entry.action !== 'note').at(-1);
-    return { ok: false, status: 409, message: staleMessage(last?.by ?? null), booking };
-  }
+  const found = await bookingAt(office, input.bookingId, input.version);
+  if (!found.ok) return found;
+  const { booking } = found;
   const exported = new Set(await exportedDayKeys(stores.exports, booking.id));
   const decision = decideEdit({ fields: booking.fields, dates: parsePubDatesList(booking.fields.pubDates) }, input.request, {
     actor: input.by,
