@@ -19,8 +19,12 @@ function objectsOf(pdf: Buffer): Map<number, PdfObject> {
       continue;
     }
     const dict = body.slice(0, start);
-    const data = body.slice(body.indexOf('\n', start) + 1, body.lastIndexOf('endstream')).replace(/\r?\n$/, '');
-    const raw = Buffer.from(data, 'latin1');
+    // The stream is cut by its /Length: compressed bytes may happen to spell "endobj" or "endstream".
+    const dataStart = match.index! + match[0].indexOf(body) + body.indexOf('\n', start) + 1;
+    const length = /\/Length (\d+)(?!\s+\d+\s+R)/.exec(dict);
+    const raw = length
+      ? pdf.subarray(dataStart, dataStart + Number(length[1]))
+      : Buffer.from(body.slice(body.indexOf('\n', start) + 1, body.lastIndexOf('endstream')).replace(/\r?\n$/, ''), 'latin1');
     objects.set(Number(match[1]), { dict, stream: /\/FlateDecode/.test(dict) ? zlib.inflateSync(raw) : raw });
   }
   return objects;
