@@ -128,10 +128,7 @@ export function keepLastWorked(body: HTMLElement): void {
   new MutationObserver((records) => {
     if (records.some((record) => record.addedNodes.length > 0)) restore();
   }).observe(body, { childList: true });
-  // Shown again from the browser's memory (Back), the rows are there already.
-  window.addEventListener('pageshow', (event) => {
-    if (event.persisted) restore();
-  });
+  // Shown again from the browser's memory (Back), the queue reads its rows afresh and the observer finds the row then.
   for (const kind of ['keydown', 'pointerdown'] as const) document.addEventListener(kind, settle, { capture: true });
   restore();
 }

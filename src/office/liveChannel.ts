@@ -3,6 +3,10 @@
 // that tab closes, the lock (and the stream) passes to another tab, which opens the stream again
 // from the last change it heard, so nothing in between is lost. Without Web Locks (a page not
 // served over HTTPS or from localhost) each tab keeps a stream of its own, as it did before.
+// A page going into the browser's back-forward cache lets go of both, lock and stream (`suspend`:
+// Chrome keeps no page that holds a lock another tab asks for, nor one with an open stream), and
+// takes them up again when shown (`resume`), its pages catching up on what they missed; what the
+// browser's other tabs heard meanwhile is not heard (nor alerted of) a second time.
 import { eventsUrl, sessionUrl } from './shared/officeUrls.ts';
 import { liveEventNames } from './shared/liveTypes.ts';
 import { answerMeaning, reconnectDelayMs } from './reconnect.ts';
@@ -10,6 +14,25 @@ import { cursorIsAhead, readLiveEvent, readRelayedNews, type LiveNews } from './
 import { onTabMessage, postToTabs, tabsCanTalk } from './tabChannel.ts';
 
 const lockName = 'office-live';
+/** The last change the browser's leading tab heard, kept for a page shown again from the back-forward cache. */
+const heardKey = 'office.liveHeard';
+
+function keepHeard(cursor: string): void {
+  try {
+    localStorage.setItem(heardKey, cursor);
+  } catch {
+    // Without storage a page shown again hears again what it missed (its alerts come twice).
+  }
+}
+
+function lastHeard(): string | null {
+  try {
+    const cursor = localStorage.getItem(heardKey);
+    return cursor !== null && /^\d{1,15}\.\d{1,15}$/.test(cursor) ? cursor : null;
+  } catch {
+    return null;
+  }
+}
 
 export type LiveListener = (news: LiveNews) => void;
 
@@ -30,6 +53,8 @@ class LeaderStream {
   private events: EventSource | undefined;
   private attempt = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Closed for good (the page left for the back-forward cache): nothing opens it again. */
+  private stopped = false;
 
   constructor(
     /** The cursor to open from: the last change heard. */
@@ -38,6 +63,7 @@ class LeaderStream {
   ) {}
 
   open(): void {
+    if (this.stopped) return;
     const stream = new EventSource(eventsUrl(this.from() ?? ''));
     this.events = stream;
     stream.addEventListener('ready', (event) => {
@@ -66,8 +92,17 @@ class LeaderStream {
 
   /** After the session ended: a page asks for the stream again (the session is asked first). */
   reopen(): void {
-    if (this.events || this.timer !== undefined) return;
+    if (this.stopped || this.events || this.timer !== undefined) return;
     void this.reconnect();
+  }
+
+  /** Closes the stream and gives up trying again, silently (the page tells nobody). */
+  close(): void {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.events?.close();
+    this.events = undefined;
   }
 
   private tryAgainLater(): void {
@@ -80,6 +115,7 @@ class LeaderStream {
   // Asks the session first: a refused stream cannot say whether the session ended or the database is away.
   private async reconnect(): Promise<void> {
     const meaning = answerMeaning(await sessionAnswer());
+    if (this.stopped) return;
     if (meaning === 'signed-out') this.tell({ type: 'closed' });
     else if (meaning === 'ok') this.open();
     else this.tryAgainLater();
@@ -89,6 +125,10 @@ class LeaderStream {
 class SharedLive {
   private readonly listeners = new Set<LiveListener>();
   private started = false;
+  /** Kept in the back-forward cache: no lock, no stream, no channel until shown again. */
+  private suspended = false;
+  /** Lets go of the lock (held or asked for), when the page goes into the back-forward cache. */
+  private releaseLock: (() => void) | null = null;
   private stream: LeaderStream | null = null;
   /** Whether this tab passes what its stream hears on to the others. */
   private relays = false;
@@ -120,10 +160,14 @@ class SharedLive {
     return () => this.listeners.delete(listener);
   }
 
+  private locks(): LockManager | undefined {
+    const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+    return locks && tabsCanTalk() ? locks : undefined;
+  }
+
   private start(): void {
     this.started = true;
-    const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
-    if (!locks || !tabsCanTalk()) {
+    if (!this.locks()) {
       this.lead(false);
       return;
     }
@@ -137,12 +181,61 @@ class SharedLive {
         this.stream?.reopen();
       }
     });
-    // Held for as long as the tab is open; the browser gives it to the next tab when this one goes.
-    void locks.request(lockName, () => {
-      this.lead(true);
-      return new Promise<never>(() => {});
-    });
+    this.askForLock();
+  }
+
+  /**
+   * Asks for the lock; held for as long as the tab is open (the browser gives it to the next tab
+   * when this one goes) or until the page goes into the back-forward cache.
+   */
+  private askForLock(): void {
+    const locks = this.locks()!;
+    const asking = new AbortController();
+    let held: (() => void) | undefined;
+    this.releaseLock = () => {
+      asking.abort();
+      held?.();
+    };
+    locks
+      .request(lockName, { signal: asking.signal }, () => {
+        if (asking.signal.aborted) return undefined;
+        this.lead(true);
+        return new Promise<void>((resolve) => (held = resolve));
+      })
+      // Aborted while waiting: the page went into the back-forward cache.
+      .catch(() => {});
     postToTabs({ type: 'live-hello' });
+  }
+
+  /**
+   * The page goes into the back-forward cache: its stream is closed and the lock let go (another
+   * tab takes them up), silently: its pages keep what they showed, told nothing.
+   */
+  suspend(): void {
+    if (!this.started || this.suspended) return;
+    this.suspended = true;
+    this.stream?.close();
+    this.stream = null;
+    this.relays = false;
+    this.releaseLock?.();
+    this.releaseLock = null;
+  }
+
+  /**
+   * Shown again from the back-forward cache (once the session is known to stand): the lock is
+   * asked for again, or the leading tab asked for the news; a stream this tab opens starts from
+   * the last change it heard, so its pages catch up on what happened meanwhile.
+   */
+  resume(): void {
+    if (!this.suspended) return;
+    this.suspended = false;
+    // The browser's other tabs heard (and alerted of) what came meanwhile: a stream this tab opens
+    // starts after it, not again from this page's last change. Its pages still catch up: they
+    // compare the stream's cursor with the change they were last told of.
+    const heard = lastHeard();
+    if (heard !== null && (this.cursor === null || cursorIsAhead(heard, this.cursor))) this.cursor = heard;
+    if (this.locks()) this.askForLock();
+    else this.lead(false);
   }
 
   private lead(relays: boolean): void {
@@ -158,6 +251,7 @@ class SharedLive {
   }
 
   private reopen(): void {
+    if (this.suspended) return;
     if (this.stream) this.stream.reopen();
     else postToTabs({ type: 'live-reopen' });
   }
@@ -167,6 +261,7 @@ class SharedLive {
   }
 
   private apply(news: LiveNews): void {
+    const before = this.cursor;
     if (news.type === 'change' && (this.cursor === null || cursorIsAhead(news.cursor, this.cursor))) this.cursor = news.cursor;
     if (news.type === 'state') {
       this.live = news.live;
@@ -174,6 +269,7 @@ class SharedLive {
       if (news.live) this.closed = false;
       if (news.cursor !== null && (this.cursor === null || cursorIsAhead(news.cursor, this.cursor))) this.cursor = news.cursor;
     }
+    if (this.leading && this.cursor !== null && this.cursor !== before) keepHeard(this.cursor);
     if (news.type === 'closed') {
       this.closed = true;
       this.live = false;

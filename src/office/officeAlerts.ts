@@ -116,6 +116,11 @@ export function startAlerts(settings: AlertSettings): OfficeAlerts {
   window.addEventListener('storage', (event) => {
     if (event.key === unseenKey) refresh();
   });
+  // Shown again from the back-forward cache (the shell tells this once the session stands): the
+  // count as the other tabs kept it meanwhile.
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) refresh();
+  });
   const title = document.querySelector('title');
   if (title) new MutationObserver(showTitle).observe(title, { childList: true, characterData: true, subtree: true });
   if (queueBody) {

@@ -34,7 +34,6 @@ function start(): void {
   const statusSelect = byId<HTMLSelectElement>('f-status');
   const dialog = byId<HTMLDialogElement>('shortcuts');
   let stopListening: (() => void) | undefined;
-  let timeTimer: ReturnType<typeof setTimeout> | undefined;
 
   // "2 more in other statuses: Show all statuses", for a search the status choice narrows.
   const elsewhere = byId('queue-elsewhere');
@@ -109,6 +108,7 @@ function start(): void {
     );
     pager.replaceChildren(...buildPager(data, currentSearch()));
     count.textContent = countText(data);
+    count.dataset.shown = 'true';
     showElsewhere(data.elsewhere ?? null);
     table.dataset.cursor = data.cursor;
     labelChoices(statusSelect, data.statusChoices);
@@ -142,7 +142,10 @@ function start(): void {
       }
     } catch (err) {
       message.dataset.fromLoad = 'true';
+      // A read the server stopped at its time limit says why and what to do ("The search took too long and was stopped. …").
       message.textContent = err instanceof QueueRequestError ? err.message : 'The bookings could not be loaded. They are tried again at the next change.';
+      // Before any answer, "Loading bookings…" would stay for ever: the message says it all.
+      if (count.dataset.shown !== 'true') count.textContent = '';
     }
   };
   // A busy office sends changes all the time: the rows reload at most about four times a second.
@@ -153,8 +156,11 @@ function start(): void {
     refresher.changed();
   };
   reloadFresh();
-  timeTimer = setInterval(tickTimes, 15_000);
-  window.addEventListener('pagehide', () => clearInterval(timeTimer));
+  setInterval(tickTimes, 15_000);
+  // Shown again from the browser's memory (Back), the rows are read afresh; the timer went on where it stopped.
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) reloadFresh();
+  });
 
   // Ticks, kept across rebuilds; "Select all" ticks or unticks every shown row.
   body.addEventListener('change', (event) => {

@@ -37,6 +37,8 @@ export interface PageParts {
   main: Html;
   /** Marks the current entry of the navigation. */
   current?: 'queue' | 'export' | 'reports';
+  /** Whether the navigation offers the reports (not to a rep when they are for supervisors only); yes unless told. */
+  showReports?: boolean;
 }
 
 /**
@@ -67,7 +69,7 @@ ${(parts.scripts ?? []).map((src) => html`<script type="module" src="${src}"></s
 <body>
 <a class="skip-link" href="#main">Skip to the content</a>
 <header class="office-header">
-<nav aria-label="Office"><ul>${nav(officeHome, 'Queue', 'queue')}${nav(exportUrl, 'Export', 'export')}${nav(reportsUrl(), 'Reports', 'reports')}</ul></nav>
+<nav aria-label="Office"><ul>${nav(officeHome, 'Queue', 'queue')}${nav(exportUrl, 'Export', 'export')}${parts.showReports === false ? '' : nav(reportsUrl(), 'Reports', 'reports')}</ul></nav>
 ${
   parts.staffName !== undefined
     ? html`${alertToggles}<form class="sign-out" method="post" action="${logoutUrl}"><span>${parts.staffName}</span>

@@ -6,7 +6,9 @@ import { assetUrl } from '../../../src/office/shared/officeUrls.ts';
  * Entry points of the office's browser code (in src/office/), by the name pages ask for.
  * `vite build` builds them (vite.config.ts) into `officeBuildFolder`.
  */
-export const officeEntries = { queue: 'queuePage.ts', export: 'exportPage.ts', booking: 'bookingPage.ts', style: 'office.css' } as const;
+export const officeEntries = {
+  queue: 'queuePage.ts', export: 'exportPage.ts', booking: 'bookingPage.ts', reports: 'reportsPage.ts', style: 'office.css',
+} as const;
 export type AssetName = keyof typeof officeEntries;
 
 /** The office's build, beside the app's dist/ in the project folder. */

@@ -69,6 +69,8 @@ export interface ReportsPageInput {
   /** A refusal of the period asked for; the form keeps what was typed. */
   message?: string;
   typed?: { from: string; to: string };
+  /** The reports are not for this rep: the message alone, with no period to choose. */
+  refused?: boolean;
 }
 
 export function reportsMain(input: ReportsPageInput): Html {
@@ -76,7 +78,7 @@ export function reportsMain(input: ReportsPageInput): Html {
   const from = input.typed?.from ?? period?.fromDay ?? '';
   const to = input.typed?.to ?? period?.toDay ?? '';
   const head = html`<h1>Reports</h1>
-${periodPicker(period, from, to)}
+${input.refused ? '' : periodPicker(period, from, to)}
 <p class="message" role="alert" id="report-message">${input.message ?? ''}</p>`;
   if (!period || !report) return head;
   const steps = period.unit === 'hour' ? 'hour' : 'day';

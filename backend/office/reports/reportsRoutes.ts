@@ -30,8 +30,8 @@ export function reportsRoutes(app: FastifyInstance, work: WorkContext): void {
 
   app.get(officeRouteTable.reports.path, { config: { officePage: true } }, async (request, reply) => {
     const page = (status: number, main: Parameters<typeof reportsMain>[0]) =>
-      sendPage(work, request, reply, pageTitle, () => reportsMain(main), { status, current: 'reports' });
-    if (!allowed(work, request)) return page(403, { period: null, report: null, timeZone, message: reportsRefusal });
+      sendPage(work, request, reply, pageTitle, () => reportsMain(main), { status, current: 'reports', scripts: ['reports'] });
+    if (!allowed(work, request)) return page(403, { period: null, report: null, timeZone, message: reportsRefusal, refused: true });
     const { read, typed } = periodOf(work, request);
     if (!read.ok) return page(400, { period: null, report: null, timeZone, message: read.message, typed });
     const { period } = read;
