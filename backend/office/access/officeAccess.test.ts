@@ -36,6 +36,11 @@ function whoAmI(server: OfficeServer, cookie: string) {
   return server.app.inject({ method: 'GET', url: '/office/session', headers: { cookie } });
 }
 
+/** A page opened: use of the session (the scripts' own reads are not). */
+function openAccount(server: OfficeServer, cookie: string) {
+  return server.app.inject({ method: 'GET', url: '/office/account', headers: { cookie } });
+}
+
 function logout(server: OfficeServer, cookie: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
   return server.app.inject({
     method: 'POST',
@@ -254,15 +259,15 @@ describe('session end', () => {
     };
     const signedInAt = lastSeen();
     vi.advanceTimersByTime(50_000);
-    await whoAmI(server, mei.cookie);
+    await openAccount(server, mei.cookie);
     expect(lastSeen()).toBe(signedInAt);
     vi.advanceTimersByTime(11_000);
-    await whoAmI(server, mei.cookie);
+    await openAccount(server, mei.cookie);
     expect(lastSeen()).toBe(signedInAt + 61_000);
     vi.advanceTimersByTime(29 * 60_000);
-    expect((await whoAmI(server, mei.cookie)).statusCode).toBe(200);
+    expect((await openAccount(server, mei.cookie)).statusCode).toBe(200);
     vi.advanceTimersByTime(29 * 60_000);
-    expect((await whoAmI(server, mei.cookie)).statusCode).toBe(200);
+    expect((await openAccount(server, mei.cookie)).statusCode).toBe(200);
     vi.advanceTimersByTime(31 * 60_000);
     expect((await whoAmI(server, mei.cookie)).statusCode).toBe(401);
   });
@@ -273,7 +278,7 @@ describe('session end', () => {
     const mei = await signIn(server.app, 'mei');
     for (let minutes = 20; minutes < 12 * 60; minutes += 20) {
       vi.advanceTimersByTime(20 * 60_000);
-      expect((await whoAmI(server, mei.cookie)).statusCode, `after ${minutes} minutes`).toBe(200);
+      expect((await openAccount(server, mei.cookie)).statusCode, `after ${minutes} minutes`).toBe(200);
     }
     vi.advanceTimersByTime(21 * 60_000);
     expect((await whoAmI(server, mei.cookie)).statusCode).toBe(401);

@@ -13,7 +13,8 @@ import { comesFromAnotherOrigin } from './officeOrigin.ts';
 import { sendOfficeOutage, sendOfficeRefusal } from './officeRefusal.ts';
 import { isDatabaseUnavailable, OutageLog, outageRetryAfterSeconds } from './databaseOutage.ts';
 import { liveSession, looksLikeSessionId, sessionCookieName, sessionCookieOptions, sessionIdHash } from './officeSessions.ts';
-import { loginReturningTo, loginUrl } from '../../../src/office/shared/officeUrls.ts';
+import { loginReturningTo, loginUrl, officeBasePath } from '../../../src/office/shared/officeUrls.ts';
+import { officeRouteTable } from '../../../src/office/shared/officeRouteTable.ts';
 
 /** The rep a request was made by, set on every office request that has a live session. */
 export interface SignedInStaff {
@@ -73,6 +74,18 @@ function holdsNul(fields: unknown): boolean {
 }
 
 /**
+ * What the pages' scripts ask for by themselves (the queue's rows after a change, the live stream,
+ * the session's times, a booking's state): not a rep's use of the session, or an open queue in a
+ * busy office would keep it signed in for ever. A rep's input reaches the server as "keep" at most
+ * once a minute, and pages and posts count as use.
+ */
+const askedByScripts = new Set(
+  [officeRouteTable.queueJson, officeRouteTable.events, officeRouteTable.session, officeRouteTable.bookingState].map(
+    (route) => `${officeBasePath}${route.path}`,
+  ),
+);
+
+/**
  * Staff sessions, CSRF and security headers for the office scope (the sign-in routes are
  * registered beside it, in loginRoutes.ts). Applied to `app`
  * itself (the office's own encapsulated scope), so none of it reaches the booking routes or the app.
@@ -116,7 +129,8 @@ export async function officeAccess(app: FastifyInstance, options: { config: Serv
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    // Office answers carry reps' data or session state: never kept by a cache.
+    // Office answers carry reps' data or session state: never kept by a cache. Only the pages a
+    // browser may keep for Back and Forward (pages/sendPage.ts) and the assets say otherwise.
     reply.header('cache-control', 'no-store');
     reply.header('content-security-policy', officeContentSecurityPolicy);
     const unsafe = !safeMethods.has(request.method);
@@ -125,7 +139,7 @@ export async function officeAccess(app: FastifyInstance, options: { config: Serv
     const cookie = request.cookies[sessionCookieName];
     if (looksLikeSessionId(cookie)) {
       const idHash = sessionIdHash(cookie);
-      const session = await liveSession(stores.staff, idHash, settings, true);
+      const session = await liveSession(stores.staff, idHash, settings, !askedByScripts.has(request.routeOptions.url ?? ''));
       if (session) {
         request.staff = { staffId: session.staffId, userName: session.userName, displayName: session.displayName, role: session.role };
         request.session = { _csrf: session.csrfSecret };

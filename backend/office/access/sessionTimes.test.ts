@@ -44,8 +44,8 @@ describe('the session routes', () => {
     vi.advanceTimersByTime(10 * minute);
     const res = await session(server, mei);
     expect(res.statusCode).toBe(200);
-    // The look itself is use, as every office request is (at most once a minute).
-    expect(res.json()).toMatchObject({ userName: 'mei', displayName: 'Mei Tan', signedInAt: '2027-01-05T02:00:00.000Z', idleSeconds: 1800, secondsLeft: 1800, renewable: true });
+    // The page's script asks by itself: the look is no use of the session.
+    expect(res.json()).toMatchObject({ userName: 'mei', displayName: 'Mei Tan', signedInAt: '2027-01-05T02:00:00.000Z', idleSeconds: 1800, secondsLeft: 1200, renewable: true });
     expect(res.json().csrfToken).toEqual(expect.any(String));
   });
 
@@ -61,6 +61,26 @@ describe('the session routes', () => {
     // 58.5 minutes after signing in, the last use 29 minutes ago.
     vi.advanceTimersByTime(29 * minute);
     expect((await session(server, mei)).statusCode).toBe(200);
+  });
+
+  it('ends an idle session although its open pages keep reading by themselves; a page opened is use', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: signedInAt });
+    const { server, mei } = await office();
+    const get = (url: string) => server.app.inject({ method: 'GET', url, headers: { cookie: mei.cookie } });
+    // An open queue reloads its rows and looks at the session every few minutes, with nobody at it.
+    for (let i = 0; i < 7; i++) {
+      vi.advanceTimersByTime(4 * minute);
+      expect((await get('/office/queue.json')).statusCode).toBe(200);
+      expect((await get('/office/session')).statusCode).toBe(200);
+    }
+    vi.advanceTimersByTime(3 * minute);
+    expect((await get('/office/queue.json')).statusCode).toBe(401);
+
+    const other = await signIn(server.app, 'mei');
+    vi.advanceTimersByTime(20 * minute);
+    expect((await server.app.inject({ method: 'GET', url: '/office/', headers: { cookie: other.cookie } })).statusCode).toBe(200);
+    vi.advanceTimersByTime(20 * minute);
+    expect((await server.app.inject({ method: 'GET', url: '/office/queue.json', headers: { cookie: other.cookie } })).statusCode).toBe(200);
   });
 
   it('refuses a keep without the session CSRF token or from another site, and revives no ended session', async () => {
