@@ -34,12 +34,8 @@ export interface AlertSettings {
   sound(): boolean;
 }
 
-/**
- * Shows the layout's toggles and wires them. A page that still renders toggles of its own (the
- * queue's head did) loses them here, so that every page has the one pair.
- */
+/** Shows the layout's toggles and wires them. */
 export function startAlertToggles(): AlertSettings {
-  for (const id of ['alert-desktop', 'alert-sound']) byId(id)?.closest('label')?.remove();
   const area = byId('office-alerts');
   const desktop = byId<HTMLInputElement>('office-alert-desktop');
   const sound = byId<HTMLInputElement>('office-alert-sound');

@@ -13,7 +13,7 @@ export function filtersInUse(filters: QueueFilters): number {
 
 /**
  * The queue's frame: the filters (folded behind "Filters" on a narrow screen), the line of counts
- * by status, the alerts, the bulk actions, an empty table the page's script fills from the JSON.
+ * by status, the keyboard shortcuts, the bulk actions, an empty table the page's script fills from the JSON.
  * `staff` are the reps the holder filter names.
  */
 export function queueMain(filters: QueueFilters, csrf: string, message = '', staff: readonly { staffId: number; displayName: string }[] = []): Html {
@@ -25,10 +25,7 @@ export function queueMain(filters: QueueFilters, csrf: string, message = '', sta
   return html`<div class="queue-head"><h1>Bookings</h1>
 <nav class="status-counts" aria-label="Counts"><ul class="plain" id="status-counts"></ul></nav>
 <div class="alerts" id="queue-alerts">
-<label class="inline"><input type="checkbox" id="alert-desktop"> Desktop alerts</label>
-<label class="inline"><input type="checkbox" id="alert-sound"> Sound</label>
 <button type="button" id="shortcuts-open" aria-haspopup="dialog">Keyboard shortcuts</button>
-<span id="alert-status" class="hint" role="status"></span>
 </div></div>
 <details class="filters-box" id="queue-filters" open>
 <summary>Filters${inUse > 0 ? html` <span class="hint">(${inUse} in use)</span>` : ''}</summary>
