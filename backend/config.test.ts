@@ -50,6 +50,20 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    [undefined, 1],
+    ['', 1],
+    ['1', 1],
+    ['4', 4],
+    ['64', 64],
+  ])('reads WORKERS=%s as %i server processes', (text, workers) => {
+    expect(loadConfig(text === undefined ? {} : { WORKERS: text }).workers).toBe(workers);
+  });
+
+  it.each(['0', '65', '-2', '2.5', 'four', '4 workers', '1e400'])('refuses WORKERS=%s, naming the setting and the range', (text) => {
+    expect(() => loadConfig({ WORKERS: text })).toThrow(`WORKERS must be a whole number from 1 to 64, not "${text}"`);
+  });
+
+  it.each([
     ['PORT', '80a', /PORT/],
     ['PORT', '70000', /PORT/],
     ['MAX_UPLOAD_BYTES', '0', /MAX_UPLOAD_BYTES/],

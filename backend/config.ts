@@ -43,11 +43,20 @@ export interface ServerConfig {
   bookingServerBaseUrl: string | undefined;
   /** postgres://... to keep everything in PostgreSQL; unset, SQLite and files in `dataDir`. */
   databaseUrl: string | undefined;
+  /**
+   * Server processes on the one port (WORKERS): 1 runs the server in this process, as always;
+   * more makes this process a primary that opens no store and runs that many workers (see
+   * `cluster.ts`).
+   */
+  workers: number;
   office: OfficeSettings;
   limits: LimitSettings;
   ops: OpsSettings;
   mail: MailSettings;
 }
+
+/** Most server processes WORKERS may ask for. */
+export const maxWorkers = 64;
 
 /** The origins of the app packaged as a store app (iOS and Android web views). */
 const packagedAppOrigins = ['capacitor://localhost', 'https://localhost'];
@@ -66,6 +75,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appVersion: env.APP_VERSION || '1.0.9',
     bookingServerBaseUrl: env.VITE_BOOKING_SERVER_BASE_URL || undefined,
     databaseUrl: env.DATABASE_URL || undefined,
+    workers: wholeNumberSetting('WORKERS', env.WORKERS, 1, 1, maxWorkers),
     office: loadOfficeSettings(env),
     limits: loadLimitSettings(env),
     ops: loadOpsSettings(env),

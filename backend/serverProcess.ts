@@ -36,7 +36,16 @@ export interface ServerProcessOptions {
    * sources run through tsx (a dev dependency), so tests and benchmarks never meet a stale build.
    */
   builtServer?: string;
+  /**
+   * WORKERS: server processes on the one port (a primary and its workers). With more than one,
+   * the start waits until every worker listens, which the primary tells at log level info
+   * (at a higher LOG_LEVEL, until the first answers).
+   */
+  workers?: number;
 }
+
+/** The primary's line once every worker listens (backend/cluster.ts). */
+const allWorkersListening = '"msg":"workers listening"';
 
 /** The command line that starts the server: the built JavaScript, or the sources through tsx. */
 function serverCommand(builtServer: string | undefined): { args: string[]; cwd: string; defaults: Record<string, string> } {
@@ -53,23 +62,26 @@ function serverCommand(builtServer: string | undefined): { args: string[]; cwd: 
  */
 export async function startServerProcess(
   env: Record<string, string>,
-  { timeoutMs = 30_000, keepOutput = true, builtServer }: ServerProcessOptions = {},
+  { timeoutMs = 30_000, keepOutput = true, builtServer, workers }: ServerProcessOptions = {},
 ): Promise<ServerProcess> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const command = serverCommand(builtServer);
   const child = spawn(process.execPath, command.args, {
     cwd: command.cwd,
-    env: { ...command.defaults, ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env, PORT: String(port) },
+    env: { ...command.defaults, ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env, ...(workers === undefined ? {} : { WORKERS: String(workers) }), PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];
+  const level = env.LOG_LEVEL ?? 'info';
+  let waitForWorkers = (workers ?? Number(env.WORKERS ?? 1)) > 1 && ['trace', 'debug', 'info'].includes(level);
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );
   let ended = false;
   void exited.then(() => (ended = true));
   const collect = (line: string) => {
+    if (waitForWorkers && line.includes(allWorkersListening)) waitForWorkers = false;
     if (keepOutput) output.push(line);
   };
   readline.createInterface({ input: child.stdout! }).on('line', collect);
@@ -80,7 +92,7 @@ export async function startServerProcess(
     try {
       const res = await fetch(`${url}/mobiledorv/prop/andriod_version.xml`);
       await res.arrayBuffer();
-      if (res.ok) return { url, child, output, exited };
+      if (res.ok && !waitForWorkers) return { url, child, output, exited };
     } catch {
       // not listening yet
     }

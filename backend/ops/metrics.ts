@@ -1,7 +1,10 @@
 // Every metric the server exposes at /metrics, in one registry per server instance (so several
 // servers in one process, as in tests, never clash). Routes and plugins call the methods below.
+// With WORKERS > 1 a scrape gives the sum over every worker (see clusterMetrics.ts).
 import { performance } from 'node:perf_hooks';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { isClusterWorker } from '../clusterChannel.ts';
+import { clusterMetricsText, offerToPrimary } from './clusterMetrics.ts';
 
 /** How often the event loop's delay is measured: a timer set for this many milliseconds, and how late it ran. */
 const loopSampleMs = 20;
@@ -69,6 +72,7 @@ export class ServerMetrics {
       due = now + loopSampleMs;
     }, loopSampleMs);
     this.loopTimer.unref();
+    if (isClusterWorker()) offerToPrimary(this.registry);
     new Gauge({
       name: 'classifieds_process_heap_used_bytes',
       help: 'V8 heap in use',
@@ -120,8 +124,9 @@ export class ServerMetrics {
     this.requestDuration.observe({ method, route, status: String(status) }, seconds);
   }
 
-  /** The text format Prometheus scrapes. */
+  /** The text format Prometheus scrapes: this process's metrics, or in a worker of WORKERS > 1 those of every worker added up. */
   async text(): Promise<{ contentType: string; body: string }> {
+    if (isClusterWorker()) return clusterMetricsText();
     return { contentType: this.registry.contentType, body: await this.registry.metrics() };
   }
 

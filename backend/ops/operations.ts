@@ -97,8 +97,15 @@ async function operations(app: FastifyInstance, { probe, errorLog, metricsToken 
     if (!bearerMatches(request.headers.authorization, metricsToken)) {
       return sendPlain(reply.header('www-authenticate', 'Bearer realm="metrics"'), 401, 'Unauthorized');
     }
-    const { contentType, body } = await metrics.text();
-    return reply.header('cache-control', 'no-store').type(contentType).send(body);
+    let text: { contentType: string; body: string };
+    try {
+      text = await metrics.text();
+    } catch (err) {
+      // With WORKERS > 1: the primary, or a worker it asked, did not answer in time.
+      request.log.warn({ err }, 'metrics not gathered');
+      return sendPlain(reply.header('retry-after', '5'), 503, 'metrics not available, try again');
+    }
+    return reply.header('cache-control', 'no-store').type(text.contentType).send(text.body);
   });
 }
 // Hooks and the decoration reach every route of the server (what fastify-plugin does).

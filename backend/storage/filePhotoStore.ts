@@ -18,7 +18,10 @@ const partialPrefix = '.partial-';
 export class FilePhotoStore implements PhotoStore {
   private readonly writers = new PhotoWriterPool(writerThreads);
   private readonly folderSync: FolderSync;
-  /** Names of the stored photos: only these ever reach the disk. */
+  /**
+   * Names of the stored photos known to this process (read at start, added at each save and when
+   * a name in the form this store makes is found on the disk, stored by another process).
+   */
   private readonly names = new Set<string>();
 
   constructor(readonly folder: string) {
@@ -49,11 +52,24 @@ export class FilePhotoStore implements PhotoStore {
   }
 
   async has(name: string): Promise<boolean> {
-    if (!this.names.has(name)) return false;
-    // One cheap look at the disk, so a photo removed by hand is not taken as stored.
-    if (fs.statSync(path.join(this.folder, name), { throwIfNoEntry: false })?.isFile()) return true;
+    if (!isPhotoName(name)) return false;
+    // One cheap look at the disk, so a photo removed by hand is not taken as stored, and one that
+    // another server process on the same folder stored (WORKERS > 1) is.
+    if (fs.statSync(path.join(this.folder, name), { throwIfNoEntry: false })?.isFile()) {
+      this.names.add(name);
+      return true;
+    }
     this.names.delete(name);
     return false;
+  }
+
+  /** Whether `name` is a stored photo: one this store made, or, after a look at the disk, one another process on the folder made. */
+  private known(name: string): boolean {
+    if (!isPhotoName(name)) return false;
+    if (this.names.has(name)) return true;
+    if (!fs.statSync(path.join(this.folder, name), { throwIfNoEntry: false })?.isFile()) return false;
+    this.names.add(name);
+    return true;
   }
 
   async listSavedBefore(cutoff: Date): Promise<string[]> {
@@ -67,7 +83,7 @@ export class FilePhotoStore implements PhotoStore {
   }
 
   async remove(name: string): Promise<boolean> {
-    if (!isPhotoName(name) || !this.names.has(name)) return false;
+    if (!this.known(name)) return false;
     this.names.delete(name);
     try {
       await fs.promises.rm(path.join(this.folder, name));
@@ -79,8 +95,8 @@ export class FilePhotoStore implements PhotoStore {
   }
 
   async read(name: string): Promise<Uint8Array | null> {
-    // Only names this store made reach the disk: no client text ever becomes a path.
-    if (!isPhotoName(name) || !this.names.has(name)) return null;
+    // Only names in the form the store makes reach the disk: no client text ever becomes a path.
+    if (!this.known(name)) return null;
     try {
       return await fs.promises.readFile(path.join(this.folder, name));
     } catch (err) {

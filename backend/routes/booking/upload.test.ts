@@ -21,6 +21,22 @@ import {
   tinyPng,
 } from '../../testSupport/fixtures.ts';
 import { buildTestApp, openTestApp } from '../../testSupport/testApp.ts';
+import { partCapacity } from './upload.ts';
+
+describe('partCapacity', () => {
+  const MiB = 1024 * 1024;
+  it.each([
+    ['the whole body at once when its length is known and small', 0, 1000, 121_000, 10 * MiB, 121_000],
+    ['at most the largest photo, whatever the body says', 0, 1000, 50 * MiB, 10 * MiB, MiB],
+    ['1 MiB first without a length', 0, 1000, undefined, 10 * MiB, MiB],
+    ['doubling after that', MiB, MiB + 1, undefined, 10 * MiB, 2 * MiB],
+    ['never past the body', 2 * MiB, 2 * MiB + 1, 3 * MiB, 10 * MiB, 3 * MiB],
+    ['never past the largest photo', 8 * MiB, 8 * MiB + 1, undefined, 10 * MiB, 10 * MiB],
+    ['always room for the bytes at hand', 0, 5000, 100, 10 * MiB, 5000],
+  ])('receives a part into %s', (_, current, needed, bodyLength, max, expected) => {
+    expect(partCapacity(current, needed, bodyLength, max)).toBe(expected);
+  });
+});
 
 describe('photo upload', () => {
   it('stores a JPEG under a name of its own and says so', async () => {
@@ -66,7 +82,7 @@ describe('photo upload', () => {
   });
 
   it('refuses an upload as busy while the uploads under way hold their memory budget, and recovers', async () => {
-    // Every copy counts: the chunks, their joined copy and the re-encoded photo.
+    // What an upload holds counts: the memory its photo is received into, then the photo to store.
     const { app, dataDir } = await buildTestApp({ uploadMemoryBytes: 2 * tinyJpeg.length - 1 });
     const res = await upload(app, photoUpload(tinyJpeg));
     expect(res.statusCode).toBe(503);
