@@ -236,6 +236,14 @@ describe('WORKERS=3 on one SQLite data folder', () => {
     expect((await requestFresh(capped.url, { path: `${bookingBasePath}/andriod_version.xml` })).status).toBe(200);
   });
 
+  it('holds BOOKING_RATE_LIMIT_PER_MINUTE for the whole server: one address gets the same number of bookings whatever the number of workers', { timeout: 30_000 }, async () => {
+    const limited = await startCluster(3, { DATA_DIR: tempDir(), BOOKING_RATE_LIMIT_PER_MINUTE: '5' });
+    const replies: Record<string, string>[] = [];
+    // One at a time, each on a connection of its own: the workers take them in turn.
+    for (let n = 0; n < 12; n++) replies.push(await postFresh(limited, 'processAd.php', bookingBody({ name: `Limited ${n}` }), formType));
+    expect(replies.filter((reply) => reply.submitStatus === '1')).toHaveLength(5);
+  });
+
   it('starts another worker in place of one that dies, and keeps answering', { timeout: 30_000 }, async () => {
     const listening = () => logLines(server).filter((line) => line.msg === 'worker listening');
     const before = listening();

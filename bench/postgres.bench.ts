@@ -127,7 +127,7 @@ export async function run(): Promise<BenchTable[]> {
         columns: ['engine and processes', 'bookings/s', 'p50 ms', 'p99 ms', 'max ms', 'refused or failed', 'accepted / stored'],
         rows,
         notes: [
-          `PostgreSQL 4 processes / 1 process: ${ratio.toFixed(2)}x (target ≥ 2x, p99 ≤ 50 ms).`,
+          `PostgreSQL 4 processes / 1 process: ${ratio.toFixed(2)}x (target ≥ 3x, p99 ≤ 50 ms).`,
           `Every booking carries a new idempotency key. Load: ${generators} autocannon generators of ${connections / generators} connections, each on its own thread; p50, p99 and max are the\n` +
             'worst of the generators. Each run follows a 2 s warm-up; "stored" may exceed "accepted" by the requests in flight at the edges.',
           `PostgreSQL ${Object.entries(postgresSettings).map(([k, v]) => `${k}=${v}`).join(', ')}; unix socket; every connection runs with\n` +

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashSecret, newBookingSecret, secretFromSalt, secretMatches } from './bookingSecrets.ts';
+import { dummySecretHash, hashSecret, newBookingSecret, secretFromSalt, secretMatches, verifySecret } from './bookingSecrets.ts';
 
 describe('booking secrets', () => {
   it('are new for every booking, at least 128 bits, and kept only as a hash (and a keyed one\'s salt)', () => {
@@ -28,5 +28,14 @@ describe('booking secrets', () => {
     expect(secretMatches('', secretHash)).toBe(false);
     expect(secretMatches(secret, null)).toBe(false);
     expect(secretMatches(secret, 'not a hash')).toBe(false);
+  });
+
+  it('are verified against a dummy digest of a stored hash\'s size when none is kept, and never match it', () => {
+    const { secret, secretHash } = newBookingSecret();
+    expect(Buffer.from(dummySecretHash, 'base64url')).toHaveLength(Buffer.from(secretHash, 'base64url').length);
+    expect(verifySecret(secret, secretHash)).toBe(true);
+    expect(verifySecret(secret, undefined)).toBe(false);
+    expect(verifySecret('\0no booking', undefined)).toBe(false);
+    expect(verifySecret('', undefined)).toBe(false);
   });
 });

@@ -52,12 +52,30 @@ export function hashSecret(secret: string): string {
   return crypto.hash('sha256', secret, 'base64url');
 }
 
-/** A text that hashes to no secret's hash, compared when a reference is unknown so both cases take one path. */
-const noSecretHash = hashSecret('\0no booking');
+/**
+ * The hash a secret is verified against when the reference names no booking that keeps one: a
+ * SHA-256 digest like every stored hash (of a text that is no secret), so that an unknown
+ * reference is verified with the same work as a known one with a wrong secret.
+ */
+export const dummySecretHash = hashSecret('\0no booking');
 
-/** True when `secret` is the one whose hash is `secretHash` (null: no such booking; still compared, to take the same time). */
-export function secretMatches(secret: string, secretHash: string | null): boolean {
+const dummyDigest = Buffer.from(dummySecretHash, 'base64url');
+
+/**
+ * True when `secret` is the one whose hash is `secretHash`. `secretHash` undefined: no booking
+ * keeps one under the reference; the secret is then verified against `dummySecretHash`, with the
+ * same hashing and the same constant-time comparison, and does not match. A stored hash that is
+ * not a digest is compared alike, and never matches.
+ */
+export function verifySecret(secret: string, secretHash: string | undefined): boolean {
   const given = crypto.hash('sha256', secret, 'buffer');
-  const held = Buffer.from(secretHash ?? noSecretHash, 'base64url');
-  return held.length === given.length && crypto.timingSafeEqual(given, held) && secretHash !== null;
+  const stored = secretHash === undefined ? null : Buffer.from(secretHash, 'base64url');
+  const usable = stored !== null && stored.length === given.length;
+  const same = crypto.timingSafeEqual(given, usable ? stored : dummyDigest);
+  return same && usable;
+}
+
+/** True when `secret` is the one whose hash is `secretHash` (null: no such booking); see `verifySecret`. */
+export function secretMatches(secret: string, secretHash: string | null): boolean {
+  return verifySecret(secret, secretHash ?? undefined);
 }

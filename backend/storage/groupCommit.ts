@@ -3,6 +3,9 @@
  * the end of that turn, and each caller is answered with its own result after that write. One
  * disk flush then serves many callers, which is what lets a store stay durable under load.
  *
+ * With `maxInFlight` writes under way, the items that arrive meanwhile wait; as soon as a write
+ * ends they go to the next one, before the ended write's callers are answered.
+ *
  * A write that fails is tried again item by item, so one bad item does not fail the others of
  * its batch. `close` stops taking items and settles once everything taken has been written.
  */
@@ -57,26 +60,29 @@ export class GroupCommit<T, R> {
     while (this.queue.length > 0 && this.inFlight < this.maxInFlight) {
       const batch = this.queue.splice(0, this.options.maxBatch);
       this.inFlight++;
-      void this.commit(batch).finally(() => {
+      void this.commit(batch).then((answer) => {
         this.inFlight--;
-        if (this.queue.length > 0) this.schedule();
-        else if (this.inFlight === 0) this.drained?.();
+        // The items that came meanwhile go to the writer before this batch's callers are
+        // answered, so the writer does not wait for the answering.
+        if (this.queue.length > 0) this.flush();
+        answer();
+        if (this.queue.length === 0 && this.inFlight === 0) this.drained?.();
       });
     }
   }
 
-  private async commit(batch: Waiting<T, R>[]): Promise<void> {
+  /** Writes a batch; gives the function that answers its callers (never throws). */
+  private async commit(batch: Waiting<T, R>[]): Promise<() => void> {
     try {
       // A synchronous writer runs here and now, inside this turn.
       const results = await this.options.write(batch.map((waiting) => waiting.item));
-      batch.forEach((waiting, i) => waiting.resolve(results[i]!));
+      return () => batch.forEach((waiting, i) => waiting.resolve(results[i]!));
     } catch (err) {
       // The write was rolled back as a whole.
-      if (batch.length === 1) {
-        batch[0]!.reject(err);
-        return;
-      }
-      for (const waiting of batch) await this.commit([waiting]);
+      if (batch.length === 1) return () => batch[0]!.reject(err);
+      const answers: (() => void)[] = [];
+      for (const waiting of batch) answers.push(await this.commit([waiting]));
+      return () => answers.forEach((answer) => answer());
     }
   }
 }

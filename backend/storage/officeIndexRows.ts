@@ -93,3 +93,38 @@ export class CutOffMemo {
     });
   }
 }
+
+/** Publication days whose cut-off a writer saw committed; beyond this many it starts again. */
+const maxKnownDays = 4096;
+
+/**
+ * The cut-offs a booking writer adds with its bookings: those of the days it has not seen
+ * committed yet (`committed`), each computed once while the calendar's key stays (`CutOffMemo`).
+ * A day seen committed is not written again until the key changes.
+ */
+export class NewCutOffs {
+  private readonly memo: CutOffMemo;
+  private readonly knownDays = new Set<string>();
+  private knownKey: string | null = null;
+
+  constructor(private readonly calendar: CutOffCalendar) {
+    this.memo = new CutOffMemo(calendar);
+  }
+
+  /** The cut-off rows of the days not seen committed, each once, in key order (see `CutOffMemo.rowsOf`). */
+  rowsOf(days: Iterable<PubDay>): CutOffRow[] {
+    const key = this.calendar.key();
+    if (key !== this.knownKey || this.knownDays.size > maxKnownDays) {
+      this.knownDays.clear();
+      this.knownKey = key;
+    }
+    const unknown: PubDay[] = [];
+    for (const day of days) if (!this.knownDays.has(`${day.publication}\n${day.day}`)) unknown.push(day);
+    return unknown.length === 0 ? [] : this.memo.rowsOf(unknown);
+  }
+
+  /** These rows are committed: their days are not written again. */
+  committed(rows: Iterable<PubDay>): void {
+    for (const row of rows) this.knownDays.add(`${row.publication}\n${row.day}`);
+  }
+}

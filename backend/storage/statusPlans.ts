@@ -17,3 +17,11 @@ export function* statusOfPlan(dialect: OfficeDialect, ids: readonly number[]): P
     WHERE ${b.in('s."bookingId"', ids, 'int')}`, 'booking-status'));
   return new Map(rows.map((row) => [row.id, row]));
 }
+
+/** The secret hashes of the bookings among `ids` that keep one: one row each, by its primary key. */
+export function* secretsOfPlan(dialect: OfficeDialect, ids: readonly number[]): Plan<Map<number, string>> {
+  const b = new SqlBuilder(dialect);
+  const rows = yield* rowsOf<{ id: number; secretHash: string }>(b.statement(`
+    SELECT s."bookingId" AS id, s."secretHash" AS "secretHash" FROM booking_secrets s WHERE ${b.in('s."bookingId"', ids, 'int')}`, 'booking-secrets'));
+  return new Map(rows.map((row) => [row.id, row.secretHash]));
+}

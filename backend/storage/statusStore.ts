@@ -11,6 +11,12 @@ export interface BookingStatusRecord {
 
 /** Reads the progress of bookings that have a status secret. */
 export interface StatusStore {
+  /**
+   * The secret hashes of the bookings among `ids` that keep one (ids without one are absent): all
+   * the status route reads before it has verified the secrets, so a known reference and an
+   * unknown one cost the same read.
+   */
+  secretsOf(ids: readonly number[]): Promise<Map<number, string>>;
   /** The bookings among `ids` that have a secret (ids without one are absent). */
   statusOf(ids: readonly number[]): Promise<Map<number, BookingStatusRecord>>;
   close(): Promise<void>;

@@ -6,6 +6,7 @@ import fastifyUnderPressure from '@fastify/under-pressure';
 import { DiskSpaceGuard } from '../../plugins/diskSpaceGuard.ts';
 import type { LimitSettings } from '../../plugins/limitSettings.ts';
 import { originAllowed } from '../../plugins/originCheck.ts';
+import { SharedRateLimitStore } from '../../plugins/sharedRateLimitStore.ts';
 import type { BookingStore, PhotoStore } from '../../storage/bookingStore.ts';
 import type { ChangeFeed } from '../../storage/changeFeed.ts';
 import type { StatusStore } from '../../storage/statusStore.ts';
@@ -75,6 +76,8 @@ export async function bookingRoutes(app: FastifyInstance, options: BookingRoutes
   });
   await app.register(fastifyRateLimit, {
     global: false,
+    // With several processes the counts are the whole server's, not each worker's.
+    store: SharedRateLimitStore,
     errorResponseBuilder: (_request, context) => Object.assign(new Error('rate limited'), { statusCode: context.statusCode, code: 'FST_RATE_LIMITED' }),
   });
 

@@ -10,7 +10,12 @@ import { openStores, type Stores } from '../../openStores.ts';
 import { bookingBody, formType, replyPairs, sampleBooking } from '../../testSupport/fixtures.ts';
 import { startTestPostgres, type TestPostgres } from '../../testSupport/postgres.ts';
 import { closeAfterTest, testDataDir } from '../../testSupport/testApp.ts';
-import { readStatusQuestions } from './bookingStatus.ts';
+import Fastify from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import { dummySecretHash, hashSecret, verifySecret } from '../../storage/bookingSecrets.ts';
+import type { BookingStatusRecord, StatusStore } from '../../storage/statusStore.ts';
+import { parseUrlEncodedForm } from '../../validation/urlEncodedForm.ts';
+import { readStatusQuestions, registerStatusRoute } from './bookingStatus.ts';
 
 const base = '/mobiledorv/prop';
 let server: TestPostgres;
@@ -154,4 +159,70 @@ describe('status questions', () => {
     [{}, null],
     [{ reference: Array(51).fill('Q-000001'), secret: Array(51).fill('s') }, null],
   ])('%j pairs up as %j', (form, expected) => expect(readStatusQuestions(form)).toEqual(expected));
+});
+
+describe('status of an unknown reference and of a known one with a wrong secret', () => {
+  /** The route over a store that holds booking 7 with `secret`, recording every read and every verification. */
+  async function routeOver(secret: string) {
+    const reads: string[] = [];
+    const verified: { secret: string; secretHash: string; matched: boolean }[] = [];
+    const record: BookingStatusRecord = { id: 7, secretHash: hashSecret(secret), status: 'New', reason: '', pubDates: '' };
+    const store: StatusStore = {
+      async secretsOf(ids) {
+        reads.push(`secretsOf ${ids.length}`);
+        return new Map(ids.filter((id) => id === 7).map((id) => [id, record.secretHash]));
+      },
+      async statusOf(ids) {
+        reads.push(`statusOf ${ids.length}`);
+        return new Map(ids.filter((id) => id === 7).map((id) => [id, record]));
+      },
+      async close() {},
+    };
+    const app = Fastify();
+    await app.register(fastifyMultipart);
+    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, body, done) => done(null, parseUrlEncodedForm(body as Buffer)));
+    registerStatusRoute(app, store, { max: 1000, timeWindow: 60_000 }, {
+      verify: (given, secretHash) => {
+        const matched = verifySecret(given, secretHash);
+        verified.push({ secret: given, secretHash, matched });
+        return matched;
+      },
+    });
+    const ask = async (reference: string, given: string) => {
+      reads.length = 0;
+      verified.length = 0;
+      const res = await app.inject({ method: 'POST', url: '/status', headers: { 'content-type': formType }, payload: `reference=${reference}&secret=${given}` });
+      return { status: res.statusCode, body: res.body, reads: [...reads], verified: [...verified] };
+    };
+    return { app, ask, record };
+  }
+
+  it('read the same (the secret hash alone), verify once against a stored-hash-sized digest, and answer alike', async () => {
+    const { app, ask, record } = await routeOver('right-secret');
+    const unknown = await ask('Q-000008', 'wrong-secret');
+    const wrong = await ask('Q-000007', 'wrong-secret');
+    await app.close();
+    for (const res of [unknown, wrong]) {
+      expect(res.status).toBe(404);
+      expect(res.body).toBe('not found');
+      // The status itself is read only for a secret that matched: neither reads it.
+      expect(res.reads).toEqual(['secretsOf 1']);
+      expect(res.verified).toHaveLength(1);
+      expect(res.verified[0]).toMatchObject({ secret: 'wrong-secret', matched: false });
+      expect(Buffer.from(res.verified[0]!.secretHash, 'base64url')).toHaveLength(32);
+    }
+    // The known booking's secret is verified against its own hash, the unknown reference's against the dummy one.
+    expect(wrong.verified[0]!.secretHash).toBe(record.secretHash);
+    expect(unknown.verified[0]!.secretHash).toBe(dummySecretHash);
+  });
+
+  it('verify a reference that is no reference at all the same way, and read the status only after the right secret', async () => {
+    const { app, ask } = await routeOver('right-secret');
+    const notAReference = await ask('nonsense', 'right-secret');
+    const right = await ask('Q-000007', 'right-secret');
+    await app.close();
+    expect(notAReference).toMatchObject({ status: 404, reads: [], verified: [{ secretHash: dummySecretHash, matched: false }] });
+    expect(right).toMatchObject({ status: 200, reads: ['secretsOf 1', 'statusOf 1'], verified: [{ matched: true }] });
+    expect(JSON.parse(right.body)).toEqual({ bookings: [{ reference: 'Q-000007', outcome: 'waiting' }] });
+  });
 });

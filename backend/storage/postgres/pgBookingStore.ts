@@ -3,7 +3,7 @@ import type { BookingStore, KeyedAddResult, KeyedBooking, NewBooking } from '../
 import { BookingCommits } from '../bookingCommits.ts';
 import { changeWriterLockSql, type PgDatabase } from './pgDatabase.ts';
 import { searchEntryOf } from '../bookingSearch.ts';
-import { CutOffMemo, initialStatus, officeIndexRowsOf, type CutOffCalendar, type OfficeIndexRows } from '../officeIndexRows.ts';
+import { initialStatus, NewCutOffs, officeIndexRowsOf, type CutOffCalendar, type CutOffRow, type OfficeIndexRows } from '../officeIndexRows.ts';
 
 /** Most bookings written in one statement. */
 const maxBatch = 512;
@@ -26,12 +26,12 @@ const afterColumns = firstColumn + columns.length;
  * key goes in first, under the key's unique index, and the row is stored only when its key went
  * in (a key held by a commit of another process waits for it, then counts as held), with its
  * search entry and office index rows: its publication days (given as the input row's ordinal and
- * the day, each once, so none can be there already), duplicate key and New state row. The cut-offs of the batch's days are added where
- * none is kept. The rows come back in the order of the input with whether each was stored, so
+ * the day, each once, so none can be there already), duplicate key and New state row. The cut-offs of the batch's days that
+ * this process has not seen committed yet are added where none is kept. The rows come back in the order of the input with whether each was stored, so
  * each caller gets its own.
  */
 const insertSql = `WITH writer AS MATERIALIZED (${changeWriterLockSql}), input AS MATERIALIZED (
-    SELECT nextval(pg_get_serial_sequence('bookings', 'id'))::int AS id, t.*
+    SELECT nextval((SELECT pg_get_serial_sequence('bookings', 'id'))::regclass)::int AS id, t.*
     FROM writer, unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], ${columns.map((_, i) => `$${i + firstColumn}::text[]`).join(', ')})
       WITH ORDINALITY AS t(key, hash, "secretHash", "secretSalt", "searchFolded", "searchDigits", "dupKey", ${quoted}, ord)
   ), keyed AS (
@@ -85,7 +85,7 @@ export class PgBookingStore implements BookingStore {
     maxInFlight: maxCommitsInFlight,
   });
   private closed = false;
-  private readonly cutOffs: CutOffMemo | null;
+  private readonly cutOffs: NewCutOffs | null;
 
   /** `calendar`: the cut-offs of new publication days are written with the bookings that run on them. */
   constructor(
@@ -93,7 +93,7 @@ export class PgBookingStore implements BookingStore {
     { calendar = null }: { calendar?: CutOffCalendar | null } = {},
   ) {
     db.acquire();
-    this.cutOffs = calendar ? new CutOffMemo(calendar) : null;
+    this.cutOffs = calendar ? new NewCutOffs(calendar) : null;
   }
 
   add(booking: NewBooking): Promise<number> {
@@ -116,15 +116,15 @@ export class PgBookingStore implements BookingStore {
     await this.db.release();
   }
 
-  /** The cut-offs of the batch's days, as three columns; none without a calendar. */
-  private cutOffColumns(indexes: OfficeIndexRows[]): [string[], string[], (string | null)[]] {
-    const rows = this.cutOffs?.rowsOf(indexes.flatMap((index) => index.pubDays)) ?? [];
-    return [rows.map((row) => row.publication), rows.map((row) => row.day), rows.map((row) => row.cutoffAt)];
+  /** The cut-offs of the batch's days not seen committed yet, as rows; none without a calendar. */
+  private cutOffRows(indexes: OfficeIndexRows[]): CutOffRow[] {
+    return this.cutOffs?.rowsOf(indexes.flatMap((index) => index.pubDays)) ?? [];
   }
 
   private async write(bookings: (NewBooking | KeyedBooking)[]): Promise<KeyedAddResult[]> {
     const keyOf = (booking: NewBooking | KeyedBooking) => ('idempotencyKey' in booking ? booking : null);
     const indexes = bookings.map((booking) => officeIndexRowsOf(booking.fields));
+    const cutOffs = this.cutOffRows(indexes);
     const values = [
       bookings.map((booking) => keyOf(booking)?.idempotencyKey ?? null),
       bookings.map((booking) => keyOf(booking)?.contentHash ?? null),
@@ -134,10 +134,14 @@ export class PgBookingStore implements BookingStore {
       indexes.map((rows) => rows.dupKey),
       ...columns.map((column) => bookings.map((booking) => valueOf(booking, column))),
       ...dayColumns(indexes),
-      ...this.cutOffColumns(indexes),
+      cutOffs.map((row) => row.publication),
+      cutOffs.map((row) => row.day),
+      cutOffs.map((row) => row.cutoffAt),
     ];
     // Named, so each connection parses and plans the statement once.
     const { rows } = await this.db.pool.query<{ id: number; added: boolean }>({ name: 'insert-bookings', text: insertSql, values });
+    // Each of these days has its cut-off row now (written here, or there already).
+    this.cutOffs?.committed(cutOffs);
     const heldKeys = bookings.flatMap((booking, i) => (rows[i]!.added ? [] : [keyOf(booking)!.idempotencyKey]));
     // Keys already held: by an earlier booking, or by one of this very batch.
     const held = new Map<string, { id: number; hash: string; submissionDate: string; secretSalt: string | null }>();

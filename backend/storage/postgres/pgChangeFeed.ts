@@ -20,6 +20,15 @@ const checkTimeoutMs = 5_000;
 const changesPerNotice = 100;
 
 /**
+ * Least time between two notices of one process: the changes published meanwhile go in the next
+ * one. Under load a notice then carries many changes instead of one per booking batch, which
+ * spares the database a transaction per batch (NOTIFY commits are put in order by one lock for
+ * the whole server) and the other processes a wake-up each; the office hears of a change at most
+ * this much later.
+ */
+const noticeIntervalMs = 10;
+
+/**
  * The change feed shared by every server process on one database, by LISTEN/NOTIFY.
  *
  * A change published here reaches this process's listeners at once and the other processes
@@ -37,6 +46,8 @@ export class PgChangeFeed implements ChangeFeed {
   private outbox: BookingChange[] = [];
   private sending: Promise<void> | null = null;
   private retryTimer: NodeJS.Timeout | null = null;
+  private waitTimer: NodeJS.Timeout | null = null;
+  private lastNoticeAt = -Infinity;
   private readonly checkTimer: NodeJS.Timeout;
 
   private constructor(private readonly db: PgDatabase) {
@@ -73,17 +84,26 @@ export class PgChangeFeed implements ChangeFeed {
     if (this.closed) return;
     this.closed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.waitTimer) clearTimeout(this.waitTimer);
     clearInterval(this.checkTimer);
     // The changes still waiting are sent if the database lets us, then dropped.
     await this.sending?.catch(() => {});
-    if (this.outbox.length > 0) await this.sendOutbox().catch(() => {});
+    if (this.outbox.length > 0) await this.sendOutbox({ all: true }).catch(() => {});
     await this.listener?.end().catch(() => {});
     await this.local.close();
     await this.db.release();
   }
 
   private send(): void {
-    if (this.sending || this.retryTimer) return;
+    if (this.sending || this.retryTimer || this.waitTimer) return;
+    const wait = this.lastNoticeAt + noticeIntervalMs - performance.now();
+    if (wait > 0) {
+      this.waitTimer = setTimeout(() => {
+        this.waitTimer = null;
+        this.send();
+      }, wait);
+      return;
+    }
     this.sending = this.sendOutbox().then(
       () => {
         this.sending = null;
@@ -102,12 +122,17 @@ export class PgChangeFeed implements ChangeFeed {
 
   /**
    * Sends the waiting changes in order, many to a notice, so a burst of bookings costs the
-   * other processes few notices. A change leaves the outbox only once sent.
+   * other processes few notices: those waiting when it starts (up to `changesPerNotice` a notice;
+   * the ones published meanwhile wait for the next send), or, with `all`, every one. A change
+   * leaves the outbox only once sent.
    */
-  private async sendOutbox(): Promise<void> {
-    while (this.outbox.length > 0) {
-      const changes = this.outbox.slice(0, changesPerNotice);
+  private async sendOutbox({ all = false } = {}): Promise<void> {
+    let left = all ? Infinity : this.outbox.length;
+    while (this.outbox.length > 0 && left > 0) {
+      const changes = this.outbox.slice(0, Math.min(changesPerNotice, left));
+      this.lastNoticeAt = performance.now();
       await this.db.pool.query('SELECT pg_notify($1, $2)', [changeChannel, JSON.stringify({ origin: this.origin, changes })]);
+      left -= changes.length;
       // Unless an overflow replaced the outbox meanwhile.
       if (this.outbox[0] === changes[0]) this.outbox.splice(0, changes.length);
     }

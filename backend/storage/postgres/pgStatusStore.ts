@@ -1,5 +1,5 @@
 import type { BookingStatusRecord, StatusStore } from '../statusStore.ts';
-import { statusOfPlan } from '../statusPlans.ts';
+import { secretsOfPlan, statusOfPlan } from '../statusPlans.ts';
 import type { PgDatabase } from './pgDatabase.ts';
 import { pgDialect, PgPlans } from '../../office/data/postgres/pgDialect.ts';
 
@@ -10,6 +10,10 @@ export class PgStatusStore implements StatusStore {
   constructor(private readonly db: PgDatabase) {
     db.acquire();
     this.plans = new PgPlans(db);
+  }
+
+  async secretsOf(ids: readonly number[]): Promise<Map<number, string>> {
+    return this.plans.run(secretsOfPlan(pgDialect, ids));
   }
 
   async statusOf(ids: readonly number[]): Promise<Map<number, BookingStatusRecord>> {

@@ -45,6 +45,38 @@ it('after losing its connection, listens again, tells its listeners to re-read, 
   }
 });
 
+it('sends the changes published close together in few notices, each heard once and in order by the other processes', async () => {
+  const url = await server.createDatabase();
+  const [a, b] = [await PgChangeFeed.open(new PgDatabase(url)), await PgChangeFeed.open(new PgDatabase(url))];
+  const watcher = new pg.Client({ connectionString: url });
+  await watcher.connect();
+  try {
+    let notices = 0;
+    watcher.on('notification', () => notices++);
+    await watcher.query(`LISTEN ${changeChannel}`);
+    const heard: BookingChange[] = [];
+    b.subscribe((change) => heard.push(change));
+    const sent: BookingChange[] = [];
+    const started = performance.now();
+    for (let i = 1; i <= 300; i++) {
+      const change = { kind: 'booking-added', bookingId: i } as const;
+      sent.push(change);
+      a.publish(change);
+      // A few at a time, as bookings come in under load: 300 in some 60 ms.
+      if (i % 5 === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    const elapsed = performance.now() - started;
+    await expect.poll(() => heard.length, { timeout: 5000 }).toBe(300);
+    expect(heard).toEqual(sent);
+    // One notice per 10 ms at most (and 100 changes to a notice), not one per few changes.
+    expect(notices).toBeLessThanOrEqual(Math.ceil(elapsed / 10) + 4);
+    expect(notices).toBeLessThan(30);
+  } finally {
+    await watcher.end();
+    await Promise.all([a.close(), b.close()]);
+  }
+});
+
 it('ignores notices on its channel that it did not send in its own form', async () => {
   const url = await server.createDatabase();
   const feed = await PgChangeFeed.open(new PgDatabase(url));

@@ -25,15 +25,17 @@ const booking = (name: string): NewBooking => ({
 });
 
 describe('SqliteBookingStore', () => {
-  it('runs in WAL mode with full sync', () => {
+  it('runs in WAL mode with full sync, on its writer thread too', async () => {
     const dir = freshDir();
     const store = new SqliteBookingStore(dir);
     const db = new Database(path.join(dir, bookingsDatabaseFile), { readonly: true });
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     db.close();
-    // The sync level belongs to a connection, so it is read on the store's own: FULL is 2.
+    // The sync level belongs to a connection, so it is read on the store's own: FULL is 2; the
+    // bookings are written on the writer thread's connection, which is checked the same way.
     expect(store['db'].pragma('synchronous', { simple: true })).toBe(2);
-    void store.close();
+    await expect(store.writerSettings()).resolves.toEqual({ synchronous: 2, journalMode: 'wal' });
+    await store.close();
   });
 
   it('writes bookings of one moment in one transaction and answers each with its own id', async () => {
@@ -86,6 +88,29 @@ describe('SqliteBookingStore', () => {
     } finally {
       db.close();
     }
+  });
+
+  it('writes no cut-off for a day only a booking it did not store runs on, and writes it with the first booking it stores there', async () => {
+    const dir = freshDir();
+    const calendar = { key: () => 'rules', cutOffOf: (publication: string, day: string) => `${day}T08:00:00.000Z@${publication}` };
+    const store = new SqliteBookingStore(dir, { calendar });
+    const keyed = (pubDates: string, key: string, contentHash: string) => ({ ...booking('k'), fields: { ...sampleBooking, pubDates }, idempotencyKey: key, contentHash });
+    await store.addOnce(keyed('KA:06/01/2027', 'k1', 'h1'));
+    // One batch: a conflict on a day of its own, and a new booking on another day.
+    const outcomes = await Promise.all([store.addOnce(keyed('GA:06/02/2027', 'k1', 'other')), store.addOnce(keyed('MU:06/03/2027', 'k2', 'h2'))]);
+    expect(outcomes.map((o) => o.kind)).toEqual(['conflict', 'added']);
+    const cutOffDays = () => {
+      const db = new Database(path.join(dir, bookingsDatabaseFile), { readonly: true });
+      try {
+        return db.prepare('SELECT publication || day FROM office_cutoffs ORDER BY 1').pluck().all();
+      } finally {
+        db.close();
+      }
+    };
+    expect(cutOffDays()).toEqual(['KA2027-06-01', 'MU2027-06-03']);
+    await store.add({ ...booking('later'), fields: { ...sampleBooking, pubDates: 'GA:06/02/2027' } });
+    await store.close();
+    expect(cutOffDays()).toEqual(['GA2027-06-02', 'KA2027-06-01', 'MU2027-06-03']);
   });
 
   it('writes the bookings still waiting when it is closed, and refuses new ones', async () => {

@@ -1,11 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { BookingFields } from '../../../src/booking/bookingFields.ts';
-import { CutOffMemo, initialStatus, officeIndexRowsOf, type CutOffCalendar, type PubDay } from '../officeIndexRows.ts';
+import { initialStatus, NewCutOffs, officeIndexRowsOf, type CutOffCalendar, type CutOffRow, type OfficeIndexRows, type PubDay } from '../officeIndexRows.ts';
 
 type IndexedFields = Pick<BookingFields, 'pubDates' | 'hpNum' | 'adText'>;
-
-/** Publication days whose cut-off this writer saw committed; beyond this many it starts again. */
-const maxKnownDays = 4096;
 
 /**
  * Writes the office's index rows of stored bookings (see officeIndexRows.ts) in their own
@@ -18,24 +15,22 @@ export class SqliteOfficeIndexWriter {
   private readonly addDupKeys: Database.Statement;
   private readonly addNewStates: Database.Statement;
   private readonly addCutOffs: Database.Statement;
-  private readonly memo: CutOffMemo | null;
+  private readonly cutOffs: NewCutOffs | null;
   private days: [string, string, number][] = [];
   private dupKeys: [number, string][] = [];
   private states: [number, string][] = [];
   private readonly batchDays: PubDay[] = [];
-  private written: string[] = [];
-  private readonly knownDays = new Set<string>();
-  private knownKey: string | null = null;
+  private written: CutOffRow[] = [];
 
   /** `fill`: for bookings stored before, whose rows may be there in part; else each day is new (its booking is). */
-  constructor(db: Database.Database, private readonly calendar: CutOffCalendar | null, { fill = false } = {}) {
+  constructor(db: Database.Database, calendar: CutOffCalendar | null, { fill = false } = {}) {
     this.addDays = db.prepare(`INSERT ${fill ? 'OR IGNORE ' : ''}INTO office_pub_days (publication, day, bookingId)
       SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?)`);
     this.addDupKeys = db.prepare('INSERT OR IGNORE INTO office_dup_keys (bookingId, dupKey) SELECT value ->> 0, value ->> 1 FROM json_each(?)');
     this.addNewStates = db.prepare(`INSERT OR IGNORE INTO office_booking_state (bookingId, status, version, holderId, holderName, callbackAt, updatedAt)
       SELECT value ->> 0, '${initialStatus}', 0, NULL, NULL, NULL, value ->> 1 FROM json_each(?)`);
     this.addCutOffs = db.prepare('INSERT OR IGNORE INTO office_cutoffs (publication, day, cutoffAt) SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?)');
-    this.memo = calendar ? new CutOffMemo(calendar) : null;
+    this.cutOffs = calendar ? new NewCutOffs(calendar) : null;
   }
 
   add(id: number, fields: IndexedFields, receivedAt: string): void {
@@ -60,7 +55,7 @@ export class SqliteOfficeIndexWriter {
 
   /** The transaction of the last flushes committed: their days' cut-offs are kept. */
   committed(): void {
-    for (const day of this.written) this.knownDays.add(day);
+    this.cutOffs?.committed(this.written);
     this.written = [];
   }
 
@@ -74,16 +69,11 @@ export class SqliteOfficeIndexWriter {
   }
 
   private writeCutOffs(): void {
-    if (!this.memo || this.batchDays.length === 0) return;
-    const key = this.calendar!.key();
-    if (key !== this.knownKey || this.knownDays.size > maxKnownDays) {
-      this.knownDays.clear();
-      this.knownKey = key;
-    }
-    const rows = this.memo.rowsOf(this.batchDays).filter((row) => !this.knownDays.has(`${row.publication}\n${row.day}`));
+    if (!this.cutOffs || this.batchDays.length === 0) return;
+    const rows = this.cutOffs.rowsOf(this.batchDays);
     if (rows.length === 0) return;
     this.addCutOffs.run(JSON.stringify(rows.map((row) => [row.publication, row.day, row.cutoffAt])));
-    this.written.push(...rows.map((row) => `${row.publication}\n${row.day}`));
+    this.written.push(...rows);
   }
 }
 
@@ -120,4 +110,24 @@ export function fillSqliteOfficeIndexes(db: Database.Database, { evenIfFilled = 
   });
   while (batch.immediate() === fillBatch);
   return written;
+}
+
+/**
+ * The office's index rows of a batch of new bookings, a statement per table, over the JSON array
+ * of the stored bookings' index entries (`indexEntryJson`, one per booking, in id order from
+ * `$first`): their New state rows, publication days and duplicate keys. The cut-offs of their
+ * days come apart (`insertCutOffsSql`), as `[publication, day, cutoffAt]` rows.
+ */
+export const insertIndexRowsSql = {
+  insertStates: `INSERT OR IGNORE INTO office_booking_state (bookingId, status, version, holderId, holderName, callbackAt, updatedAt)
+    SELECT $first + key, '${initialStatus}', 0, NULL, NULL, NULL, value ->> 1 FROM json_each($rows)`,
+  insertDays: `INSERT INTO office_pub_days (publication, day, bookingId)
+    SELECT d.value ->> 0, d.value ->> 1, $first + b.key FROM json_each($rows) b, json_each(b.value, '$[2]') d`,
+  insertDupKeys: 'INSERT OR IGNORE INTO office_dup_keys (bookingId, dupKey) SELECT $first + key, value ->> 0 FROM json_each($rows)',
+  insertCutOffs: 'INSERT OR IGNORE INTO office_cutoffs (publication, day, cutoffAt) SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?)',
+};
+
+/** A new booking's entry for `insertIndexRowsSql`: `[dupKey, receivedAt, [[publication, day], ...]]`. */
+export function indexEntryJson(rows: OfficeIndexRows, receivedAt: string): string {
+  return JSON.stringify([rows.dupKey, receivedAt, rows.pubDays.map((day) => [day.publication, day.day])]);
 }

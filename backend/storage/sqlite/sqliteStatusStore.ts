@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { BookingStatusRecord, StatusStore } from '../statusStore.ts';
-import { statusOfPlan } from '../statusPlans.ts';
+import { secretsOfPlan, statusOfPlan } from '../statusPlans.ts';
 import { openBookingsDatabase } from './bookingsDatabase.ts';
 import { sqliteDialect, SqlitePlans } from '../../office/data/sqlite/sqliteDialect.ts';
 
@@ -11,6 +11,10 @@ export class SqliteStatusStore implements StatusStore {
   constructor(dataDir: string) {
     this.db = openBookingsDatabase(dataDir);
     this.plans = new SqlitePlans(this.db);
+  }
+
+  async secretsOf(ids: readonly number[]): Promise<Map<number, string>> {
+    return this.plans.run(secretsOfPlan(sqliteDialect, ids));
   }
 
   async statusOf(ids: readonly number[]): Promise<Map<number, BookingStatusRecord>> {
