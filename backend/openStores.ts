@@ -22,6 +22,7 @@ import { SqliteStaffStore } from './office/data/sqlite/sqliteStaffStore.ts';
 import type { StaffStore } from './office/data/staffStore.ts';
 import type { MailOutbox } from './mail/data/mailOutbox.ts';
 import type { StatusStore } from './storage/statusStore.ts';
+import { loadOfficeReadSettings, type OfficeReadSettings } from './office/data/officeReadSettings.ts';
 import { PgMailOutbox } from './mail/data/postgres/pgMailOutbox.ts';
 import { PgStatusStore } from './storage/postgres/pgStatusStore.ts';
 import { SqliteMailOutbox } from './mail/data/sqlite/sqliteMailOutbox.ts';
@@ -74,7 +75,9 @@ export function cutOffCalendarOfConfig(config: Pick<ServerConfig, 'dataDir' | 'b
  */
 export async function openStores(config: ServerConfig, given: Partial<Stores> = {}): Promise<Stores> {
   const calendar = cutOffCalendarOfConfig(config);
-  return engineOf(config) === 'postgres' ? openPostgresStores(config.databaseUrl!, given, calendar) : openSqliteStores(config, given, calendar);
+  // The office's reads beside the booking route (OFFICE_READERS, OFFICE_READ_TIMEOUT_MS), read here so a wrong value stops the start.
+  const reads = loadOfficeReadSettings(process.env);
+  return engineOf(config) === 'postgres' ? openPostgresStores(config.databaseUrl!, given, calendar, reads) : openSqliteStores(config, given, calendar, reads);
 }
 
 /**
@@ -82,7 +85,7 @@ export async function openStores(config: ServerConfig, given: Partial<Stores> = 
  * `openBookingsDatabase`): the first store opens it, each store's close lets go of it, and it
  * closes with the last. Should a store fail to open, the ones made before it are closed.
  */
-function openSqliteStores(config: ServerConfig, given: Partial<Stores>, calendar: CutOffCalendar): Stores {
+function openSqliteStores(config: ServerConfig, given: Partial<Stores>, calendar: CutOffCalendar, reads: OfficeReadSettings): Stores {
   const made: { close(): Promise<void> }[] = [];
   const make = <T extends { close(): Promise<void> }>(store: T): T => (made.push(store), store);
   try {
@@ -91,7 +94,7 @@ function openSqliteStores(config: ServerConfig, given: Partial<Stores>, calendar
       photos: given.photos ?? new FilePhotoStore(path.join(config.dataDir, photosFolderName)),
       feed: given.feed ?? new LocalChangeFeed(),
       staff: given.staff ?? make(new SqliteStaffStore(config.dataDir)),
-      office: given.office ?? make(new SqliteOfficeStore(config.dataDir)),
+      office: given.office ?? make(new SqliteOfficeStore(config.dataDir, undefined, reads)),
       statuses: given.statuses ?? make(new SqliteStatusStore(config.dataDir)),
       mail: given.mail ?? make(new SqliteMailOutbox(config.dataDir)),
       exports: given.exports ?? make(new SqliteExportStore(config.dataDir)),
@@ -102,7 +105,7 @@ function openSqliteStores(config: ServerConfig, given: Partial<Stores>, calendar
   }
 }
 
-async function openPostgresStores(databaseUrl: string, given: Partial<Stores>, calendar: CutOffCalendar): Promise<Stores> {
+async function openPostgresStores(databaseUrl: string, given: Partial<Stores>, calendar: CutOffCalendar, reads: OfficeReadSettings): Promise<Stores> {
   const db = new PgDatabase(databaseUrl).acquire();
   const made: { close(): Promise<void> }[] = [];
   const make = <T extends { close(): Promise<void> }>(store: T): T => (made.push(store), store);
@@ -113,7 +116,7 @@ async function openPostgresStores(databaseUrl: string, given: Partial<Stores>, c
       photos: given.photos ?? make(new PgPhotoStore(db)),
       feed: given.feed ?? make(await PgChangeFeed.open(db)),
       staff: given.staff ?? make(new PgStaffStore(db)),
-      office: given.office ?? make(new PgOfficeStore(db)),
+      office: given.office ?? make(new PgOfficeStore(db, reads)),
       statuses: given.statuses ?? make(new PgStatusStore(db)),
       mail: given.mail ?? make(new PgMailOutbox(db)),
       exports: given.exports ?? make(new PgExportStore(db)),

@@ -41,7 +41,8 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeRoutesOp
 /**
  * The office's pages and data for signed-in reps: queue, booking detail, actions, live events, exports.
  * Registered behind the access layer, which reads the forms (with its size limit) and marks every
- * answer no-store; only the assets and photos say otherwise.
+ * answer no-store; only the assets (cached for good) and the pages a browser may keep for Back and
+ * Forward (`private, no-cache`, see pages/sendPage.ts) say otherwise.
  */
 async function officeWorkRoutes(app: FastifyInstance, options: OfficeRoutesOptions): Promise<void> {
   // Pages, JSON and files compressed for the browsers that take it (the live stream is not: it must flow as written).

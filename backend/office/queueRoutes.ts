@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { QueueData } from '../../src/office/shared/queueTypes.ts';
+import type { QueueData, QueueStopped } from '../../src/office/shared/queueTypes.ts';
 import { dueSoonMs } from '../../src/booking/cutoffs.ts';
 import { officeHome } from '../../src/office/shared/officeUrls.ts';
 import { openStatuses } from './rules/statuses.ts';
@@ -11,7 +11,8 @@ import { bulkMain, runBulk } from './bulkActions.ts';
 import { formatCursor, isAhead, parseCursor } from './live/liveEvents.ts';
 import { queueMain } from './pages/queuePage.ts';
 import { queuePageSize, readQueueFilters, type HolderChoice, type QueueFilters } from './pages/queueFilters.ts';
-import type { HolderFilter } from './data/officeStore.ts';
+import { isOfficeReadStopped, type HolderFilter } from './data/officeStore.ts';
+import { cappedChoices, cappedStatusCounts, elsewhereWithCap } from './cappedCounts.ts';
 import { FreshReads } from './pages/freshReads.ts';
 import { field, formOf } from './pages/formFields.ts';
 import { sendPage } from './pages/sendPage.ts';
@@ -66,23 +67,35 @@ async function readSharedQueue(work: WorkContext, filters: QueueFilters, check: 
     const exported = delivered.get(booking.id);
     return exported && exported.length > 0 ? { ...row, statusDetail: exportProgressText(pubDaysOf(booking.fields.pubDates), exported) } : row;
   });
+  // A search's counts stop at a cap: above it they read "1,000+".
+  const cap = counts.cappedAbove;
   const data: Omit<QueueData, 'arrivals'> = {
     rows,
     total: result.total,
+    ...(result.totalCapped ? { totalAtLeast: true } : {}),
     page: filters.page,
     pageSize: queuePageSize,
     cursor: formatCursor(cursor),
-    statusChoices: statusChoicesWithCounts(counts),
-    statusCounts: statusCountsLine(filters, counts),
+    statusChoices: cappedChoices(statusChoicesWithCounts(counts), cap),
+    statusCounts: cappedStatusCounts(statusCountsLine(filters, counts), cap),
     sort: check.sort,
     nextChangeAt: nextChangeOf(result.nextCallBack, rows),
     newestId: result.newestId,
-    elsewhere: elsewhereOf(filters, counts, result.total),
+    elsewhere: cap === undefined
+      ? elsewhereOf(filters, counts, result.total)
+      : elsewhereWithCap(filters, counts, result.total, { statuses: check.statuses, dueSoon: check.dueSoon, shownCapped: result.totalCapped === true }),
   };
   const newestArrivals = newest.rows.map((booking) => arrivalOf(booking));
   // "Mine (3)" depends on who asks: the counts and the staff are kept for each rep's answer.
-  const holders = { counts: counts.byHolder, staff };
+  const holders = { counts: counts.byHolder, staff, cap };
   return { startedAt, cursor, data, newestArrivals, holders };
+}
+
+/** What the queue's JSON says of a read the store stopped at its time limit (see `OfficeReadStopped`), instead of failing. */
+export function queueStoppedText(search: string): string {
+  return search === ''
+    ? 'The bookings took too long to read and the read was stopped. Narrow the filters or try again in a moment.'
+    : 'The search took too long and was stopped. Add another word or a date to narrow it.';
 }
 
 type SharedQueueRead = Awaited<ReturnType<typeof readSharedQueue>>;
@@ -116,9 +129,17 @@ export function queueRoutes(app: FastifyInstance, work: WorkContext): void {
     const holder = holderFilterOf(check.holder, me);
     // "Mine" of two reps are two reads; the choice as written is kept too, for the links the read holds.
     const key = JSON.stringify([filters.pub, filters.from, filters.to, filters.q, check.dueSoon, check.statuses, filters.page, check.sort, holder ?? null, filters.holder ?? '']);
-    const { data, newestArrivals, holders } = await queueReads.read(key, () => readSharedQueue(work, filters, check, holder), enough);
+    let read: SharedQueueRead;
+    try {
+      read = await queueReads.read(key, () => readSharedQueue(work, filters, check, holder), enough);
+    } catch (err) {
+      // A read cut short at the time limit is no failure of the server: the page says what to do (422, not retried).
+      if (!isOfficeReadStopped(err)) throw err;
+      return reply.code(422).header('cache-control', 'no-store').send({ message: queueStoppedText(filters.q), stopped: true } satisfies QueueStopped);
+    }
+    const { data, newestArrivals, holders } = read;
     const arrivals = since === null ? [] : newestArrivals.filter((arrival) => arrival.id > since);
-    const holderChoices = holderChoicesWithCounts(holders.counts, holders.staff, me, filters.holder ?? '');
+    const holderChoices = cappedChoices(holderChoicesWithCounts(holders.counts, holders.staff, me, filters.holder ?? ''), holders.cap);
     return reply.send({ ...data, holderChoices, arrivals } satisfies QueueData);
   });
 

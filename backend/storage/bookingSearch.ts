@@ -116,6 +116,23 @@ export function searchQueryOf(text: string | undefined): SearchQuery | null {
   };
 }
 
+/**
+ * The bookings one way of searching (the text, the notes, the digits) collects at most: a rare
+ * term's are all collected, and the page and counts read them alone; for a common one ("a",
+ * "+65 9", a family name among a million bookings) the stores check the others row by row, only
+ * as far as a page or a count needs, instead of reading every match.
+ */
+export const searchCollectLimit = 10_000;
+
+/**
+ * The same on PostgreSQL: its trigram index reads every match's posting before it gives the
+ * first, and each match collected is checked again on its table page, so it collects fewer.
+ */
+export const pgSearchCollectLimit = 2_000;
+
+/** A search's counts are exact up to this many; above it the office shows "1,000+", as search tools do. */
+export const searchCountCap = 1000;
+
 /** Words of at least this many characters are found through the trigram index; shorter ones by a scan. */
 export const trigramLength = 3;
 

@@ -101,7 +101,9 @@ describe.each(engines)('upgrade to the search index on $name', (engine) => {
       expect(await names('ming tan')).toEqual(['Tan Wei Ming']);
       expect(await names('zoe')).toEqual(['Zoë New', 'Tan Wei Ming']);
       expect(await names('old 4999')).toEqual(['Old 4999']);
-      expect((await stores.office.queue({ statuses: [], page: 1, pageSize: 1, now: new Date(), search: 'old' })).total).toBe(oldCount - 2);
+      expect(await names('old 1234')).toEqual(['Old 1234']);
+      // A word of thousands of bookings: its count stops at the search's cap ("1,000+").
+      expect(await stores.office.queue({ statuses: [], page: 1, pageSize: 1, now: new Date(), search: 'old' })).toMatchObject({ total: 1000, totalCapped: true });
     } finally {
       await Promise.all(both.map((stores) => closeStores(stores)));
     }

@@ -7,6 +7,9 @@ describe('queue view', () => {
     [{ total: 120, page: 2, pageSize: 50, rows: new Array(50) }, 'Bookings 51–100 of 120'],
     [{ total: 10000, page: 200, pageSize: 50, rows: new Array(50) }, 'Bookings 9,951–10,000 of 10,000'],
     [{ total: 3, page: 9, pageSize: 50, rows: [] }, 'No bookings on this page; 3 in all.'],
+    // A search's count past its cap.
+    [{ total: 1000, totalAtLeast: true, page: 1, pageSize: 50, rows: new Array(50) }, 'Bookings 1–50 of 1,000+'],
+    [{ total: 1000, totalAtLeast: true, page: 30, pageSize: 50, rows: [] }, 'No bookings on this page; 1,000+ in all.'],
   ])('counts %j', (data, text) => expect(countText(data as never)).toBe(text));
 
   it('links pages with the same filters', () => {

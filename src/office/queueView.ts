@@ -5,13 +5,14 @@ import { queueUrl } from './shared/officeUrls.ts';
 /** Where the queue turns into cards and folds its filters away (queue.css uses the same width). */
 export const narrowScreen = '(max-width: 48em)';
 
-/** "Bookings 51–100 of 10,000" */
-export function countText(data: Pick<QueueData, 'total' | 'page' | 'pageSize' | 'rows'>): string {
+/** "Bookings 51–100 of 10,000"; a search's count past its cap: "Bookings 1–50 of 1,000+". */
+export function countText(data: Pick<QueueData, 'total' | 'page' | 'pageSize' | 'rows' | 'totalAtLeast'>): string {
   if (data.total === 0) return 'No bookings match.';
+  const total = `${data.total.toLocaleString('en-US')}${data.totalAtLeast ? '+' : ''}`;
   const first = (data.page - 1) * data.pageSize + 1;
   const last = first + data.rows.length - 1;
-  if (data.rows.length === 0) return `No bookings on this page; ${data.total.toLocaleString('en-US')} in all.`;
-  return `Bookings ${first.toLocaleString('en-US')}–${last.toLocaleString('en-US')} of ${data.total.toLocaleString('en-US')}`;
+  if (data.rows.length === 0) return `No bookings on this page; ${total} in all.`;
+  return `Bookings ${first.toLocaleString('en-US')}–${last.toLocaleString('en-US')} of ${total}`;
 }
 
 export function pageCount(data: Pick<QueueData, 'total' | 'pageSize'>): number {

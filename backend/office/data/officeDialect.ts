@@ -19,6 +19,11 @@ export interface OfficeDialect {
   replaceSearchEntry(bookingId: number, entry: { folded: string; digits: string }): Statement[];
   /** A yes or no as the engine's column keeps it (SQLite has no boolean type: 1 or 0). */
   flag(value: boolean): unknown;
+  /**
+   * `expression` as a condition checked on each row rather than an index the engine may start
+   * from, for a statement that must read its rows in another order (newest first).
+   */
+  unindexed(expression: string): string;
   /** Ends an ORDER BY of text so that it compares the text's bytes, whatever the database's collation. */
   byteOrder: string;
   /**

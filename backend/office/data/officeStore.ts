@@ -84,6 +84,11 @@ export interface QueueCounts {
   cutOffSoon: number;
   /** The bookings of the view (`QueueCountsQuery.view`) by who holds them, whatever the holder filter; absent without a view. */
   byHolder?: HolderCounts;
+  /**
+   * With a search: the counts are exact up to this many, and a count above it means "more"
+   * (shown as "1,000+"), so a common term is never counted through; absent without a search.
+   */
+  cappedAbove?: number;
 }
 
 /** Bookings held by nobody, and by each member of staff (by staff id; one holding none is left out). */
@@ -114,8 +119,28 @@ export interface QueueExtras {
 
 export interface QueuePage extends QueueExtras {
   rows: OfficeBooking[];
-  /** Bookings matching the query over all pages. */
+  /** Bookings matching the query over all pages; with `totalCapped`, more than this many (a search's count stops there). */
   total: number;
+  /** The search finds more than `total` bookings, shown as "1,000+"; absent for an exact total. */
+  totalCapped?: boolean;
+}
+
+/**
+ * A read of the office the store stopped at its time limit (OFFICE_READ_TIMEOUT_MS): a search of
+ * a common term among many bookings, or a busy server. The office says so instead of failing.
+ */
+export class OfficeReadStopped extends Error {
+  readonly code = 'OFFICE_READ_STOPPED';
+
+  constructor(message = 'The read took too long and was stopped.') {
+    super(message);
+    this.name = 'OfficeReadStopped';
+  }
+}
+
+/** Whether an error is a read the store stopped at its time limit, in this thread or in a reader's. */
+export function isOfficeReadStopped(err: unknown): boolean {
+  return err instanceof OfficeReadStopped || (typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'OFFICE_READ_STOPPED');
 }
 
 /** A change of one booking, made on the version the rep saw. */

@@ -1,43 +1,118 @@
 import type pg from 'pg';
-import { likePattern, searchEntryOf, type SearchQuery } from '../bookingSearch.ts';
+import { likePattern, pgSearchCollectLimit, searchEntryOf, type SearchQuery } from '../bookingSearch.ts';
 
-/**
- * The ids of the bookings a search finds, looked up once so the queue's page and counts need not
- * search again each; null without a search. The booking its number names; every word in the
- * folded text or in the booking's notes; or the digits in the telephone's digits. The trigram
- * indexes find the candidates (a word shorter than a trigram is still found, through a scan).
- */
-export async function searchHits(pool: Pick<pg.Pool, 'query'>, query: SearchQuery | null): Promise<number[] | null> {
-  if (!query) return null;
-  const { text, values } = searchHitsStatement(query);
-  const { rows } = await pool.query<{ id: number }>(text, values);
-  return rows.map((row) => row.id);
+/** The bookings a search collected (see `searchHits`). */
+export interface PgHits {
+  /** The bookings collected, at most so many per way of finding. */
+  ids: number[];
+  /**
+   * Null when `ids` holds every booking the search finds. For a common term: the condition that
+   * the booking `s` is any it finds, checked on its own rows (no list of ids, which would cost
+   * the planner and every row); `bind` binds a value and gives its placeholder.
+   */
+  anyFound: ((bind: (value: unknown) => string) => string) | null;
 }
 
-/** The statement of `searchHits`, every value bound. */
-export function searchHitsStatement(query: SearchQuery): { text: string; values: unknown[] } {
-  const values: unknown[] = [];
-  const p = (value: unknown, type: 'int' | 'text' = 'text') => {
+/** One way a search finds bookings: a statement of their ids. */
+interface SearchBranch {
+  text: string;
+  values: unknown[];
+  /** The booking's number, its words in its entry, its words in its entry and notes, or its telephone's digits. */
+  kind: 'number' | 'entry' | 'notes' | 'digits';
+}
+
+/** A placeholder binder of one statement, each value cast to its type. */
+function binder(values: unknown[]): (value: unknown, type?: 'int' | 'text' | 'int[]') => string {
+  return (value, type = 'text') => {
     values.push(value);
     return `$${values.length}::${type}`;
   };
-  const branches: string[] = [];
-  if (query.bookingId !== null) branches.push(`SELECT id FROM bookings WHERE id = ${p(query.bookingId, 'int')}`);
+}
+
+/** Each form of a word in the notes, ignoring case (the partial trigram index office_history_note_search holds the notes only). */
+function noteHas(column: string, forms: string[]): string {
+  return `(${forms.map((form) => `${column} ILIKE ${form} ESCAPE '\\'`).join(' OR ')})`;
+}
+
+/**
+ * The ways a search finds bookings, each a statement of the ids of at most `limit` of them: the
+ * booking its number names; every word in the folded text; every word in the text or the
+ * booking's notes; or the digits in the telephone's digits. The trigram indexes find the
+ * candidates (a word shorter than a trigram is still found, through a scan, which stops at `limit`).
+ */
+export function searchBranches(query: SearchQuery, limit: number): SearchBranch[] {
+  const branches: SearchBranch[] = [];
+  const branch = (kind: SearchBranch['kind'], build: (p: ReturnType<typeof binder>) => string) => {
+    const values: unknown[] = [];
+    branches.push({ text: build(binder(values)), values, kind });
+  };
+  if (query.bookingId !== null) branch('number', (p) => `SELECT id FROM bookings WHERE id = ${p(query.bookingId, 'int')}`);
   if (query.words.length > 0) {
-    const words = query.words.map((word) => p(likePattern(word)));
-    branches.push(`SELECT "bookingId" AS id FROM booking_search WHERE ${words.map((word) => `folded LIKE ${word} ESCAPE '\\'`).join(' AND ')}`);
-    // Notes are kept as written: each word's forms are looked for ignoring case (the partial
-    // trigram index office_history_note_search holds the notes only).
-    const forms = query.noteForms.map((wordForms) => wordForms.map((form) => p(likePattern(form))));
-    const noteHas = (column: string, placeholders: string[]) => `(${placeholders.map((form) => `${column} ILIKE ${form} ESCAPE '\\'`).join(' OR ')})`;
-    const everyWord = words.map((word, i) =>
-      `(EXISTS (SELECT 1 FROM booking_search e WHERE e."bookingId" = c.id AND e.folded LIKE ${word} ESCAPE '\\')
-        OR EXISTS (SELECT 1 FROM office_history h WHERE h."bookingId" = c.id AND h.action = 'note' AND ${noteHas('h.note', forms[i]!)}))`);
-    branches.push(`SELECT c.id FROM (SELECT DISTINCT "bookingId" AS id FROM office_history WHERE action = 'note' AND ${noteHas('note', forms.flat())}) c
-      WHERE ${everyWord.join(' AND ')}`);
+    branch('entry', (p) => `SELECT "bookingId" AS id FROM booking_search
+      WHERE ${query.words.map((word) => `folded LIKE ${p(likePattern(word))} ESCAPE '\\'`).join(' AND ')} LIMIT ${limit}`);
+    branch('notes', (p) => {
+      const words = query.words.map((word) => p(likePattern(word)));
+      const forms = query.noteForms.map((wordForms) => wordForms.map((form) => p(likePattern(form))));
+      const everyWord = words.map((word, i) =>
+        `(EXISTS (SELECT 1 FROM booking_search e WHERE e."bookingId" = c.id AND e.folded LIKE ${word} ESCAPE '\\')
+          OR EXISTS (SELECT 1 FROM office_history h WHERE h."bookingId" = c.id AND h.action = 'note' AND ${noteHas('h.note', forms[i]!)}))`);
+      return `SELECT c.id FROM (SELECT DISTINCT "bookingId" AS id FROM office_history WHERE action = 'note' AND ${noteHas('note', forms.flat())}) c
+        WHERE ${everyWord.join(' AND ')} LIMIT ${limit}`;
+    });
   }
-  if (query.digits !== null) branches.push(`SELECT "bookingId" FROM booking_search WHERE digits LIKE ${p(likePattern(query.digits))}`);
-  return { text: branches.join(' UNION '), values };
+  if (query.digits !== null) branch('digits', (p) => `SELECT "bookingId" AS id FROM booking_search WHERE digits LIKE ${p(likePattern(query.digits!))} LIMIT ${limit}`);
+  return branches;
+}
+
+/**
+ * The condition that the booking `s` is one `query` finds in the ways of `kinds` (every word in
+ * its entry; every word in its entry or notes; its digits), checked on that booking's own rows.
+ */
+function foundCheck(query: SearchQuery, kinds: Set<SearchBranch['kind']>, bind: (value: unknown) => string): string {
+  const ways: string[] = [];
+  if (kinds.has('entry') && !kinds.has('notes')) ways.push(query.words.map((word) => `e.folded LIKE ${bind(likePattern(word))}::text ESCAPE '\\'`).join(' AND '));
+  if (kinds.has('notes')) {
+    ways.push(query.words.map((word, i) => {
+      const forms = query.noteForms[i]!.map((form) => `${bind(likePattern(form))}::text`);
+      return `(e.folded LIKE ${bind(likePattern(word))}::text ESCAPE '\\'
+        OR EXISTS (SELECT 1 FROM office_history h WHERE h."bookingId" = e."bookingId" AND h.action = 'note' AND ${noteHas('h.note', forms)}))`;
+    }).join(' AND '));
+  }
+  if (kinds.has('digits') && query.digits !== null) ways.push(`e.digits LIKE ${bind(likePattern(query.digits))}::text`);
+  return `EXISTS (SELECT 1 FROM booking_search e WHERE e."bookingId" = s."bookingId" AND (${ways.map((way) => `(${way})`).join(' OR ')}))`;
+}
+
+/**
+ * The ids of the bookings a search finds, looked up once so the queue's page and counts need not
+ * search again each; null without a search. Each way of finding collects at most `collect`
+ * bookings, so a common term costs about as much as a rare one: its bookings are then checked
+ * row by row (`anyFound`), as far as a read needs.
+ */
+export async function searchHits(pool: Pick<pg.Pool, 'query'>, query: SearchQuery | null, { collect = pgSearchCollectLimit }: { collect?: number } = {}): Promise<PgHits | null> {
+  if (!query) return null;
+  const branches = searchBranches(query, collect + 1);
+  const found = await Promise.all(branches.map(async ({ text, values }) => (await pool.query<{ id: number }>(text, values)).rows.map((row) => row.id)));
+  const ids = new Set<number>();
+  const cut = new Set<SearchBranch['kind']>();
+  // The bookings of the ways that collected all they find: few, so a list of them does.
+  const whole = new Set<number>();
+  found.forEach((branchIds, i) => {
+    const truncated = branchIds.length > collect;
+    if (truncated) {
+      branchIds.length = collect;
+      cut.add(branches[i]!.kind);
+    }
+    for (const id of branchIds) {
+      ids.add(id);
+      if (!truncated) whole.add(id);
+    }
+  });
+  if (cut.size === 0) return { ids: [...ids], anyFound: null };
+  const wholeIds = [...whole];
+  return {
+    ids: [...ids],
+    anyFound: (bind) => (wholeIds.length === 0 ? foundCheck(query, cut, bind) : `(s."bookingId" = ANY(${bind(wholeIds)}::int[]) OR ${foundCheck(query, cut, bind)})`),
+  };
 }
 
 /** Bookings indexed per statement when filling the index for bookings stored before it. */

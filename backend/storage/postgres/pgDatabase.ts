@@ -11,6 +11,7 @@ export class PgDatabase {
   readonly pool: pg.Pool;
   private shares = 0;
   private ended: Promise<void> | null = null;
+  private readsPool: pg.Pool | null = null;
 
   constructor(
     readonly connectionString: string,
@@ -40,12 +41,36 @@ export class PgDatabase {
     });
   }
 
+  /**
+   * The pool of the office's heavy reads (the queue's pages, counts and searches), apart from the
+   * one bookings are written through: its connections stop any statement after `timeoutMs`
+   * (`statement_timeout`, error 57014), and however many reps search at once they hold only
+   * `size` connections, never the booking route's. Made at the first call; later calls get the
+   * same pool whatever they ask.
+   */
+  officeReads({ size, timeoutMs }: { size: number; timeoutMs: number }): pg.Pool {
+    if (!this.readsPool) {
+      const options = connectionOptions(this.connectionString);
+      this.readsPool = new pg.Pool({
+        ...options,
+        application_name: 'classifieds-office-reads',
+        options: `${options.options} -c statement_timeout=${Math.max(1, Math.round(timeoutMs))}`,
+        max: Math.max(1, size),
+      });
+      this.readsPool.on('error', () => {});
+    }
+    return this.readsPool;
+  }
+
   async release(): Promise<void> {
     if (--this.shares > 0) return;
-    this.ended ??= this.pool.end();
+    this.ended ??= Promise.all([this.pool.end(), this.readsPool?.end()]).then(() => {});
     await this.ended;
   }
 }
+
+/** PostgreSQL's SQLSTATE of a statement cancelled, as by `statement_timeout`. */
+export const statementCancelledCode = '57014';
 
 /**
  * Settings of every connection: commits wait for the WAL flush whatever the server's default,

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { isIndexable, likePattern, searchEntryOf, type SearchQuery } from '../bookingSearch.ts';
+import { foldForSearch, isIndexable, likePattern, searchCollectLimit, searchEntryOf, type SearchQuery } from '../bookingSearch.ts';
 
 /** A phrase of an FTS5 query, in double quotes (a quote inside doubled), found in `column` only. */
 const phrase = (column: string, text: string) => `${column} : "${text.replace(/"/g, '""')}"`;
@@ -40,66 +40,141 @@ function noteHitsBranch(query: SearchQuery, p: Params): string {
     const inEntry = `EXISTS (SELECT 1 FROM booking_search e WHERE e.rowid = c.id AND instr(e.folded, ${p.add(word)}) > 0)`;
     return `(${[inEntry, ...inNotes(query.noteForms[i]!)].join(' OR ')})`;
   });
-  return `SELECT c.id FROM (${candidates}) c WHERE ${everyWord.join(' AND ')}`;
+  return `SELECT c.id AS id FROM (${candidates}) c WHERE ${everyWord.join(' AND ')}`;
+}
+
+/** One way a search finds bookings: a statement of their ids, newest first. */
+interface SearchBranch {
+  sql: string;
+  params: Record<string, string | number>;
+  /** The booking's number, its words in its entry, its words in its entry and notes, or its telephone's digits. */
+  kind: 'number' | 'entry' | 'notes' | 'digits';
 }
 
 /**
- * The ids of the bookings a search finds, as a statement and its named parameters: the booking
- * its number names; every word in the folded text (words long enough through the trigram index,
+ * The ways a search finds bookings, each a statement of their ids, newest first: the booking its
+ * number names; every word in the folded text (words long enough through the trigram index,
  * shorter ones checked on the rows that index gives, or on every row when no word is long
- * enough), or in the notes; or the telephone's digits. A booking found more than one way is given
- * once by each: the table the ids go to keeps each once, which costs less than a UNION's sort.
+ * enough); every word in the entry or the notes; or the telephone's digits.
  */
-export function searchHitsStatement(query: SearchQuery): { sql: string; params: Record<string, string | number> } {
-  const p = new Params('search');
-  const branches: string[] = [];
-  if (query.bookingId !== null) branches.push(`SELECT id FROM bookings WHERE id = ${p.add(query.bookingId)}`);
+export function searchBranches(query: SearchQuery): SearchBranch[] {
+  const branches: SearchBranch[] = [];
+  const branch = (kind: SearchBranch['kind'], build: (p: Params) => string) => {
+    const p = new Params('search');
+    branches.push({ sql: build(p), params: p.values, kind });
+  };
+  if (query.bookingId !== null) branch('number', (p) => `SELECT id FROM bookings WHERE id = ${p.add(query.bookingId!)}`);
   if (query.words.length > 0) {
     const long = query.words.filter(isIndexable);
     const short = query.words.filter((word) => !isIndexable(word));
-    const conditions: string[] = [];
-    if (long.length > 0) conditions.push(`booking_search MATCH ${p.add(long.map((word) => phrase('folded', word)).join(' AND '))}`);
-    for (const word of short) conditions.push(`instr(folded, ${p.add(word)}) > 0`);
-    branches.push(`SELECT rowid FROM booking_search WHERE ${conditions.join(' AND ')}`);
-    branches.push(noteHitsBranch(query, p));
+    branch('entry', (p) => {
+      const conditions: string[] = [];
+      if (long.length > 0) conditions.push(`booking_search MATCH ${p.add(long.map((word) => phrase('folded', word)).join(' AND '))}`);
+      for (const word of short) conditions.push(`instr(folded, ${p.add(word)}) > 0`);
+      return `SELECT rowid AS id FROM booking_search WHERE ${conditions.join(' AND ')} ORDER BY rowid DESC`;
+    });
+    branch('notes', (p) => `SELECT id FROM (${noteHitsBranch(query, p)}) ORDER BY id DESC`);
   }
-  if (query.digits) branches.push(`SELECT rowid FROM booking_search WHERE booking_search MATCH ${p.add(phrase('digits', query.digits))}`);
-  return { sql: branches.join(' UNION ALL '), params: p.values };
+  if (query.digits) branch('digits', (p) => `SELECT rowid AS id FROM booking_search WHERE booking_search MATCH ${p.add(phrase('digits', query.digits!))} ORDER BY rowid DESC`);
+  return branches;
 }
 
-/** The condition on the booking `b` that it is among the bookings the last search found. */
-export const searchHitsCondition = 's.bookingId IN (SELECT id FROM temp.search_hits)';
+/**
+ * The condition that the booking `s` is one `query` finds in the ways of `kinds` (every word in
+ * its entry; every word in its entry or notes; its digits), checked on that booking's own rows.
+ * `bind` binds a value and gives its placeholder.
+ */
+function foundCheck(query: SearchQuery, kinds: Set<SearchBranch['kind']>, bind: (value: unknown) => string): string {
+  const ways: string[] = [];
+  if (kinds.has('notes')) {
+    ways.push(query.words.map((word) => {
+      const w = bind(word);
+      return `(instr(e.folded, ${w}) > 0 OR EXISTS (SELECT 1 FROM office_note_search n WHERE n.rowid = e.rowid AND instr(${foldFunction}(n.notes), ${w}) > 0))`;
+    }).join(' AND '));
+  } else if (kinds.has('entry')) {
+    ways.push(query.words.map((word) => `instr(e.folded, ${bind(word)}) > 0`).join(' AND '));
+  }
+  if (kinds.has('digits') && query.digits) ways.push(`instr(e.digits, ${bind(query.digits)}) > 0`);
+  return `EXISTS (SELECT 1 FROM booking_search e WHERE e.rowid = s."bookingId" AND (${ways.map((way) => `(${way})`).join(' OR ')}))`;
+}
+
+/** The SQL function that folds a text as the search does, for checking notes row by row. */
+const foldFunction = 'office_search_fold';
+
+/** The condition on the booking `s` that it is among the bookings the last search collected. */
+export const searchHitsCondition = 's."bookingId" IN (SELECT id FROM temp.search_hits)';
+
+/** The bookings a search collected into this connection's table (see `SqliteSearch.findHits`). */
+export interface SqliteHits {
+  /**
+   * Null when the table holds every booking the search finds. For a common term: the condition
+   * that the booking `s` is any it finds: in the table, or below the ids the table holds all of
+   * and found by a check of its own rows.
+   */
+  anyFound: ((bind: (value: unknown) => string) => string) | null;
+  /** Every booking the search finds with an id of at least this is in the table (null when it holds them all). */
+  collectedFrom: number | null;
+}
 
 /** Statements kept for searches of different shapes; more than this and they are made again. */
 const maxShapes = 64;
 
 /**
  * The queue's search on one connection. The bookings a search finds are looked up once, into a
- * table of this connection only, so the queue's page and counts read them instead of searching
- * again each. Runs synchronously, so one search's table is never mixed with another's.
+ * table of this connection only (a TEMP table, which a read-only connection may write too), so
+ * the queue's page and counts read them instead of searching again each. Each way of finding
+ * collects at most `collect` bookings, the newest: a common term then costs about as much as a
+ * rare one, and the others are checked row by row as far as a read needs (`anyFound`).
+ * Runs synchronously, so one search's table is never mixed with another's.
  */
 export class SqliteSearch {
   private readonly clear: Database.Statement;
+  private readonly addIds: Database.Statement;
   private readonly shapes = new Map<string, Database.Statement>();
+  private readonly collect: number;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(private readonly db: Database.Database, { collect = searchCollectLimit }: { collect?: number } = {}) {
+    this.collect = collect;
     db.exec('CREATE TEMP TABLE IF NOT EXISTS search_hits (id INTEGER PRIMARY KEY)');
+    db.function(foldFunction, { deterministic: true }, (text: unknown) => (typeof text === 'string' ? foldForSearch(text) : ''));
     this.clear = db.prepare('DELETE FROM temp.search_hits');
+    this.addIds = db.prepare('INSERT OR IGNORE INTO temp.search_hits (id) SELECT value FROM json_each(?)');
   }
 
-  /** Puts the bookings `query` finds in the table read by `searchHitsCondition`; false without a search. */
-  findHits(query: SearchQuery | null): boolean {
+  /** Puts the bookings `query` finds in the table read by `searchHitsCondition` (as many as it collects); null without a search. */
+  findHits(query: SearchQuery | null): SqliteHits | null {
     this.clear.run();
-    if (!query) return false;
-    const { sql, params } = searchHitsStatement(query);
-    let insert = this.shapes.get(sql);
-    if (!insert) {
-      if (this.shapes.size >= maxShapes) this.shapes.clear();
-      insert = this.db.prepare(`INSERT OR IGNORE INTO temp.search_hits (id) ${sql}`);
-      this.shapes.set(sql, insert);
+    if (!query) return null;
+    const cut = new Set<SearchBranch['kind']>();
+    let collectedFrom: number | null = null;
+    for (const branch of searchBranches(query)) {
+      const ids = this.statementOf(branch.sql).all({ ...branch.params, searchLimit: this.collect + 1 }) as number[];
+      if (ids.length > this.collect) {
+        ids.length = this.collect;
+        cut.add(branch.kind);
+        collectedFrom = Math.max(collectedFrom ?? 0, ids.at(-1)!);
+      }
+      if (ids.length > 0) this.addIds.run(JSON.stringify(ids));
     }
-    insert.run(params);
-    return true;
+    if (cut.size === 0) return { anyFound: null, collectedFrom: null };
+    const from = collectedFrom!;
+    return {
+      // Below the bound, a booking the table holds was found by a way that collected all it finds.
+      // The unary pluses keep SQLite from turning the OR into a union of id lookups, which would
+      // read every id below the bound and sort them, where a read walks the rows in order.
+      anyFound: (bind) => `(+s."bookingId" IN (SELECT id FROM temp.search_hits) OR (+s."bookingId" < ${bind(from)} AND ${foundCheck(query, cut, bind)}))`,
+      collectedFrom: from,
+    };
+  }
+
+  private statementOf(sql: string): Database.Statement {
+    let statement = this.shapes.get(sql);
+    if (!statement) {
+      if (this.shapes.size >= maxShapes) this.shapes.clear();
+      statement = this.db.prepare(`${sql} LIMIT :searchLimit`).pluck();
+      this.shapes.set(sql, statement);
+    }
+    return statement;
   }
 }
 

@@ -46,6 +46,8 @@ export interface QueueArrival {
 export interface QueueData {
   rows: QueueRow[];
   total: number;
+  /** More than `total` bookings match: a search's count stops there, shown as "1,000+". */
+  totalAtLeast?: boolean;
   page: number;
   pageSize: number;
   /** Id of the last change this page includes; the live events continue from it. */
@@ -66,6 +68,12 @@ export interface QueueData {
   arrivals: QueueArrival[];
   /** Bookings a search found that the status choice leaves out, with a link that shows them; null (or absent) for none. */
   elsewhere?: QueueElsewhere | null;
+}
+
+/** The queue's JSON for a read the server stopped at its time limit (status 422): what the page says instead of the bookings. */
+export interface QueueStopped {
+  message: string;
+  stopped: true;
 }
 
 /** One choice of a filter's list, its label with its count. */

@@ -16,6 +16,8 @@ export const pgDialect: OfficeDialect = {
     },
   ],
   flag: (value) => value,
+  // The planner weighs the indexes by the table's statistics itself.
+  unindexed: (expression) => expression,
   // The database's collation may follow a language; "C" compares bytes, as SQLite does.
   byteOrder: ' COLLATE "C"',
   // Claims of several processes run side by side: each locks the rows it takes and skips the rows

@@ -16,22 +16,31 @@ import type {
   Report,
   ReportQuery,
 } from '../officeStore.ts';
-import { settledHighestIds, type PgDatabase } from '../../../storage/postgres/pgDatabase.ts';
-import type { Plan } from '../officeDialect.ts';
+import { settledHighestIds, statementCancelledCode, type PgDatabase } from '../../../storage/postgres/pgDatabase.ts';
+import { runAsync, type Plan } from '../officeDialect.ts';
 import { duplicatesPlan, queueCountsPlan, queuePlan, type SearchFound } from '../officeQueuePlans.ts';
 import { asSentPlan, editPlan } from '../officeChangePlans.ts';
 import { reportsPlan } from '../reportPlans.ts';
 import { CutOffMemo, pubDaysOf, type CutOffRow } from '../../../storage/officeIndexRows.ts';
 import type { BookingFields } from '../../../../src/booking/bookingFields.ts';
 import { bookingPlan, changePlan, forPublicationDayPlan, historyPlan, notePlan, reasonsUsedPlan } from '../officeChangePlans.ts';
-import { pgDialect, PgPlans } from './pgDialect.ts';
-import { searchQueryOf } from '../../../storage/bookingSearch.ts';
+import { pgDialect, pgEngine, PgPlans } from './pgDialect.ts';
+import { searchCountCap, searchQueryOf } from '../../../storage/bookingSearch.ts';
 import { searchHits } from '../../../storage/postgres/pgBookingSearch.ts';
+import { OfficeReadStopped } from '../officeStore.ts';
+import { defaultOfficeReadConnections, defaultOfficeReadTimeoutMs, type OfficeReadSettings } from '../officeReadSettings.ts';
+
+/** How the store runs its heavy reads (see `OfficeReadSettings`; the defaults when not given); `search` for tests of a common term's path among few bookings. */
+export interface PgOfficeStoreOptions extends Partial<OfficeReadSettings> {
+  search?: { collect?: number; countCap?: number };
+}
 
 /**
  * The office's state of the bookings in PostgreSQL, shared by every server process. The logic is
  * the engines' shared plans; a change locks its booking's row, so two reps changing one booking
- * through two processes are put in order and the second is refused as stale.
+ * through two processes are put in order and the second is refused as stale. The queue's reads
+ * (its pages, counts and searches) go through the office's own pool, whose statements stop at
+ * the read time limit and which never takes the booking route's connections.
  */
 export class PgOfficeStore implements OfficeStore {
   private closed = false;
@@ -42,15 +51,22 @@ export class PgOfficeStore implements OfficeStore {
   private preparing: { calendar: CutOffCalendar; key: string; done: Promise<void> } | null = null;
 
   private readonly plans: PgPlans;
+  private readonly reads: pg.Pool;
+  private readonly timeoutMs: number;
+  private readonly search: { collect?: number; countCap: number };
 
-  constructor(private readonly db: PgDatabase) {
+  constructor(private readonly db: PgDatabase, options: PgOfficeStoreOptions = {}) {
     db.acquire();
     this.plans = new PgPlans(db);
+    this.timeoutMs = options.timeoutMs ?? defaultOfficeReadTimeoutMs;
+    // OFFICE_READERS=0 keeps SQLite's reads on the main thread; here a pool needs a connection.
+    this.reads = db.officeReads({ size: Math.max(1, options.readers ?? defaultOfficeReadConnections), timeoutMs: this.timeoutMs });
+    this.search = { ...(options.search?.collect === undefined ? {} : { collect: options.search.collect }), countCap: options.search?.countCap ?? searchCountCap };
   }
 
   async queue(query: QueueQuery): Promise<QueuePage> {
     await this.prepareCutOffs();
-    return this.run(queuePlan(pgDialect, query, await this.searchFilter(query.search)));
+    return this.read(async () => queuePlan(pgDialect, query, await this.searchFilter(query.search)));
   }
 
   async booking(id: number): Promise<OfficeBooking | null> {
@@ -67,6 +83,7 @@ export class PgOfficeStore implements OfficeStore {
 
   async forPublicationDay(publication: string, date: string, statuses: readonly string[]): Promise<OfficeBooking[]> {
     await this.prepareCutOffs();
+    // The desk's whole day, read on the main pool as the reports are: no limit cuts an export short.
     return this.run(forPublicationDayPlan(pgDialect, publication, date, statuses));
   }
 
@@ -116,7 +133,7 @@ export class PgOfficeStore implements OfficeStore {
 
   async queueCounts(query: QueueCountsQuery): Promise<QueueCounts> {
     await this.prepareCutOffs();
-    return this.run(queueCountsPlan(pgDialect, query, await this.searchFilter(query.search)));
+    return this.read(async () => queueCountsPlan(pgDialect, query, await this.searchFilter(query.search)));
   }
 
   async duplicatesOf(bookingId: number): Promise<number[]> {
@@ -139,10 +156,38 @@ export class PgOfficeStore implements OfficeStore {
     return this.plans.inChangeTransaction(plan);
   }
 
+  /**
+   * A heavy read through the office's pool: its statements stop at the time limit, and so does the
+   * read between two steps once its time is up; either way it fails as OfficeReadStopped.
+   */
+  private async read<T>(plan: () => Promise<Plan<T>>): Promise<T> {
+    const deadline = Date.now() + this.timeoutMs;
+    const engine = pgEngine(this.reads);
+    try {
+      return await runAsync(await plan(), {
+        all: (statement) => {
+          if (Date.now() > deadline) throw new OfficeReadStopped();
+          return engine.all(statement);
+        },
+      });
+    } catch (err) {
+      if ((err as { code?: unknown }).code === statementCancelledCode) throw new OfficeReadStopped();
+      throw err;
+    }
+  }
+
   /** The bookings a search finds, looked up once for the statements of one call; null without a search. */
   private async searchFilter(text: string | undefined): Promise<SearchFound | null> {
-    const hits = await searchHits(this.db.pool, searchQueryOf(text));
-    return hits === null ? null : { condition: (b) => b.in('s."bookingId"', hits, 'int'), ids: (b) => `SELECT unnest(${b.p(hits)}::int[])` };
+    const hits = await searchHits(this.reads, searchQueryOf(text), this.search);
+    if (hits === null) return null;
+    const { ids, anyFound } = hits;
+    return {
+      condition: (b) => b.in('s."bookingId"', ids, 'int'),
+      ids: (b) => `SELECT unnest(${b.p(ids)}::int[])`,
+      anyFound: anyFound ? (b) => anyFound((value) => b.p(value)) : null,
+      collectedFrom: null,
+      countCap: this.search.countCap,
+    };
   }
 
   /**

@@ -13,6 +13,8 @@ export const sqliteDialect: OfficeDialect = {
     { text: 'INSERT INTO booking_search (rowid, folded, digits) VALUES (@p1, @p2, @p3)', values: [bookingId, entry.folded, entry.digits] },
   ],
   flag: (value) => (value ? 1 : 0),
+  // A unary plus changes no value but keeps SQLite from choosing an index on the column.
+  unindexed: (expression) => `+${expression}`,
   // Text compares by its bytes unless a column says otherwise.
   byteOrder: '',
   // A claim runs in a write transaction (one writer at a time, across processes too), which is all the locking it needs.

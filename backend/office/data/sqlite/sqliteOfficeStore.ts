@@ -18,36 +18,52 @@ import type {
 } from '../officeStore.ts';
 import { openBookingsDatabase } from '../../../storage/sqlite/bookingsDatabase.ts';
 import type { Plan } from '../officeDialect.ts';
-import { duplicatesPlan, queueCountsPlan, queuePlan, type SearchFound } from '../officeQueuePlans.ts';
+import { duplicatesPlan } from '../officeQueuePlans.ts';
 import { asSentPlan, editPlan } from '../officeChangePlans.ts';
-import { reportsPlan } from '../reportPlans.ts';
 import { CutOffMemo, pubDaysOf, type CutOffRow } from '../../../storage/officeIndexRows.ts';
 import type { BookingFields } from '../../../../src/booking/bookingFields.ts';
-import { bookingPlan, changePlan, forPublicationDayPlan, historyPlan, notePlan, reasonsUsedPlan } from '../officeChangePlans.ts';
+import { bookingPlan, changePlan, historyPlan, notePlan, reasonsUsedPlan } from '../officeChangePlans.ts';
 import { sqliteDialect, SqlitePlans } from './sqliteDialect.ts';
-import { searchQueryOf } from '../../../storage/bookingSearch.ts';
-import { searchHitsCondition, SqliteSearch } from '../../../storage/sqlite/sqliteBookingSearch.ts';
+import { SqliteOfficeReader, type OfficeReadName, type OfficeReads, type SearchLimits } from './sqliteOfficeReads.ts';
+import { OfficeReadPool } from './officeReadPool.ts';
+import { defaultOfficeReaders, defaultOfficeReadTimeoutMs, longReadTimeoutMs, type OfficeReadSettings } from '../officeReadSettings.ts';
+
+/** How the store runs its heavy reads: see `OfficeReadSettings` (the defaults when not given); `search` for tests of a common term's path among few bookings. */
+export interface SqliteOfficeStoreOptions extends Partial<OfficeReadSettings> {
+  search?: SearchLimits;
+}
 
 /**
  * The office's state in the bookings database itself, so a booking and its state share one file
  * and one backup. The logic is the engines' shared plans, run on the process's connection to the
  * file (shared with the other stores); a change runs in a write transaction taken at its start,
  * so two processes changing one booking are put in order.
+ *
+ * The heavy reads (the queue's pages and counts, a search, the desk's day, the reports) run in
+ * reader threads on read-only connections (see officeReadPool.ts), so a busy office never holds
+ * up the booking route, which shares this thread; each within a time limit. A database that is
+ * no file (in memory) has them run here, on its one connection.
  */
 export class SqliteOfficeStore implements OfficeStore {
   private readonly db: Database.Database;
   private readonly plans: SqlitePlans;
-  private readonly search: SqliteSearch;
+  private readonly pool: OfficeReadPool | null;
+  private inThread: SqliteOfficeReader | null = null;
+  private readonly readOptions: { timeoutMs: number; search: SearchLimits };
   private readonly statements;
   private calendar: CutOffCalendar | null = null;
   /** The calendar key the stored cut-offs were last seen to match. */
   private cutOffKey: string | null = null;
 
   /** `db`: the process's shared connection unless given one (a connection of its own, as another process has). */
-  constructor(dataDir: string, db: Database.Database = openBookingsDatabase(dataDir)) {
+  constructor(dataDir: string, db: Database.Database = openBookingsDatabase(dataDir), options: SqliteOfficeStoreOptions = {}) {
     this.db = db;
     this.plans = new SqlitePlans(this.db);
-    this.search = new SqliteSearch(this.db);
+    const readers = options.readers ?? defaultOfficeReaders();
+    this.readOptions = { timeoutMs: options.timeoutMs ?? defaultOfficeReadTimeoutMs, search: options.search ?? {} };
+    // Another connection sees the same data only in a file (better-sqlite3 names an in-memory or temporary one so).
+    const file = db.memory || db.name === '' ? null : db.name;
+    this.pool = readers > 0 && file !== null ? new OfficeReadPool(file, { threads: readers, timeoutMs: this.readOptions.timeoutMs, limits: this.readOptions.search }) : null;
     this.statements = {
       cutOffRule: db.prepare('SELECT ruleKey FROM office_cutoffs_rule WHERE id = 1'),
       setCutOffRule: db.prepare('INSERT INTO office_cutoffs_rule (id, ruleKey) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET ruleKey = excluded.ruleKey'),
@@ -60,8 +76,7 @@ export class SqliteOfficeStore implements OfficeStore {
   }
 
   async queue(query: QueueQuery): Promise<QueuePage> {
-    this.prepareCutOffs();
-    return this.run(queuePlan(sqliteDialect, query, this.searchFilter(query.search)));
+    return this.read('queue', [query]);
   }
 
   async booking(id: number): Promise<OfficeBooking | null> {
@@ -77,8 +92,7 @@ export class SqliteOfficeStore implements OfficeStore {
   }
 
   async forPublicationDay(publication: string, date: string, statuses: readonly string[]): Promise<OfficeBooking[]> {
-    this.prepareCutOffs();
-    return this.run(forPublicationDayPlan(sqliteDialect, publication, date, statuses));
+    return this.read('forPublicationDay', [publication, date, statuses], longReadTimeoutMs);
   }
 
   /** The highest booking and history ids: writes are one at a time here, so no lower id can appear after them. */
@@ -109,8 +123,9 @@ export class SqliteOfficeStore implements OfficeStore {
   }
   // --- end notes and reasons ---
 
-  /** Lets go of the connection (closed once the last store of the process lets go). */
+  /** Stops the reader threads and lets go of the connection (closed once the last store of the process lets go). */
   async close(): Promise<void> {
+    await this.pool?.close();
     if (this.db.open) this.db.close();
   }
 
@@ -128,8 +143,7 @@ export class SqliteOfficeStore implements OfficeStore {
   }
 
   async queueCounts(query: QueueCountsQuery): Promise<QueueCounts> {
-    this.prepareCutOffs();
-    return this.run(queueCountsPlan(sqliteDialect, query, this.searchFilter(query.search)));
+    return this.read('queueCounts', [query]);
   }
 
   async duplicatesOf(bookingId: number): Promise<number[]> {
@@ -138,8 +152,18 @@ export class SqliteOfficeStore implements OfficeStore {
 
   // --- Reports ---
   async reports(query: ReportQuery): Promise<Report> {
+    return this.read('reports', [query], longReadTimeoutMs);
+  }
+
+  /**
+   * A heavy read, on a reader thread (or here, for a database in memory). The cut-offs are brought
+   * up to the calendar first, here: that is a write, which only this connection may make.
+   */
+  private async read<N extends OfficeReadName>(name: N, args: OfficeReads[N]['args'], timeoutMs = this.readOptions.timeoutMs): Promise<OfficeReads[N]['result']> {
     this.prepareCutOffs();
-    return this.run(reportsPlan(sqliteDialect, query));
+    if (this.pool) return this.pool.read(name, args, timeoutMs);
+    this.inThread ??= new SqliteOfficeReader(this.db, this.readOptions.search);
+    return this.inThread.read(name, args, Date.now() + timeoutMs);
   }
 
   private run<T>(plan: Plan<T>): T {
@@ -149,11 +173,6 @@ export class SqliteOfficeStore implements OfficeStore {
   /** Runs a plan in a transaction that holds the write lock from its start, so what it read stays true until it commits. */
   private inWriteTransaction<T>(plan: Plan<T>): T {
     return this.plans.write(plan);
-  }
-
-  /** Looks up the bookings a search finds (for this call's statements); null without a search. */
-  private searchFilter(text: string | undefined): SearchFound | null {
-    return this.search.findHits(searchQueryOf(text)) ? { condition: () => searchHitsCondition, ids: () => 'SELECT id FROM temp.search_hits' } : null;
   }
 
   /**
