@@ -72,7 +72,10 @@ function renderBlockingEntry(): Plugin {
  * The start stylesheet goes into the start document itself, as one <style>:
  * the first frame then waits for no second file (the booking server's content
  * security policy allows this one block by its hash). Its file is dropped
- * from the build.
+ * from the build; a disabled link to it, which the browser does not load, stays, so
+ * that Vite's loader, which loads a lazy chunk's stylesheets before the chunk
+ * (every chunk that shares a module with the start script names this one),
+ * finds it loaded instead of asking for a file that is not there.
  */
 function inlineStartStylesheet(): Plugin {
   return {
@@ -88,26 +91,7 @@ function inlineStartStylesheet(): Plugin {
         const css = String(asset.source).trim();
         if (css.includes('</style')) throw new Error('inline-start-stylesheet: the stylesheet would end the <style> early');
         delete ctx.bundle![fileName];
-        return html.replace(link, () => `<style>${css}</style>`);
-      },
-    },
-  };
-}
-
-/**
- * The screen "Book Ad" opens is fetched and parsed beside the entry script, so a touch that
- * comes as soon as home is drawn finds it ready instead of waiting for its file.
- */
-function preloadFirstScreen(): Plugin {
-  return {
-    name: 'preload-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find((file) => file.type === 'chunk' && file.facadeModuleId?.endsWith('/wizard/submitProfilePage.ts'));
-        if (!chunk) throw new Error('preload-first-screen: no chunk of the profile screen');
-        return replaceEntryScript(html, 'preload-first-screen', (tag) => `${tag}\n    <link rel="modulepreload" crossorigin href="/${chunk.fileName}">`);
+        return html.replace(link, () => `<link rel="stylesheet" href="/${fileName}" disabled>\n    <style>${css}</style>`);
       },
     },
   };
@@ -174,8 +158,9 @@ export default defineConfig({
     target: 'es2022',
     // A screen's chunk brings its few imports itself (and the service worker
     // has them all cached after the first visit); the preload links Vite would
-    // add for them cost the page more than the round trip they save. The one
-    // preload the start needs is added by preloadFirstScreen.
+    // add for them cost the page more than the round trip they save. The app's
+    // own chunk is asked for once home is drawn (main.ts): the start path
+    // carries the start script alone.
     modulePreload: false,
   },
   worker: {
@@ -188,7 +173,6 @@ export default defineConfig({
   plugins: [
     renderBlockingEntry(),
     inlineStartStylesheet(),
-    preloadFirstScreen(),
     VitePWA({
       // Our own service worker (src/sw.ts) gets the list of built files injected.
       strategies: 'injectManifest',

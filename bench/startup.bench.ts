@@ -156,13 +156,16 @@ function initScript(watch: () => void): string {
 
 // ---- 1. Black box -------------------------------------------------------
 
-// Runs before any script of the page: the page-clock moment the next screen's root is attached.
+// Runs before any script of the page: the page-clock moment the next screen's root is attached,
+// and whether the app had taken over by then (else the start script drew it for an early touch).
 function watchNextScreen(): void {
-  const state = { attached: undefined as number | undefined, touched: undefined as number | undefined };
+  const state = { attached: undefined as number | undefined, touched: undefined as number | undefined, byApp: undefined as boolean | undefined };
   (globalThis as unknown as { __tap: typeof state }).__tap = state;
   addEventListener('pointerdown', (event) => (state.touched ??= event.timeStamp), true);
   new MutationObserver(() => {
-    if (state.attached === undefined && document.getElementById('submitProfilePage')) state.attached = performance.now();
+    if (state.attached !== undefined || !document.getElementById('submitProfilePage')) return;
+    state.attached = performance.now();
+    state.byApp = '__classifieds' in globalThis;
   }).observe(document, { subtree: true, childList: true });
 }
 
@@ -171,6 +174,8 @@ interface Tap {
   attached: number;
   /** Navigation start → the touch reached the page. */
   touched: number;
+  /** Whether the app's script had run when the next screen was attached (not the start script's early drawing). */
+  byApp?: boolean;
 }
 
 /**
@@ -542,6 +547,7 @@ export async function run(): Promise<BenchTable[]> {
         row('  floor: the touch reaches the page', touched(taps.floor), '', null),
         row('  app: the touch reaches the page', touched(taps.app), '', null),
         row('  app: touch → next screen attached', taps.app.map((t) => t.attached - t.touched), '', null),
+        ['  app: next screen drawn by the start script (touch before the app ran)', `${taps.app.filter((t) => t.byApp === false).length} of ${taps.app.length}`, '', '', '', ''],
       ],
       notes: [
         'Each launch: a fresh context; page.goto (at commit); a touch on the middle of the entry as soon as a drawn frame shows it uncovered (looked for about every 5 ms); ' +

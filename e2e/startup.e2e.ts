@@ -29,18 +29,23 @@ test.describe('start-up', () => {
     expect(alerts).toEqual([]);
   });
 
-  test('the screen Book Ad opens is fetched beside the start script, once, by the start document', async ({ page }) => {
+  test('the app, with the screen Book Ad opens, is fetched once home is drawn, once, and no file of that screen', async ({ page }) => {
     await openApp(page);
     await touch(page, 'indexPage', 'submitAd');
     await expectScreen(page, 'submitProfilePage');
     const timing = await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const screen = entries.filter((e) => /\/assets\/submitProfilePage-[^/]+\.js$/.test(e.name));
-      const entry = entries.find((e) => /\/assets\/index-[^/]+\.js$/.test(e.name))!;
-      return { fetches: screen.length, startedBeforeEntryArrived: screen[0]!.startTime < entry.responseEnd };
+      const app = entries.filter((e) => /\/assets\/app-[^/]+\.js$/.test(e.name));
+      const firstPaint = performance.getEntriesByName('first-paint')[0]!;
+      return {
+        fetches: app.length,
+        // The start path carries the start script alone: home is drawn before the app is asked for.
+        askedAfterHomeWasDrawn: app[0]!.startTime >= firstPaint.startTime,
+        // The screen comes with the app: no file of its own, and no stylesheet the app waits for.
+        screenFiles: entries.filter((e) => /\/assets\/(submitProfilePage|app)-[^/]+\.(js|css)$/.test(e.name)).map((e) => new URL(e.name).pathname.replace(/-[^/]+\./, '.')),
+      };
     });
-    // Asked for before the entry script was even in: the start document asked, not the script.
-    expect(timing).toEqual({ fetches: 1, startedBeforeEntryArrived: true });
+    expect(timing).toEqual({ fetches: 1, askedAfterHomeWasDrawn: true, screenFiles: ['/assets/app.js'] });
   });
 
   test('a failed table set-up reports the database text and home still works', async ({ page }) => {

@@ -35,6 +35,20 @@ describe('the start script keeps the touches on home', () => {
     expect(takeEarlyTouches()).toEqual([]);
   });
 
+  it('tells its watcher of each event kept, with all kept so far', () => {
+    const heard: [string[], string][] = [];
+    recordEarlyTouches(document, (kept, event) => heard.push([kept.map((e) => e.type), event.type]));
+    press(document.getElementById('submitAd')!);
+    press(document.getElementById('submitAd')!, 'pointerup');
+    expect(heard).toEqual([
+      [['pointerdown'], 'pointerdown'],
+      [['pointerdown', 'pointerup'], 'pointerup'],
+    ]);
+    takeEarlyTouches();
+    press(document.getElementById('submitAd')!);
+    expect(heard).toHaveLength(2);
+  });
+
   it('keeps at most MAX_EARLY_EVENTS, the first ones', () => {
     recordEarlyTouches();
     const entry = document.getElementById('submitAd')!;

@@ -38,12 +38,20 @@ export function earlyEventOf(event: Event): EarlyEvent {
   };
 }
 
-/** Starts keeping the events on the document; once per run, and never after the shell has taken them. */
-export function recordEarlyTouches(target: Document = document): void {
+/** Told of each event kept, with all kept so far (in order) and the event itself. */
+export type EarlyEventWatcher = (kept: readonly EarlyEvent[], event: Event) => void;
+
+/**
+ * Starts keeping the events on the document; once per run, and never after
+ * the shell has taken them. `watch` hears of each one kept.
+ */
+export function recordEarlyTouches(target: Document = document, watch?: EarlyEventWatcher): void {
   if (early.recording || early.taken) return;
   const events: EarlyEvent[] = [];
   const keep = (event: Event) => {
-    if (events.length < MAX_EARLY_EVENTS) events.push(earlyEventOf(event));
+    if (events.length >= MAX_EARLY_EVENTS) return;
+    events.push(earlyEventOf(event));
+    watch?.(events, event);
   };
   for (const type of KEPT_TYPES) target.addEventListener(type, keep, true);
   early.recording = {

@@ -3,14 +3,17 @@ import { firstEarlyActivation, type ReplayEvent } from './earlyTouchQueue.ts';
 import type { GuardEventKind } from './tapGuard.ts';
 
 /**
- * Takes the touches kept on home before the app's script ran and plays the
- * first one home's guard would have acted on again on its entry, so it goes
- * through the entry's own listeners, check and tap guard, once. Called once
- * home's entries are attached; returns whether a touch was acted on.
+ * Takes the touches kept on home before the app's script ran (which ends the
+ * keeping) and plays the first one home's guard would have acted on again on
+ * its entry, so it goes through the entry's own listeners, check and tap
+ * guard, once: when `ready` has settled (the slide of the screen the start
+ * script drew for it, which the change of screen then adopts). Called once
+ * home's entries are attached; settles with whether a touch was played.
  */
-export function actOnEarlyTouch(home: HTMLElement, kind: GuardEventKind): boolean {
+export async function actOnEarlyTouch(home: HTMLElement, kind: GuardEventKind, ready: Promise<void> = Promise.resolve()): Promise<boolean> {
   const activation = firstEarlyActivation(takeEarlyTouches(), kind);
   if (!activation) return false;
+  await ready;
   const entry = home.querySelector<HTMLElement>(`#${CSS.escape(activation.entry)}`);
   if (!entry) return false;
   for (const event of activation.events) entry.dispatchEvent(domEvent(event));

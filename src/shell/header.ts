@@ -1,7 +1,7 @@
-import type { HeaderButton, ScreenMapEntry } from './screen.ts';
+import type { HeaderButton, ScreenLook } from './screen.ts';
 
 /** The fixed header: optional left button, title with its small line, optional right button. */
-export function buildHeader(entry: ScreenMapEntry): HTMLElement {
+export function buildHeader(entry: ScreenLook): HTMLElement {
   const header = document.createElement('header');
   header.className = 'screen-header';
 
@@ -24,7 +24,7 @@ export function buildHeader(entry: ScreenMapEntry): HTMLElement {
   return header;
 }
 
-function headerButton(declared: HeaderButton, side: 'left' | 'right'): HTMLButtonElement {
+function headerButton(declared: Pick<HeaderButton, 'id' | 'label'>, side: 'left' | 'right'): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.id = declared.id;

@@ -1,13 +1,13 @@
 import { platform } from '../platform/index.ts';
 import { installBackKey, screenChangeAsked } from './backKey.ts';
-import { elementIn, fragmentFrom } from './dom.ts';
-import { buildHeader } from './header.ts';
+import { elementIn } from './dom.ts';
+import { takeEarlyScreen, type EarlyScreen } from './earlyScreen.ts';
 import { attachHeaderButtons } from './headerButtons.ts';
 import { hideModalLoading } from './loadingOverlay.ts';
 import type { PageName, Screen, ScreenMap, ScreenMapEntry, ScreenModule } from './screen.ts';
+import { buildScreenRoot } from './screenRoot.ts';
+import { slideScreens, type Direction } from './slide.ts';
 import { TapGuard } from './tapGuard.ts';
-
-type Direction = 'forward' | 'back' | 'none';
 
 class BuiltScreen implements Screen {
   active = false;
@@ -30,13 +30,14 @@ class BuiltScreen implements Screen {
 }
 
 const HOME: PageName = 'indexPage';
-const TRANSITION_MS = 250;
 
 /** What the navigation holds for a run of the app, from the hand-over of the screens on. */
 interface NavigationRun {
   readonly screens: ScreenMap;
   /** Each screen's module, loading or loaded. */
   readonly modules: Map<PageName, Promise<ScreenModule>>;
+  /** The modules loaded, so a change to their screen need not wait for a promise to settle. */
+  readonly loaded: Map<PageName, ScreenModule>;
   /** The screen on display (after its show moment). */
   current: BuiltScreen | undefined;
   /** Home, built once per run. */
@@ -49,9 +50,22 @@ interface NavigationRun {
 
 let run: NavigationRun | undefined;
 
-/** Hands the app's screens to the navigation; done once at launch, before any change. */
-export function startNavigation(screens: ScreenMap): void {
-  run = { screens, modules: new Map(), current: undefined, home: undefined, changes: Promise.resolve(), changesAsked: 0 };
+/**
+ * Hands the app's screens to the navigation, with the screen modules the app
+ * has loaded already (a change to their screens needs no load); done once at
+ * launch, before any change.
+ */
+export function startNavigation(screens: ScreenMap, loaded: Partial<Record<PageName, ScreenModule>> = {}): void {
+  const modules = new Map(Object.entries(loaded) as [PageName, ScreenModule][]);
+  run = {
+    screens,
+    modules: new Map([...modules].map(([page, module]) => [page, Promise.resolve(module)])),
+    loaded: modules,
+    current: undefined,
+    home: undefined,
+    changes: Promise.resolve(),
+    changesAsked: 0,
+  };
 }
 
 /** Forgets the run (for tests that start the navigation again). */
@@ -123,10 +137,13 @@ function enqueue(page: PageName, direction: Direction): void {
 }
 
 function loadModule(page: PageName): Promise<ScreenModule> {
-  const { modules, screens } = navigation();
+  const { modules, screens, loaded } = navigation();
   let loading = modules.get(page);
   if (!loading) {
-    loading = screens[page].load().then((m) => m.screen);
+    loading = screens[page].load().then((m) => {
+      loaded.set(page, m.screen);
+      return m.screen;
+    });
     // A failed load (e.g. offline before the files were cached) may be tried again.
     loading.catch(() => modules.delete(page));
     modules.set(page, loading);
@@ -138,15 +155,24 @@ async function change(page: PageName, direction: Direction): Promise<void> {
   const nav = navigation();
   const entry = nav.screens[page];
   releaseFocus(nav.current);
-  const module = await loadModule(page);
+  // A module already loaded is used at once: the change then runs in the task that asked for it.
+  const module = nav.loaded.get(page) ?? (await loadModule(page));
   const reuse = page === HOME && nav.home !== undefined;
-  const next = reuse ? nav.home! : build(page, entry, module);
+  // The screen the start script drew for an early touch, which this change (asked for by
+  // that touch, acted on now) takes over as it stands: on display, sliding in or in place.
+  const early = page === HOME ? undefined : takeEarlyScreen(page);
+  const next = reuse ? nav.home! : early ? adoptEarlyScreen(page, entry, early) : build(page, entry, module);
   if (page === HOME) nav.home = next;
 
-  const host = screensHost();
-  next.root.hidden = false;
-  next.root.classList.add('screen--entering');
-  if (!next.root.isConnected) host.append(next.root);
+  // Home at launch is the start document's, on display already (or under the screen the start
+  // script drew for an early touch, as that screen left it); an adopted screen is in place.
+  const inPlace = early !== undefined || (page === HOME && nav.current === undefined);
+  if (!inPlace) {
+    const host = screensHost();
+    next.root.hidden = false;
+    next.root.classList.add('screen--entering');
+    if (!next.root.isConnected) host.append(next.root);
+  }
 
   // Home is built once per launch, so its create work runs once.
   if (!reuse) module.create?.(next);
@@ -160,7 +186,10 @@ async function change(page: PageName, direction: Direction): Promise<void> {
     next.root.classList.remove('screen--entering');
   } else {
     if (previous) previous.active = false;
-    await slide(previous, next, direction);
+    // Laid out in the task that asked for the change (a touch's, as a rule), filled as it is:
+    // the frame that starts the slide has only to draw it.
+    if (!early) void next.root.offsetHeight;
+    await (early ? early.slid : slide(previous, next, direction));
     if (previous) {
       moveFocusInto(next, previous);
       leave(previous);
@@ -192,24 +221,16 @@ function releaseFocus(leaving: BuiltScreen | undefined): void {
 
 function build(page: PageName, entry: ScreenMapEntry, module: ScreenModule): BuiltScreen {
   if (page === HOME) return startDocumentScreen(page, entry);
-
-  const root = document.createElement('section');
-  root.id = page;
-  root.className = 'screen';
-  root.setAttribute('aria-label', entry.title);
-
-  const content = document.createElement('div');
-  content.className = entry.scroll === 'region' ? 'screen-content scrollable' : 'screen-content';
-  content.append(fragmentFrom(module.content));
-  // A scrolling text with no control in it takes the focus itself, so the
-  // keyboard can scroll it too.
-  if (entry.scroll === 'region' && !content.querySelector('button, a[href], input, select, textarea')) {
-    content.tabIndex = 0;
-    content.setAttribute('role', 'region');
-    content.setAttribute('aria-label', entry.title);
-  }
-  root.append(buildHeader(entry), content);
+  const { root, content } = buildScreenRoot(page, entry, module.content);
   return withContentHandlers(page, entry, root, content);
+}
+
+/**
+ * The screen the start script built for an early touch, from the same look and
+ * markup (buildScreenRoot): taken as it is, with what was typed into it.
+ */
+function adoptEarlyScreen(page: PageName, entry: ScreenMapEntry, early: EarlyScreen): BuiltScreen {
+  return withContentHandlers(page, entry, early.root, early.content);
 }
 
 /**
@@ -280,31 +301,7 @@ function leave(screen: BuiltScreen): void {
 }
 
 function slide(from: BuiltScreen | undefined, to: BuiltScreen, direction: Direction): Promise<void> {
-  const animate = direction !== 'none' && from !== undefined && !prefersReducedMotion();
-  to.root.classList.remove('screen--entering');
-  if (!animate) return Promise.resolve();
-
-  const inClass = direction === 'forward' ? 'slide-in' : 'slide-in-reverse';
-  const outClass = direction === 'forward' ? 'slide-out' : 'slide-out-reverse';
-  to.root.classList.add(inClass);
-  from.root.classList.add(outClass);
-  return new Promise((resolve) => {
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      to.root.classList.remove(inClass);
-      from.root.classList.remove(outClass);
-      resolve();
-    };
-    to.root.addEventListener('animationend', finish, { once: true });
-    // Hidden tabs do not run animations; never wait on one longer than it lasts.
-    setTimeout(finish, TRANSITION_MS + 100);
-  });
-}
-
-function prefersReducedMotion(): boolean {
-  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  return slideScreens(from?.root, to.root, direction);
 }
 
 function screensHost(): HTMLElement {

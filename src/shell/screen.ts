@@ -89,5 +89,18 @@ export interface ScreenMapEntry {
   load(): Promise<{ screen: ScreenModule }>;
 }
 
+/**
+ * What a screen looks like before its module has done anything: the header and
+ * the kind of content region, as its screen map entry says. (The start script
+ * draws the first screen of "Book Ad" from this, before the app has the map.)
+ */
+export interface ScreenLook {
+  title: string;
+  subtitle?: string;
+  left?: Pick<HeaderButton, 'id' | 'label'>;
+  right?: Pick<HeaderButton, 'id' | 'label'>;
+  scroll: ScreenMapEntry['scroll'];
+}
+
 /** Every screen: header, tap guard, scroll kind and the module that builds it. */
 export type ScreenMap = Record<PageName, ScreenMapEntry>;

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hotline } from '../config.ts';
-import { hotlineEntryText, isStartStylesheetLoad } from './startDocument.ts';
+import { afterFirstFrame, hotlineEntryText, isStartStylesheetLoad } from './startDocument.ts';
 
 describe('hotlineEntryText', () => {
   it('shows what home shows once the app has started, for the build setting and without it', () => {
@@ -19,5 +19,38 @@ describe('isStartStylesheetLoad', () => {
     ['no error at all', 'index-CHWOTb9F.css', false],
   ])('%s: %s', (_name, failure, expected) => {
     expect(isStartStylesheetLoad(failure)).toBe(expected);
+  });
+});
+
+describe('afterFirstFrame', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('runs the work once, in a task after the first frame', () => {
+    vi.useFakeTimers();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    const work = vi.fn();
+    afterFirstFrame(work);
+    expect(work).not.toHaveBeenCalled();
+    frames.shift()!(0);
+    expect(work).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(work).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs it anyway when no frame comes (a tab in the background)', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    const work = vi.fn();
+    afterFirstFrame(work);
+    vi.advanceTimersByTime(99);
+    expect(work).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(work).toHaveBeenCalledTimes(1);
   });
 });

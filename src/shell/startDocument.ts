@@ -35,3 +35,21 @@ export function allowInlinedStartStylesheet(target: Window = window): void {
     if (isStartStylesheetLoad((event as Event & { payload?: unknown }).payload)) event.preventDefault();
   });
 }
+
+/** The longest the wait for the first frame lasts (a tab in the background draws none). */
+const FIRST_FRAME_WAIT_MS = 100;
+
+/**
+ * Runs `work` once, in a task of its own just after the first frame has been
+ * drawn (or FIRST_FRAME_WAIT_MS after the call when no frame comes).
+ */
+export function afterFirstFrame(work: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, FIRST_FRAME_WAIT_MS);
+}

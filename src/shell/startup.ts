@@ -1,11 +1,12 @@
 import { createSubmissionTable, historyErrorText, setHistoryErrorReporter } from '../data/historyDatabase.ts';
 import { platform } from '../platform/index.ts';
+import { earlyScreenSlid, withdrawEarlyScreen } from './earlyScreen.ts';
 import { actOnEarlyTouch } from './earlyTouchReplay.ts';
 import { currentPage, preloadScreen, showHome, startNavigation } from './navigation.ts';
-import type { PageName, ScreenMap } from './screen.ts';
+import type { PageName, ScreenMap, ScreenModule } from './screen.ts';
 import { lockDocumentScrolling } from './scrollRegions.ts';
 
-/** The screens that home's entries open, "Book Ad" first. */
+/** The screens that home's entries open, "Book Ad" first (the app's launch hands that one over loaded). */
 const homeTargets: PageName[] = ['submitProfilePage', 'viewSubmissionsPage', 'bookingDeadlinesPage'];
 
 type DestinationTypes = typeof platform.camera.destinationType;
@@ -36,15 +37,14 @@ export function resetDeviceReadyState(): void {
 export function onDeviceReady(): void {
   platform.splash.hide();
   deviceReadyState.cameraDestinationType = platform.camera.destinationType;
-  // The screen of "Book Ad" (its file already fetched beside the start script) evaluated as soon
-  // as home has been drawn, so a first touch only shows it.
-  platform.deviceReady.afterFirstFrame(() => preloadScreen(homeTargets[0]!));
+  // The screen of "Book Ad" (homeTargets[0]) comes with the app: nothing to load for it. The
+  // key-value store its fields come from (and that "Repeat Ad" and "View History" write) is
+  // opened now, in the app's own task, not in that of the first touch on home.
+  platform.keyValueStore.warm?.();
   // Queued by the SQL facility until its worker has opened the database.
   startAfterLaunch(createSubmissionTable);
-  // The history screen and the rest of the background work (the key-value
-  // store the profile's fields come from, the deadlines screen).
+  // The history screen and the rest of the background work (the deadlines screen).
   startAfterLaunch(() => preloadScreen(homeTargets[1]!));
-  startAfterLaunch(() => platform.keyValueStore.warm?.());
   startAfterLaunch(() => preloadScreen(homeTargets[2]!));
 }
 
@@ -76,24 +76,32 @@ function whenHomeShown(work: () => void): void {
 /**
  * The first touch on home that came before the app's script ran (the start
  * document draws home at once) is acted on once home's entries are attached,
- * through their tap guard; the launch then counts as touched.
+ * through their tap guard; the launch then counts as touched. When the start
+ * script has drawn the screen that touch opens, the touch is acted on once
+ * that screen has slid in undisturbed, and the change of screen it asks for
+ * adopts it; a drawn screen no touch is acted on for is taken away.
  */
 function takeEarlyTouch(screens: ScreenMap): void {
   whenHomeShown(() => {
     const home = document.getElementById('indexPage');
-    if (home && actOnEarlyTouch(home, screens.indexPage.guard.kind)) platform.deviceReady.inputHandled();
+    const acted = home ? actOnEarlyTouch(home, screens.indexPage.guard.kind, earlyScreenSlid()) : Promise.resolve(false);
+    void acted.then((touched) => {
+      if (touched) platform.deviceReady.inputHandled();
+      else withdrawEarlyScreen();
+    });
   });
 }
 
 /**
- * Launch: hand the screens to the navigation, register for device ready and
+ * Launch: hand the screens to the navigation (with the modules the app has
+ * loaded already, `loaded`), register for device ready and
  * cancel document touch movement at load; show home, act on a touch made
  * before the script ran, and start the update check at document ready (the
  * check after the launch, before the table set-up). The pending booking is
  * neither read nor reset here.
  */
-export function launch(screens: ScreenMap): void {
-  startNavigation(screens);
+export function launch(screens: ScreenMap, loaded: Partial<Record<PageName, ScreenModule>> = {}): void {
+  startNavigation(screens, loaded);
   // The history database's failures: the web view's plain, untitled message box.
   setHistoryErrorReporter((error) => platform.dialogs.plainAlert(historyErrorText(error)));
   lockDocumentScrolling();

@@ -59,7 +59,7 @@ export class TapGuard {
     }, this.settings.intervalMs);
     event.stopImmediatePropagation();
     event.preventDefault();
-    if (event.type === 'pointerdown' || event.type === 'pointerup') swallowClickOfThisPress();
+    if (event.type === 'pointerdown' || event.type === 'pointerup') dropClickOfThisPress();
     return true;
   }
 
@@ -111,7 +111,8 @@ export class TapGuard {
  */
 const afterPress: { clicks: ClickDrop; stop: (() => void) | undefined } = { clicks: new ClickDrop(), stop: undefined };
 
-function swallowClickOfThisPress(): void {
+/** Drops the click of the press under way (for a press acted on before any guard was there to pass it). */
+export function dropClickOfThisPress(): void {
   afterPress.stop ??= installClickSwallow(afterPress.clicks);
   afterPress.clicks.armUntil(performance.now() + 1000);
 }

@@ -27,3 +27,21 @@ export function rememberMeTicked(stored: string | null): boolean {
 export function rememberMeText(ticked: boolean): 'true' | 'false' {
   return ticked ? 'true' : 'false';
 }
+
+/** What a field shows, next to what its markup gave it (the value and checked attributes). */
+export interface FieldState {
+  type: string;
+  value: string;
+  defaultValue: string;
+  checked: boolean;
+  defaultChecked: boolean;
+}
+
+/**
+ * Whether the person has changed a field from what its markup gave it: such a
+ * field keeps its value when the step fills its fields.
+ */
+export function fieldEdited(field: FieldState): boolean {
+  if (field.type === 'checkbox' || field.type === 'radio') return field.checked !== field.defaultChecked;
+  return field.value !== field.defaultValue;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { adTextProblem, salesRepOrAnyone } from './adTextFields.ts';
-import { profileProblem, rememberMeTicked } from './profileFields.ts';
+import { fieldEdited, profileProblem, rememberMeTicked, type FieldState } from './profileFields.ts';
 
 describe('profile check', () => {
   it.each([
@@ -23,6 +23,21 @@ describe('profile check', () => {
     ['false', false],
   ])('stored rememberMe %j ticks the box: %s', (stored, ticked) => {
     expect(rememberMeTicked(stored)).toBe(ticked);
+  });
+
+  const text = (value: string, defaultValue = ''): FieldState => ({ type: 'text', value, defaultValue, checked: false, defaultChecked: false });
+  const box = (checked: boolean, defaultChecked = true): FieldState => ({ type: 'checkbox', value: 'on', defaultValue: 'on', checked, defaultChecked });
+  it.each<[string, FieldState, boolean]>([
+    ['a text field as its markup gave it', text(''), false],
+    ['a text field typed into', text('Mei Tan'), true],
+    ['a text field typed into and emptied again', text(''), false],
+    ['a field of blanks', text(' '), true],
+    ['a telephone field typed into', { ...text('6123'), type: 'tel' }, true],
+    ['"Remember me" as its markup gave it (ticked)', box(true), false],
+    ['"Remember me" unticked by the person', box(false), true],
+    ['a box the markup left unticked, ticked by the person', box(true, false), true],
+  ])('edited before the step fills its fields: %s → %s', (_name, field, edited) => {
+    expect(fieldEdited(field)).toBe(edited);
   });
 });
 

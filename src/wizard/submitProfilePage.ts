@@ -1,33 +1,12 @@
 import { BookingKey, readKey, readText, writeKey } from '../data/pendingBooking.ts';
 import { preloadScreen } from '../shell/navigation.ts';
 import type { Problem, Screen, ScreenModule } from '../shell/screen.ts';
-import { PROFILE_ALERT_TITLE, profileProblem, rememberMeText, rememberMeTicked } from './profileFields.ts';
+import { fieldEdited, PROFILE_ALERT_TITLE, profileProblem, rememberMeText, rememberMeTicked } from './profileFields.ts';
+import { submitProfileContent } from './submitProfileContent.ts';
 import './wizardForms.css';
 
-const content = `
-<form class="wizard-form" novalidate autocomplete="on">
-  <div class="field">
-    <label for="name">Billing Name/ Company Name:</label>
-    <input type="text" id="name" name="name" autocomplete="name" enterkeyhint="next">
-  </div>
-  <div class="field" id="nricBlock" hidden>
-    <label for="nric">NRIC:</label>
-    <input type="text" id="nric" name="nric" autocomplete="off">
-  </div>
-  <div class="field">
-    <label for="hpNum">Handphone/ Tel:</label>
-    <input type="tel" id="hpNum" name="hpNum" inputmode="tel" autocomplete="tel" enterkeyhint="next">
-  </div>
-  <div class="field">
-    <label for="email">Email:</label>
-    <!-- A text field with the e-mail keyboard: an e-mail field would trim what is typed. -->
-    <input type="text" id="email" name="email" inputmode="email" autocomplete="email" autocapitalize="off" spellcheck="false" enterkeyhint="go">
-  </div>
-  <div class="field field--check">
-    <input type="checkbox" id="rememberMe" name="rememberMe" checked>
-    <label for="rememberMe">Remember me</label>
-  </div>
-</form>`;
+// The form's markup is shared with the start script, which may have drawn it already (submitProfileContent.ts).
+const content = submitProfileContent;
 
 const textFields = [BookingKey.name, BookingKey.nric, BookingKey.hpNum, BookingKey.email] as const;
 
@@ -35,9 +14,18 @@ function field(page: Screen, id: string): HTMLInputElement {
   return page.el<HTMLInputElement>(id);
 }
 
+/**
+ * Fills the fields from the pending booking. A field that no longer holds what
+ * its markup gave it keeps what it holds: the start script may have drawn the
+ * step before the app took over, and what was typed there meanwhile stays.
+ */
 function fillSubmitProfileFields(page: Screen): void {
-  for (const key of textFields) field(page, key).value = readText(key);
-  field(page, BookingKey.rememberMe).checked = rememberMeTicked(readKey(BookingKey.rememberMe));
+  for (const key of textFields) {
+    const input = field(page, key);
+    if (!fieldEdited(input)) input.value = readText(key);
+  }
+  const rememberMe = field(page, BookingKey.rememberMe);
+  if (!fieldEdited(rememberMe)) rememberMe.checked = rememberMeTicked(readKey(BookingKey.rememberMe));
 }
 
 function submitProfileProblem(page: Screen): Problem | null {
