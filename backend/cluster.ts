@@ -11,6 +11,7 @@ import { answerWorkers } from './clusterChannel.ts';
 import { clusterMetricsHandlers } from './ops/clusterMetrics.ts';
 import { SharedConnectionCounts, connectionTopics } from './plugins/sharedConnectionCounts.ts';
 import { SharedRateLimits, rateLimitTopic } from './plugins/sharedRateLimitStore.ts';
+import { threadPoolPerWorker } from './workerThreadPool.ts';
 
 export interface PrimaryOptions {
   workers: number;
@@ -109,7 +110,8 @@ export function runPrimary(options: PrimaryOptions): Promise<never> {
 
     const start = (slot: Slot) => {
       slot.restartTimer = undefined;
-      const worker = cluster.fork({ CLASSIFIEDS_WORKER: String(slot.index) });
+      const threads = threadPoolPerWorker(process.env.UV_THREADPOOL_SIZE, workers);
+      const worker = cluster.fork({ CLASSIFIEDS_WORKER: String(slot.index), ...(threads === undefined ? {} : { UV_THREADPOOL_SIZE: threads }) });
       slot.worker = worker;
       const pid = worker.process.pid;
       worker.once('listening', (address) => {
