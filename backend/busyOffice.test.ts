@@ -6,36 +6,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startServerProcess } from './serverProcess.ts';
-import { makeTempDir } from './testSupport/fixtures.ts';
-import { addBusyRep, busyPubDates, percentileOf, runBusyOffice, signInBusyRep } from './testSupport/busyOffice.ts';
-import { seedSqliteSearchBookings } from './testSupport/searchBookings.ts';
-import { openOwnBookingsDatabase } from './storage/sqlite/bookingsDatabase.ts';
-import { SqliteStaffStore } from './office/data/sqlite/sqliteStaffStore.ts';
+import { busySqliteFolder, percentileOf, runBusyOffice, signInBusyRep } from './testSupport/busyOffice.ts';
 
 const bookings = 100_000;
 
-/** 100,000 bookings of the last month, every tenth open, the rest decided; their search entries and office rows made as an upgrade makes them. */
-async function busyDataFolder(): Promise<string> {
-  const dataDir = makeTempDir('classifieds-busy-office-');
-  const now = Date.now();
-  seedSqliteSearchBookings(dataDir, { count: bookings, receivedAt: (i) => new Date(now - (bookings - i) * 30_000), pubDates: (i) => busyPubDates(i, now) });
-  const db = openOwnBookingsDatabase(dataDir);
-  try {
-    db.prepare(`UPDATE office_booking_state SET version = 1,
-      status = CASE bookingId % 4 WHEN 0 THEN 'Confirmed' WHEN 1 THEN 'Exported' WHEN 2 THEN 'Rejected' ELSE 'Cancelled' END
-      WHERE bookingId % 10 <> 0`).run();
-  } finally {
-    db.close();
-  }
-  const staff = new SqliteStaffStore(dataDir);
-  await addBusyRep(staff);
-  await staff.close();
-  return dataDir;
-}
-
 describe('a busy office', () => {
   it('never slows a booking: four reps searching common terms among 100,000 bookings', { timeout: 120_000 }, async () => {
-    const dataDir = await busyDataFolder();
+    const dataDir = await busySqliteFolder(bookings, 'classifieds-busy-office-');
     const server = await startServerProcess(
       { DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'warn', BOOKING_RATE_LIMIT_PER_MINUTE: String(1e9) },
       { keepOutput: true, timeoutMs: 60_000 },

@@ -15,6 +15,7 @@ import { PgDatabase } from './storage/postgres/pgDatabase.ts';
 import type { StaffStore } from './office/data/staffStore.ts';
 import { bookingBody, formType, makeTempDir, multipartType, photoUpload, readBookingRows, replyPairs, tinyJpeg } from './testSupport/fixtures.ts';
 import { queryOnce, startTestPostgres, type TestPostgres } from './testSupport/postgres.ts';
+import { openLiveEvents, signInOverHttp } from './testSupport/liveStream.ts';
 
 const metricsToken = 'cluster-test-metrics-token';
 const dirs: string[] = [];
@@ -103,56 +104,21 @@ async function addRep(store: StaffStore, userName: string, password: string): Pr
   }
 }
 
-async function signIn(server: ServerProcess, userName: string, password: string): Promise<string> {
-  const login = await fetch(`${server.url}/office/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ userName, password }).toString(),
-    redirect: 'manual',
-  });
-  expect(login.status).toBe(303);
-  return login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
-}
-
 /** The "change" events of an office live stream, as they come. */
-async function openLiveEvents(server: ServerProcess, cookie: string) {
-  const controller = new AbortController();
-  const res = await fetch(`${server.url}/office/events`, { headers: { cookie, accept: 'text/event-stream' }, signal: controller.signal });
-  expect(res.status).toBe(200);
-  const seen: { event: string; data: string }[] = [];
-  void (async () => {
-    const decoder = new TextDecoder();
-    let text = '';
-    try {
-      const reader = res.body!.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        text += decoder.decode(value, { stream: true });
-        let end: number;
-        while ((end = text.indexOf('\n\n')) >= 0) {
-          const block = text.slice(0, end);
-          text = text.slice(end + 2);
-          const field = (name: string) => block.split('\n').find((line) => line.startsWith(`${name}:`))?.slice(name.length + 1).trim() ?? '';
-          if (field('event')) seen.push({ event: field('event'), data: field('data') });
-        }
-      }
-    } catch {
-      // closed by the test
-    }
-  })();
+async function openLiveChanges(server: ServerProcess, cookie: string) {
+  const live = await openLiveEvents(server.url, cookie);
   return {
     /** Waits until a "change" names a cursor whose booking part is at least `bookingId`. */
     sawBooking: (bookingId: number, timeoutMs: number) =>
-      waitFor(`a live change naming booking ${bookingId}`, () => seen.some((e) => e.event === 'change' && Number(String(JSON.parse(e.data)).split('.')[0]) >= bookingId), timeoutMs),
-    ready: () => waitFor('the stream to be ready', () => seen.some((e) => e.event === 'ready'), 10_000),
-    close: () => controller.abort(),
+      live.next((e) => e.event === 'change' && Number(String(JSON.parse(e.data)).split('.')[0]) >= bookingId, timeoutMs),
+    ready: () => live.next((e) => e.event === 'ready', 10_000),
+    close: live.close,
   };
 }
 
 /** Bookings sent one after another on fresh connections: each must reach the live stream (held by one worker) before the next goes. */
 async function eachBookingReachesTheStream(server: ServerProcess, cookie: string, count: number): Promise<number[]> {
-  const live = await openLiveEvents(server, cookie);
+  const live = await openLiveChanges(server, cookie);
   const ids: number[] = [];
   try {
     await live.ready();
@@ -207,7 +173,7 @@ describe('WORKERS=3 on one SQLite data folder', () => {
   });
 
   it("keeps a rep signed in on every worker, and shows a booking taken by one worker in an office live stream held by another", { timeout: 30_000 }, async () => {
-    const cookie = await signIn(server, 'rep', 'kettle-harbour-lantern-42');
+    const { cookie } = await signInOverHttp(server.url, 'rep', 'kettle-harbour-lantern-42');
     // The session is in the database: each worker knows it.
     for (let n = 0; n < 3; n++) expect((await requestFresh(server.url, { path: '/office/session', headers: { cookie } })).status).toBe(200);
     const ids = await eachBookingReachesTheStream(server, cookie, 6);
@@ -343,7 +309,7 @@ describe('WORKERS=2 on one PostgreSQL database', () => {
   });
 
   it('shows a booking taken by one worker in an office live stream held by the other', { timeout: 30_000 }, async () => {
-    const cookie = await signIn(server, 'rep', 'kettle-harbour-lantern-42');
+    const { cookie } = await signInOverHttp(server.url, 'rep', 'kettle-harbour-lantern-42');
     const ids = await eachBookingReachesTheStream(server, cookie, 4);
     expect((await workerPidsOf(server, ids)).size).toBe(2);
   });

@@ -9,6 +9,7 @@ import { PgDatabase } from './storage/postgres/pgDatabase.ts';
 import { PgStaffStore } from './office/data/postgres/pgStaffStore.ts';
 import { bookingBody, formType, makeTempDir, multipartType, photoUpload, postToServer, tinyJpeg } from './testSupport/fixtures.ts';
 import { queryOnce, startTestPostgres, type TestPostgres } from './testSupport/postgres.ts';
+import { openLiveEvents, signInOverHttp } from './testSupport/liveStream.ts';
 
 let postgres: TestPostgres;
 let databaseUrl: string;
@@ -96,68 +97,6 @@ it('keeps a rep signed in on one process signed in on the other, and signed out 
   expect((await fetch(`${a.url}/office/session`, { headers: { cookie }, redirect: 'manual' })).status).not.toBe(200);
 });
 
-/** The events of a live stream as they come: `next` waits for one that `match` accepts. */
-async function openLiveEvents(server: ServerProcess, cookie: string) {
-  const controller = new AbortController();
-  const res = await fetch(`${server.url}/office/events`, { headers: { cookie, accept: 'text/event-stream' }, signal: controller.signal });
-  expect(res.status).toBe(200);
-  const seen: { event: string; data: string; at: number }[] = [];
-  const waiting = new Set<() => void>();
-  void (async () => {
-    const decoder = new TextDecoder();
-    let text = '';
-    try {
-      const reader = res.body!.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        text += decoder.decode(value, { stream: true });
-        let end: number;
-        while ((end = text.indexOf('\n\n')) >= 0) {
-          const block = text.slice(0, end);
-          text = text.slice(end + 2);
-          const field = (name: string) => block.split('\n').find((line) => line.startsWith(`${name}:`))?.slice(name.length + 1).trim() ?? '';
-          if (field('event')) seen.push({ event: field('event'), data: field('data'), at: Date.now() });
-          for (const wake of [...waiting]) wake();
-        }
-      }
-    } catch {
-      // closed by the test
-    }
-  })();
-  return {
-    seen,
-    async next(match: (e: { event: string; data: string }) => boolean, timeoutMs: number, from = 0) {
-      const deadline = Date.now() + timeoutMs;
-      for (;;) {
-        const found = seen.slice(from).find(match);
-        if (found) return found;
-        const left = deadline - Date.now();
-        if (left <= 0) throw new Error(`no matching live event within ${timeoutMs} ms: ${JSON.stringify(seen)}`);
-        await new Promise<void>((resolve) => {
-          const wake = () => (waiting.delete(wake), clearTimeout(timer), resolve());
-          const timer = setTimeout(wake, left);
-          waiting.add(wake);
-        });
-      }
-    },
-    close: () => controller.abort(),
-  };
-}
-
-async function signInAt(server: ServerProcess, userName: string, password: string): Promise<{ cookie: string; csrfToken: string }> {
-  const login = await fetch(`${server.url}/office/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ userName, password }).toString(),
-    redirect: 'manual',
-  });
-  expect(login.status).toBe(303);
-  const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
-  const session = await fetch(`${server.url}/office/session`, { headers: { cookie } });
-  return { cookie, csrfToken: ((await session.json()) as { csrfToken: string }).csrfToken };
-}
-
 interface QueueJson {
   rows: { id: number; version: number; name: string; status: string; holder: string }[];
   total: number;
@@ -167,11 +106,11 @@ interface QueueJson {
 it('shows bookings sent to either process once in the queue of both, and a change made through one in the live queue of the other within a second', { timeout: 30_000 }, async () => {
   const [a, b] = servers as [ServerProcess, ServerProcess];
   await addRep('queue-rep', 'Queue Rep', 'harbour-kettle-lantern-24');
-  const rep = await signInAt(a, 'queue-rep', 'harbour-kettle-lantern-24');
+  const rep = await signInOverHttp(a.url, 'queue-rep', 'harbour-kettle-lantern-24');
   const queueAt = async (server: ServerProcess): Promise<QueueJson> =>
     (await (await fetch(`${server.url}/office/queue.json?status=all&q=Queued`, { headers: { cookie: rep.cookie } })).json()) as QueueJson;
 
-  const live = await openLiveEvents(b, rep.cookie);
+  const live = await openLiveEvents(b.url, rep.cookie);
   try {
     await live.next((e) => e.event === 'ready', 5000);
     const names = Array.from({ length: 10 }, (_, n) => `Queued ${n}`);

@@ -9,10 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServerProcess } from '../backend/serverProcess.ts';
 import { makeTempDir } from '../backend/testSupport/fixtures.ts';
-import { addBusyRep, busyPubDates, percentileOf, runBusyOffice, signInBusyRep, type BusyOfficeFigures } from '../backend/testSupport/busyOffice.ts';
-import { seedPostgresSearchBookings, seedSqliteSearchBookings } from '../backend/testSupport/searchBookings.ts';
-import { openOwnBookingsDatabase } from '../backend/storage/sqlite/bookingsDatabase.ts';
-import { SqliteStaffStore } from '../backend/office/data/sqlite/sqliteStaffStore.ts';
+import { addBusyRep, busySeedOptions, busySqliteFolder, decidedStatus, percentileOf, runBusyOffice, signInBusyRep, type BusyOfficeFigures } from '../backend/testSupport/busyOffice.ts';
+import { seedPostgresSearchBookings } from '../backend/testSupport/searchBookings.ts';
 import { PgDatabase } from '../backend/storage/postgres/pgDatabase.ts';
 import { migratePostgres } from '../backend/storage/postgres/migrate.ts';
 import { PgStaffStore } from '../backend/office/data/postgres/pgStaffStore.ts';
@@ -24,33 +22,12 @@ const bookings = Number(process.env.BUSY_BENCH_BOOKINGS || 100_000);
 const seconds = Number(process.env.BUSY_BENCH_SECONDS || 20);
 const terms = ['+65 9', 'a', 'tan', 'ramirez', 'zoe', 'wei ming'];
 const engines = (process.env.BUSY_BENCH_ENGINES || 'sqlite,postgres').split(',');
-const decided = `CASE "bookingId" % 4 WHEN 0 THEN 'Confirmed' WHEN 1 THEN 'Exported' WHEN 2 THEN 'Rejected' ELSE 'Cancelled' END`;
-
-function seedOptions(now: number) {
-  return { count: bookings, receivedAt: (i: number) => new Date(now - (bookings - i) * 30_000), pubDates: (i: number) => busyPubDates(i, now) };
-}
-
-async function sqliteFolder(): Promise<string> {
-  const dataDir = makeTempDir('classifieds-bench-busy-');
-  seedSqliteSearchBookings(dataDir, seedOptions(Date.now()));
-  const db = openOwnBookingsDatabase(dataDir);
-  try {
-    db.prepare(`UPDATE office_booking_state SET version = 1, status = ${decided} WHERE "bookingId" % 10 <> 0`).run();
-  } finally {
-    db.close();
-  }
-  const staff = new SqliteStaffStore(dataDir);
-  await addBusyRep(staff);
-  await staff.close();
-  return dataDir;
-}
-
 async function postgresDatabase(url: string): Promise<void> {
-  await seedPostgresSearchBookings(url, seedOptions(Date.now()));
+  await seedPostgresSearchBookings(url, busySeedOptions(bookings));
   const db = new PgDatabase(url).acquire();
   try {
     await migratePostgres(db.pool);
-    await db.pool.query(`UPDATE office_booking_state SET version = 1, status = ${decided} WHERE "bookingId" % 10 <> 0`);
+    await db.pool.query(`UPDATE office_booking_state SET version = 1, status = ${decidedStatus} WHERE "bookingId" % 10 <> 0`);
     await db.pool.query('VACUUM ANALYZE');
     const staff = new PgStaffStore(db);
     await addBusyRep(staff);
@@ -102,7 +79,7 @@ async function measure(label: string, env: Record<string, string>, searcherCount
 export async function run(): Promise<BenchTable[]> {
   const rows: (string | number)[][] = [];
   if (engines.includes('sqlite')) {
-    const dataDir = await sqliteFolder();
+    const dataDir = await busySqliteFolder(bookings, 'classifieds-bench-busy-');
     try {
       const env = { DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-app') };
       rows.push(...(await measure('SQLite, reader threads', env, [1, 4, 8])));

@@ -2,10 +2,12 @@
 // common terms in the queue in a loop (each asks again as soon as answered), while a booking is
 // posted at a steady pace; for busyOffice.test.ts and bench/busyOffice.bench.ts.
 import { bookingBasePath } from '../app.ts';
-import { bookingBody, formType, replyPairs } from './fixtures.ts';
+import { bookingBody, formType, makeTempDir, replyPairs } from './fixtures.ts';
 import { hashPassword } from '../office/staff/passwords.ts';
 import type { StaffStore } from '../office/data/staffStore.ts';
-import { listDayOf } from './searchBookings.ts';
+import { SqliteStaffStore } from '../office/data/sqlite/sqliteStaffStore.ts';
+import { openOwnBookingsDatabase } from '../storage/sqlite/bookingsDatabase.ts';
+import { listDayOf, seedSqliteSearchBookings } from './searchBookings.ts';
 
 export const busyUser = 'busy';
 const busyPassword = 'busy office passphrase 42';
@@ -33,6 +35,30 @@ export async function signInBusyRep(url: string): Promise<string> {
 export function busyPubDates(i: number, now = Date.now()): string {
   const first = now + ((i % 90) - 30) * 86_400_000;
   return `KA:${listDayOf(first)},PE:${listDayOf(first + 7 * 86_400_000)}`;
+}
+
+/** Nine bookings in ten decided (Confirmed, Exported, Rejected, Cancelled in turn), every tenth left open. */
+export const decidedStatus = `CASE "bookingId" % 4 WHEN 0 THEN 'Confirmed' WHEN 1 THEN 'Exported' WHEN 2 THEN 'Rejected' ELSE 'Cancelled' END`;
+
+/** How the busy office's bookings are seeded: one every 30 s up to `now`, their dates around it. */
+export function busySeedOptions(count: number, now = Date.now()) {
+  return { count, receivedAt: (i: number) => new Date(now - (count - i) * 30_000), pubDates: (i: number) => busyPubDates(i, now) };
+}
+
+/** A data folder of `count` bookings, nine in ten decided, their search entries and office rows made as an upgrade makes them, and the busy rep's account. */
+export async function busySqliteFolder(count: number, prefix: string): Promise<string> {
+  const dataDir = makeTempDir(prefix);
+  seedSqliteSearchBookings(dataDir, busySeedOptions(count));
+  const db = openOwnBookingsDatabase(dataDir);
+  try {
+    db.prepare(`UPDATE office_booking_state SET version = 1, status = ${decidedStatus} WHERE "bookingId" % 10 <> 0`).run();
+  } finally {
+    db.close();
+  }
+  const staff = new SqliteStaffStore(dataDir);
+  await addBusyRep(staff);
+  await staff.close();
+  return dataDir;
 }
 
 export interface BusyOfficeLoad {
