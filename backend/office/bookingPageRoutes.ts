@@ -151,7 +151,7 @@ export function bookingRoutes(app: FastifyInstance, work: WorkContext): ShowBook
     return answer.refused(request, reply, id, outcome.status, outcome.message);
   });
 
-  app.get(officeRouteTable.bookingState.path, async (request: IdRequest, reply) => {
+  app.get(officeRouteTable.bookingState.path, { config: { askedByScript: true } }, async (request: IdRequest, reply) => {
     const state = await stateOf(request, bookingIdOf(request.params.id));
     if (!state) return reply.code(404).send({ message: noSuchBookingMessage });
     return reply.send(state);

@@ -116,7 +116,7 @@ export function queueRoutes(app: FastifyInstance, work: WorkContext): void {
     });
   });
 
-  app.get(officeRouteTable.queueJson.path, async (request, reply) => {
+  app.get(officeRouteTable.queueJson.path, { config: { askedByScript: true } }, async (request, reply) => {
     const check = readQueueFilters(request.query);
     if (!check.ok) return reply.code(400).send({ message: check.message });
     const since = readSince(request.query);

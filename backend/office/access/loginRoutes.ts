@@ -175,7 +175,7 @@ export function registerLoginRoutes(app: FastifyInstance, { stores, settings, se
 
   // The signed-in rep, a CSRF token for the office's own scripts (same origin only: no CORS here)
   // and the session's times, so that every open page can warn before the idle limit ends it.
-  app.get(officeRouteTable.session.path, async (request, reply) => {
+  app.get(officeRouteTable.session.path, { config: { askedByScript: true } }, async (request, reply) => {
     const idHash = sessionHashOf(request);
     const session = idHash === undefined ? undefined : await liveSession(stores.staff, idHash, settings, false);
     if (!session || !request.staff) return reply.code(401).send();

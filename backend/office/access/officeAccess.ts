@@ -13,8 +13,7 @@ import { comesFromAnotherOrigin } from './officeOrigin.ts';
 import { sendOfficeOutage, sendOfficeRefusal } from './officeRefusal.ts';
 import { isDatabaseUnavailable, OutageLog, outageRetryAfterSeconds } from './databaseOutage.ts';
 import { liveSession, looksLikeSessionId, sessionCookieName, sessionCookieOptions, sessionIdHash } from './officeSessions.ts';
-import { loginReturningTo, loginUrl, officeBasePath } from '../../../src/office/shared/officeUrls.ts';
-import { officeRouteTable } from '../../../src/office/shared/officeRouteTable.ts';
+import { loginReturningTo, loginUrl } from '../../../src/office/shared/officeUrls.ts';
 
 /** The rep a request was made by, set on every office request that has a live session. */
 export interface SignedInStaff {
@@ -38,6 +37,13 @@ declare module 'fastify' {
     officePublic?: boolean;
     /** An HTML page: without a session it leads to the login page instead of answering 401. */
     officePage?: boolean;
+    /**
+     * What the pages' scripts ask for by themselves (the queue's rows after a change, the live
+     * stream, the session's times, a booking's state): no use of the session, or an open queue in a
+     * busy office would keep it signed in for ever. A rep's input reaches the server as "keep" at
+     * most once a minute; pages and posts count as use.
+     */
+    askedByScript?: boolean;
   }
 }
 
@@ -72,18 +78,6 @@ function holdsNul(fields: unknown): boolean {
   if (typeof fields === 'object' && fields !== null) return Object.entries(fields).some(([name, value]) => name.includes('\u0000') || holdsNul(value));
   return false;
 }
-
-/**
- * What the pages' scripts ask for by themselves (the queue's rows after a change, the live stream,
- * the session's times, a booking's state): not a rep's use of the session, or an open queue in a
- * busy office would keep it signed in for ever. A rep's input reaches the server as "keep" at most
- * once a minute, and pages and posts count as use.
- */
-const askedByScripts = new Set(
-  [officeRouteTable.queueJson, officeRouteTable.events, officeRouteTable.session, officeRouteTable.bookingState].map(
-    (route) => `${officeBasePath}${route.path}`,
-  ),
-);
 
 /**
  * Staff sessions, CSRF and security headers for the office scope (the sign-in routes are
@@ -139,7 +133,7 @@ export async function officeAccess(app: FastifyInstance, options: { config: Serv
     const cookie = request.cookies[sessionCookieName];
     if (looksLikeSessionId(cookie)) {
       const idHash = sessionIdHash(cookie);
-      const session = await liveSession(stores.staff, idHash, settings, !askedByScripts.has(request.routeOptions.url ?? ''));
+      const session = await liveSession(stores.staff, idHash, settings, request.routeOptions.config.askedByScript !== true);
       if (session) {
         request.staff = { staffId: session.staffId, userName: session.userName, displayName: session.displayName, role: session.role };
         request.session = { _csrf: session.csrfSecret };

@@ -50,7 +50,7 @@ export async function liveEventRoutes(app: FastifyInstance, work: WorkContext): 
     else app.log.warn({ err }, 'live alert not sent');
   });
 
-  app.get(officeRouteTable.events.path, { sse: { kind: 'only' }, compress: false }, async (request: FastifyRequest<{ Querystring: { since?: string } }>, reply) => {
+  app.get(officeRouteTable.events.path, { sse: { kind: 'only' }, compress: false, config: { askedByScript: true } }, async (request: FastifyRequest<{ Querystring: { since?: string } }>, reply) => {
     const { office, feed } = work.stores;
     const current = await office.cursor();
     const given = parseCursor(reply.sse.lastEventId) ?? parseCursor(request.query.since);
